@@ -1,0 +1,4 @@
+import { installPlatform } from './current';
+import { realPlatform } from './real';
+
+installPlatform(realPlatform());

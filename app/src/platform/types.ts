@@ -1,0 +1,151 @@
+// The phone's services, as the app's logic sees them. Each has a real adapter
+// (platform/native, platform/web) and an in-memory stand-in (platform/memory)
+// that the Node tests use. Nothing outside platform/ imports a native library.
+
+export type OS = 'ios' | 'android' | 'web';
+
+/** Text values under text keys that survive restarts. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Already serialised JSON. */
+  body?: string;
+}
+
+/** Raised for a status outside 200 to 299; `status` is 0 when no reply came. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+  constructor(status: number, message: string, body?: unknown) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+    this.body = body;
+  }
+  toJSON(): object {
+    return { name: this.name, status: this.status, message: this.message };
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with the parsed JSON body (null for an empty one); rejects with HttpError. */
+  send(request: HttpRequest): Promise<unknown>;
+}
+
+/** true: connected; false: not connected; undefined: not reported yet, or cannot tell. */
+export type ConnectivityState = boolean | undefined;
+
+export interface ConnectivityMonitor {
+  /** The latest known state, at once. */
+  latest(): ConnectivityState;
+  /** Every report, from now on. Returns the unsubscribe function. */
+  subscribe(listener: (state: ConnectivityState) => void): () => void;
+  /** Asks the platform anew; subscribers get the resulting report. */
+  refresh(): Promise<ConnectivityState>;
+}
+
+export interface DeviceInfo {
+  readonly os: OS;
+  /** Same text at every launch of this installation. */
+  installationId(): string;
+  uniqueId(): string;
+  deviceId(): string;
+  systemVersion(): string;
+  appVersion(): string;
+  appBuild(): string;
+  /** The notification permission state as the platform reports it. */
+  notificationPermission(): Promise<string>;
+}
+
+export interface UuidSource {
+  /** A random version-4 UUID in its 36-character form. */
+  randomUUID(): string;
+}
+
+export type FontSource = number | string | { uri: string };
+
+export interface FontLoader {
+  loadFonts(fonts: Record<string, FontSource>): Promise<void>;
+}
+
+export interface SplashScreen {
+  preventAutoHide(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+}
+
+export interface LinkOpener {
+  openURL(url: string): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'default' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export type ScriptErrorHandler = (error: unknown, isFatal: boolean) => void;
+
+export interface ErrorHandlers {
+  /** Replaces the global script-error handler, development builds included. */
+  setScriptErrorHandler(handler: ScriptErrorHandler): void;
+  setNativeExceptionHandler(handler: (message: string) => void): void;
+}
+
+export interface FacebookSdk {
+  initialize(): void;
+}
+
+/** A push notification as the push service hands it over; the app reads nothing in it. */
+export type PushNotification = Record<string, unknown>;
+
+export const BACKGROUND_FETCH_NO_DATA = 'UIBackgroundFetchResultNoData';
+
+export interface PushService {
+  onRegister(handler: (token: string) => void): void;
+  onNotification(handler: (notification: PushNotification) => void): void;
+  onNotificationOpened(handler: (notification: PushNotification) => void): void;
+  /** iOS: ends the background handling of a received notification. */
+  finish(notification: PushNotification, result: typeof BACKGROUND_FETCH_NO_DATA): void;
+  /** Android: asks the native push service for the current token. */
+  getToken(callback: (token: string) => void): void;
+}
+
+/** The cloud analytics and push-endpoint client. */
+export interface CloudClient {
+  configure(config: Record<string, unknown>): void;
+  registerPushService(service: PushService): void;
+  record(event: { name: string }): Promise<unknown>;
+  updateEndpoint(update: { address: string }): Promise<unknown>;
+}
+
+export interface Platform {
+  readonly os: OS;
+  store: KeyValueStore;
+  http: HttpClient;
+  connectivity: ConnectivityMonitor;
+  device: DeviceInfo;
+  uuid: UuidSource;
+  fonts: FontLoader;
+  splash: SplashScreen;
+  clipboard: Clipboard;
+  links: LinkOpener;
+  alerts: Alerts;
+  errors: ErrorHandlers;
+  facebook: FacebookSdk;
+  cloud: CloudClient;
+  push: PushService;
+}
