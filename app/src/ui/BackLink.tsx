@@ -1,0 +1,18 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fonts } from './theme';
+
+/** The "CASES" link: it acts when the touch ends, unlike the main buttons. */
+export function BackLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="Back to cases" style={styles.row} hitSlop={8}>
+      <MaterialIcons name="chevron-left" size={22} color={colors.primary} />
+      <Text style={styles.text}>CASES</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  text: { color: colors.primary, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14 },
+});

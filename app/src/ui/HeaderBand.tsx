@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { images } from './images';
+import { colors } from './theme';
+
+export const HEADER_HEIGHT = 105;
+
+interface Props {
+  /** Shows the menu icon at the left; it opens the side menu. */
+  onMenu?: () => void;
+}
+
+export function HeaderBand({ onMenu }: Props) {
+  return (
+    <ImageBackground source={images.headerShort} style={styles.band} resizeMode="cover">
+      <View style={styles.side}>
+        {onMenu ? (
+          <Pressable
+            onPress={onMenu}
+            accessibilityRole="button"
+            accessibilityLabel="Open menu"
+            testID="menu-button"
+            hitSlop={12}
+          >
+            <MaterialIcons name="menu" size={30} color={colors.white} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Case Tavrel" />
+      <View style={styles.side} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    paddingBottom: 18,
+    paddingHorizontal: 16,
+  },
+  side: { width: 40, height: 39, justifyContent: 'center' },
+  logo: { width: 131, height: 39, resizeMode: 'contain' },
+});

@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { SlideUpPanel } from './SlideUpPanel';
+import { colors, fonts } from './theme';
+
+interface Props {
+  visible: boolean;
+  onRetry: () => void;
+  /** Whether "Try Again" reacts at the start or at the end of the touch. */
+  retryOn: 'start' | 'end';
+  third?: boolean;
+}
+
+export const OFFLINE_TEXT = 'Your device is offline.';
+
+export function OfflineNotice({ visible, onRetry, retryOn, third }: Props) {
+  return (
+    <SlideUpPanel visible={visible} onRequestClose={onRetry} third={third} testID="offline-notice">
+      <Text style={styles.text} accessibilityRole="alert">
+        {OFFLINE_TEXT}
+      </Text>
+      <Pressable
+        onPressIn={retryOn === 'start' ? onRetry : undefined}
+        onPress={retryOn === 'end' ? onRetry : undefined}
+        accessibilityRole="button"
+        accessibilityLabel="Try Again"
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Try Again</Text>
+      </Pressable>
+    </SlideUpPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: fonts.semiBold, fontSize: 18, color: colors.text, marginBottom: 20, textAlign: 'center' },
+  button: { backgroundColor: colors.primary, borderRadius: 8, minHeight: 48, paddingHorizontal: 32, justifyContent: 'center' },
+  buttonText: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16 },
+});

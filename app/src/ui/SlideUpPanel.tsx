@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { colors } from './theme';
+
+interface Props {
+  visible: boolean;
+  /** The system's close request (the back button). */
+  onRequestClose: () => void;
+  /** One third of the screen high, as on the case screens; otherwise as high as its content. */
+  third?: boolean;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A white panel with rounded corners that slides up from the bottom, with nothing drawn around it. */
+export function SlideUpPanel({ visible, onRequestClose, third, children, testID }: Props) {
+  const { height } = useWindowDimensions();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.panel, third ? { height: height / 3 } : null]}
+          accessibilityViewIsModal
+          testID={testID}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  panel: {
+    marginHorizontal: 12,
+    marginBottom: 24,
+    padding: 24,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 12,
+  },
+});

@@ -1,0 +1,24 @@
+import { FontFamilyNames } from '../core/config';
+
+export const colors = {
+  primary: '#1F6ED4',
+  primaryDark: '#103A6E',
+  navy: '#102A54',
+  text: '#1B2B44',
+  muted: '#5D6B80',
+  pale: '#DCE7F5',
+  white: '#FFFFFF',
+  error: '#D0021B',
+  rule: '#D5DCE6',
+  placeholderCard: '#E4E7EB',
+  placeholderBar: '#C5CAD1',
+  inputBorder: '#C9D1DC',
+  dimBackground: '#808080',
+  menuBackground: '#102A54',
+} as const;
+
+export const fonts = {
+  regular: FontFamilyNames.OpenSansRegular,
+  bold: FontFamilyNames.OpenSansBold,
+  semiBold: FontFamilyNames.OpenSansSemiBold,
+} as const;
