@@ -1,0 +1,65 @@
+// The case-type catalogue served at "/types" and the picker lookups the case
+// form makes on it. Every lookup is a linear scan taking the first match.
+
+/** A form type, or a sub-type (then `centers` and `subTypes` are null). */
+export interface CaseTypeRecord {
+  type: string;
+  displayName: string;
+  centers: CenterRecord[] | null;
+  subTypes: CaseTypeRecord[] | null;
+}
+
+/** A processing office under a form type, with the sub-types it offers for it. */
+export interface CenterRecord {
+  code: string;
+  displayName: string;
+  subTypes: CaseTypeRecord[];
+}
+
+export interface PickerItem {
+  label: string;
+  value: string;
+}
+
+export interface CenterItem extends PickerItem {
+  subTypes: CaseTypeRecord[];
+}
+
+/** Ascending by display name, by UTF-16 code unit (capitals first); a new list. */
+export function sortCatalogue(list: readonly CaseTypeRecord[]): CaseTypeRecord[] {
+  // Plain < rather than localeCompare: the order must not depend on the device's locale.
+  return [...list].sort((a, b) => (a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0));
+}
+
+export function getTypeItems(list: readonly CaseTypeRecord[]): PickerItem[] {
+  return list.map((t) => ({ label: t.displayName, value: t.type }));
+}
+
+export function getCenterItems(list: readonly CaseTypeRecord[], typeCode: string): CenterItem[] {
+  const found = list.find((t) => t.type === typeCode);
+  return (found?.centers ?? []).map((c) => ({ label: c.displayName, value: c.code, subTypes: c.subTypes }));
+}
+
+export function getSubTypeItems(centerItems: readonly CenterItem[], centerCode: string): PickerItem[] {
+  const center = centerItems.find((c) => c.value === centerCode);
+  return (center?.subTypes ?? []).map((s) => ({ label: s.displayName, value: s.type }));
+}
+
+export function getSubTypeDisplayName(
+  centerItems: readonly CenterItem[],
+  centerCode: string,
+  subTypeCode: string,
+): string | undefined {
+  const center = centerItems.find((c) => c.value === centerCode);
+  return center?.subTypes?.find((s) => s.type === subTypeCode)?.displayName;
+}
+
+export function getTypeDisplayName(list: readonly CaseTypeRecord[], typeCode: string): string | undefined {
+  return list.find((t) => t.type === typeCode)?.displayName;
+}
+
+/** The text before the first space ("Los Angeles CA" gives "Los"); the whole label without one. */
+export function getCenterShortName(label: string): string {
+  const space = label.indexOf(' ');
+  return space === -1 ? label : label.slice(0, space);
+}

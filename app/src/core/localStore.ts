@@ -1,0 +1,178 @@
+// What the app keeps on the phone: the user information, the case list and
+// the onboarding flags, each as JSON text under its key. No state is held
+// here; every operation goes to the platform's store when it is called.
+import { platform } from '../platform/current';
+import { getPlatformName, pushValues, type FlagName } from './config';
+import { toTimestamp } from './dates';
+import { log } from './log';
+import { caseRecordFields, userInfoFields, type CaseInput, type CaseRecord, type UserInfo } from './records';
+
+const USER_INFO_KEY = 'userInfo';
+const CASE_LIST_KEY = 'caseList';
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A copy whose known fields come first, in `order`; other fields follow as they stand. */
+function ordered<T extends object>(source: Record<string, unknown>, order: ReadonlyArray<string>): T {
+  const out: Record<string, unknown> = {};
+  for (const key of order) if (key in source) out[key] = source[key];
+  for (const key of Object.keys(source)) if (!(key in out)) out[key] = source[key];
+  return out as T;
+}
+
+export async function retrieveUserInfo(): Promise<UserInfo | null> {
+  log('AppStorage.retrieveUserInfo');
+  const text = await platform().store.getItem(USER_INFO_KEY);
+  if (text === null) {
+    log('AppStorage.retrieveUserInfo: returned null');
+    return null;
+  }
+  const value: unknown = JSON.parse(text);
+  // Anything but an object would be merged into the record as junk fields.
+  if (!isPlainObject(value)) throw new TypeError('AppStorage.retrieveUserInfo: stored userInfo is not an object');
+  log('AppStorage.retrieveUserInfo: completed', value);
+  return value as UserInfo;
+}
+
+export async function storeUserInfo(info?: UserInfo | null): Promise<void> {
+  log('AppStorage.storeUserInfo', info);
+  if (info === undefined || info === null) {
+    log('AppStorage.storeUserInfo: userInfo was null');
+    return;
+  }
+  await platform().store.setItem(USER_INFO_KEY, JSON.stringify(info));
+  log('AppStorage.storeUserInfo: completed');
+}
+
+/** First of the values that has one (present and not null). */
+function firstWithValue(...values: unknown[]): unknown {
+  return values.find(hasValue);
+}
+
+/**
+ * The user information refreshed: the stored record, the caller's fields over
+ * it, the computed fields over both. Writes nothing.
+ */
+export async function populateUserInfo(fields?: Partial<UserInfo> | null): Promise<UserInfo> {
+  log('AppStorage.populateUserInfo', fields);
+  const stored: UserInfo = (await retrieveUserInfo()) ?? {};
+  const given: Partial<UserInfo> = fields ?? {};
+  log('AppStorage.populateUserInfo', stored, given, { ...pushValues });
+
+  const now = Date.now();
+  const device = platform().device;
+  const permission = await device.notificationPermission();
+  log('notificationSettings', permission);
+
+  const merged: Record<string, unknown> = { ...stored };
+  // A field passed as undefined cannot be written as JSON; it must not wipe a stored value.
+  for (const [key, value] of Object.entries(given)) if (value !== undefined) merged[key] = value;
+
+  const computed: Record<string, unknown> = {
+    installationId: device.installationId(),
+    platform: getPlatformName(),
+    uniqueId: device.uniqueId(),
+    deviceId: device.deviceId(),
+    systemVersion: device.systemVersion(),
+    appVersion: device.appVersion(),
+    appBuild: device.appBuild(),
+    pushEndpointId: firstWithValue(pushValues.endpointId, given.pushEndpointId, stored.pushEndpointId),
+    pushToken: firstWithValue(pushValues.token, given.pushToken, stored.pushToken),
+    pushChannelType: firstWithValue(pushValues.channelType, given.pushChannelType, stored.pushChannelType),
+    notificationPermissionStatus: permission,
+    timezoneOffsetMins: new Date(now).getTimezoneOffset(),
+    createdDate: firstWithValue(given.createdDate, stored.createdDate, now),
+    updatedDate: now,
+  };
+  for (const [key, value] of Object.entries(computed)) {
+    // A push field with a value nowhere is left out of the record altogether.
+    if (value === undefined) delete merged[key];
+    else merged[key] = value;
+  }
+
+  const result = ordered<UserInfo>(merged, userInfoFields);
+  log('AppStorage.populateUserInfo: completed', result);
+  return result;
+}
+
+export async function retrieveCaseList(): Promise<CaseRecord[] | null> {
+  log('AppStorage.retrieveCaseList');
+  const text = await platform().store.getItem(CASE_LIST_KEY);
+  if (text === null) {
+    log('AppStorage.retrieveCaseList: returned null');
+    return null;
+  }
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError('AppStorage.retrieveCaseList: stored caseList is not an array');
+  if (!value.every(isPlainObject)) {
+    throw new TypeError('AppStorage.retrieveCaseList: stored caseList holds an element that is not an object');
+  }
+  return populateCaseList(value as CaseInput[]);
+}
+
+export async function storeCaseList(list?: ReadonlyArray<CaseRecord> | null): Promise<void> {
+  log('AppStorage.storeCaseList', list);
+  if (list === undefined || list === null) return;
+  await platform().store.setItem(CASE_LIST_KEY, JSON.stringify(list));
+}
+
+/**
+ * Completed copies of the cases, same length and order: the installation id,
+ * the filing date as a time stamp, and time stamps where missing. Every
+ * other field is kept; the input is left unchanged.
+ */
+export function populateCaseList(list: ReadonlyArray<CaseInput | CaseRecord>): CaseRecord[] {
+  const now = Date.now();
+  const installationId = platform().device.installationId();
+  return list.map((item) => {
+    const source = item as Record<string, unknown>;
+    const dateFiled = toTimestamp(source.dateFiled);
+    const completed: Record<string, unknown> = {
+      ...source,
+      installationId,
+      // A filing date that cannot be read is kept as it was rather than lost.
+      dateFiled: dateFiled ?? source.dateFiled,
+      createdDate: hasValue(source.createdDate) ? source.createdDate : now,
+      updatedDate: hasValue(source.updatedDate) ? source.updatedDate : now,
+    };
+    return ordered<CaseRecord>(completed, caseRecordFields);
+  });
+}
+
+/** Stores the flag (true unless a value is given). A failing write is logged, not raised. */
+export async function saveFlag(key: FlagName, value?: unknown): Promise<void> {
+  log('Saving flag: ', key);
+  try {
+    await platform().store.setItem(key, JSON.stringify(value ?? true));
+  } catch (error) {
+    log('AppStorage.saveFlag ERROR', error);
+  }
+}
+
+/** The stored flag value (true for a set flag), or undefined when absent or unreadable. */
+export async function retrieveFlag(key: FlagName): Promise<unknown> {
+  try {
+    const text = await platform().store.getItem(key);
+    return text === null ? undefined : (JSON.parse(text) as unknown);
+  } catch (error) {
+    log('AppStorage.retrieveFlag ERROR', error);
+    return undefined;
+  }
+}
+
+export const LocalStore = {
+  retrieveUserInfo,
+  storeUserInfo,
+  populateUserInfo,
+  retrieveCaseList,
+  storeCaseList,
+  populateCaseList,
+  saveFlag,
+  retrieveFlag,
+};

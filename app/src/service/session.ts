@@ -1,0 +1,67 @@
+// Authentication with the web service. Every interaction starts with its own
+// exchange with "/auth"; nothing is cached between calls. Each successful
+// exchange also fetches the case-type catalogue afresh.
+import { sortCatalogue, type CaseTypeRecord } from '../core/catalogue';
+import { getPlatformName } from '../core/config';
+import { log } from '../core/log';
+import { platform } from '../platform/current';
+import { getJson, isJsonObject, postJson } from './request';
+
+interface AuthReply {
+  accessToken: string;
+  [member: string]: unknown;
+}
+
+let authReply: AuthReply = { accessToken: '' };
+let catalogue: CaseTypeRecord[] = [];
+
+async function fetchLists(token: string): Promise<void> {
+  try {
+    const reply = await getJson('/types', token);
+    if (!isJsonObject(reply) || !Array.isArray(reply.types)) throw new TypeError('"/types" reply has no types list');
+    catalogue = sortCatalogue(reply.types as CaseTypeRecord[]);
+  } catch (error) {
+    log('Error fetching list: ', error);
+  }
+}
+
+export const Session = {
+  /** One "/auth" exchange; never fails. A failure keeps the token of an earlier success. */
+  async authenticate(): Promise<void> {
+    try {
+      const reply = await postJson('/auth', {
+        platform: getPlatformName(),
+        installationId: platform().device.installationId(),
+      });
+      // Without a text token the reply is useless; keep the earlier one rather than send "Bearer undefined".
+      if (!isJsonObject(reply) || typeof reply.accessToken !== 'string') {
+        throw new TypeError('"/auth" reply has no accessToken');
+      }
+      authReply = reply as AuthReply;
+      void Session.initLists(authReply.accessToken);
+    } catch (error) {
+      log('Error authenticating: ', error);
+    }
+  },
+
+  getAccessToken(): string {
+    return authReply.accessToken;
+  },
+
+  /** Starts the catalogue fetch and completes at once. */
+  initLists(token: string): Promise<void> {
+    void fetchLists(token);
+    return Promise.resolve();
+  },
+
+  /** The served catalogue as it stands now, sorted by display name. */
+  get list(): CaseTypeRecord[] {
+    return catalogue;
+  },
+};
+
+/** Back to the state at launch: empty token, empty catalogue. */
+export function resetSession(): void {
+  authReply = { accessToken: '' };
+  catalogue = [];
+}
