@@ -1,9 +1,54 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { platform } from '../platform/current';
+import { Dimmed } from '../ui/Dimmed';
+import { OfflineNotice } from '../ui/OfflineNotice';
+import { colors } from '../ui/theme';
+import { isRootOffline, retryRootConnectivity, subscribeRootOffline } from './rootConnectivity';
+import { rootFace } from './rootView';
+import { SideMenu } from './SideMenu';
+import { runOneTimeSetUp } from './startup';
+import { useCachedResources } from './useCachedResources';
+
+// Once per launch, while this module loads: before anything is drawn.
+runOneTimeSetUp();
 
 export function AppRoot() {
+  const { isLoadingComplete, termsFlagRead, termsFlag } = useCachedResources();
+  const offline = useSyncExternalStore(subscribeRootOffline, isRootOffline);
+  const { height } = useWindowDimensions();
+
+  if (rootFace({ isLoadingComplete, termsFlagRead, termsFlag, offline }) === 'loading') {
+    return (
+      <View style={[styles.loading, { paddingTop: height / 3 }]}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" testID="root-spinner" />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>Loading</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.container}>
+          <Dimmed dimmed={offline}>
+            <NavigationContainer>
+              <SideMenu termsFlag={termsFlag} />
+            </NavigationContainer>
+          </Dimmed>
+          <OfflineNotice visible={offline} onRetry={retryRootConnectivity} retryOn="start" />
+          {platform().os === 'ios' ? <StatusBar style="dark" /> : null}
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  container: { flex: 1, backgroundColor: colors.white },
+  loading: { flex: 1, alignItems: 'center', backgroundColor: colors.white },
+});

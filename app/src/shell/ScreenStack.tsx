@@ -1,0 +1,66 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { CaseInformationScreen } from '../screens/caseform/CaseInformationScreen';
+import { CaseListScreen } from '../screens/caselist/CaseListScreen';
+import { EmailFormScreen } from '../screens/contact/EmailFormScreen';
+import { ResultsScreen } from '../screens/results/ResultsScreen';
+import { TermsScreen } from '../screens/terms/TermsScreen';
+import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { colors } from '../ui/theme';
+import type { StackParamList, StackRoute } from './routes';
+import { forStack } from './screenAdapters';
+import { readStackFlags, registeredStackRoutes, type StackFlags } from './stackRoutes';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const screens: Record<StackRoute, ReturnType<typeof forStack>> = {
+  Welcome: forStack(WelcomeScreen),
+  EmailForm: forStack(EmailFormScreen),
+  CaseList: forStack(CaseListScreen),
+  Home: forStack(CaseListScreen),
+  CaseInformation: forStack(CaseInformationScreen),
+  Results: forStack(ResultsScreen),
+  TermsConditions: forStack(TermsScreen),
+};
+
+/**
+ * The stack of full-screen pages. It reads the onboarding flags once, when it
+ * is created, and registers the onboarding routes only while their flags are
+ * unset; flags stored later in the run change nothing until the next start.
+ */
+export function ScreenStack() {
+  const [flags, setFlags] = useState<StackFlags | null>(null);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    let live = true;
+    void readStackFlags().then((read) => {
+      if (live) setFlags(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!flags) {
+    return (
+      <View style={[styles.page, { paddingTop: height / 3 }]}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" testID="stack-spinner" />
+      </View>
+    );
+  }
+
+  // The first registered route is the first screen.
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {registeredStackRoutes(flags).map((route) => (
+        <Stack.Screen key={route} name={route} component={screens[route]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
+});

@@ -1,0 +1,22 @@
+// What the root view draws, as a function of its three values, with its log lines.
+import { log } from '../core/log';
+
+export interface RootValues {
+  isLoadingComplete: boolean;
+  termsFlagRead: boolean;
+  termsFlag: boolean | undefined;
+  offline: boolean;
+}
+
+export type RootFace = 'loading' | 'ready';
+
+/** Called on every drawing of the root view. */
+export function rootFace(values: RootValues): RootFace {
+  log('termsFlag: ', values.termsFlag);
+  if (!values.isLoadingComplete || !values.termsFlagRead) {
+    log('1. isLoadingComplete: ', values.isLoadingComplete);
+    return 'loading';
+  }
+  log('modalConnectVisible: ', values.offline);
+  return 'ready';
+}

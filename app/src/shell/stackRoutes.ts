@@ -1,0 +1,38 @@
+// Which routes the screen stack registers, from the three onboarding flags.
+import { flagNames } from '../core/config';
+import { AppStorage } from '../service/AppStorage';
+import type { StackRoute } from './routes';
+
+export interface StackFlags {
+  welcomeFlag: boolean;
+  emailFlag: boolean;
+  termsFlag: boolean;
+}
+
+/** The stack's routes in registration order, each with the condition under which it exists. */
+const stackTable: ReadonlyArray<{ route: StackRoute; when: (f: StackFlags) => boolean }> = [
+  { route: 'Welcome', when: (f) => !f.welcomeFlag },
+  { route: 'EmailForm', when: (f) => !f.emailFlag },
+  { route: 'CaseList', when: () => true },
+  { route: 'Home', when: () => true },
+  { route: 'CaseInformation', when: () => true },
+  { route: 'Results', when: () => true },
+  { route: 'TermsConditions', when: (f) => !f.termsFlag },
+];
+
+export function registeredStackRoutes(flags: StackFlags): StackRoute[] {
+  return stackTable.filter((r) => r.when(flags)).map((r) => r.route);
+}
+
+/** The first registered route: "Welcome", "EmailForm" or "CaseList" ("TermsConditions" comes last and never leads). */
+export function firstStackScreen(flags: StackFlags): StackRoute {
+  return registeredStackRoutes(flags)[0];
+}
+
+/** Reads the three flags one after the other; a flag that is missing or unreadable counts as not set. */
+export async function readStackFlags(): Promise<StackFlags> {
+  const welcomeFlag = (await AppStorage.retrieveFlag(flagNames.WELCOME_FLAG)) === true;
+  const emailFlag = (await AppStorage.retrieveFlag(flagNames.EMAIL_FLAG)) === true;
+  const termsFlag = (await AppStorage.retrieveFlag(flagNames.TERMS_FLAG)) === true;
+  return { welcomeFlag, emailFlag, termsFlag };
+}

@@ -1,0 +1,104 @@
+// What every launch does before the user can act: the one-time set-up, run
+// while the root's module loads, and the start-up loader, run once when the
+// root view first shows.
+import { flagNames } from '../core/config';
+import { log, warn } from '../core/log';
+import { platform } from '../platform/current';
+import { AppStorage } from '../service/AppStorage';
+import { Session } from '../service/session';
+import { iconFonts, openSansFonts, spaceMonoFont } from './fontAssets';
+import { setUpPushAndAnalytics } from './push';
+import { startRootConnectivity } from './rootConnectivity';
+
+/**
+ * JSON of an error for the alerts. A bare Error serialises as "{}", which
+ * would tell the user nothing, so its name and message are written out.
+ */
+export function errorJson(error: unknown): string {
+  try {
+    if (error instanceof Error && typeof (error as { toJSON?: unknown }).toJSON !== 'function') {
+      return JSON.stringify({ name: error.name, message: error.message, ...Object.fromEntries(Object.entries(error)) });
+    }
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+const EIGHT = '        ';
+
+/** The message of the "Unexpected error occurred" alert. */
+export function fatalErrorMessage(error: unknown): string {
+  return (
+    `\n${EIGHT}Error: ` +
+    'Fatal:' +
+    ` \n${EIGHT}Please close and reopen the app.\n${EIGHT}\n${EIGHT}` +
+    errorJson(error) +
+    `${EIGHT}\n${EIGHT}`
+  );
+}
+
+export function handleScriptError(error: unknown, isFatal: boolean): void {
+  if (!isFatal) {
+    log('Script error: ', error);
+    return;
+  }
+  log('Fatal script error: ', error);
+  // The only button just dismisses the alert.
+  platform().alerts.alert('Unexpected error occurred', fatalErrorMessage(error), [{ text: 'Close' }]);
+}
+
+let setUpDone = false;
+
+/** The one-time set-up, in its order; nothing in it is waited for. Runs once per launch. */
+export function runOneTimeSetUp(): void {
+  if (setUpDone) return;
+  setUpDone = true;
+  const p = platform();
+
+  p.facebook.initialize();
+
+  setUpPushAndAnalytics();
+
+  p.fonts.loadFonts(openSansFonts()).catch((e: unknown) => log('Error loading fonts: ', e));
+
+  p.errors.setScriptErrorHandler(handleScriptError);
+  p.errors.setNativeExceptionHandler(() => log('setNativeExceptionHandler'));
+
+  startRootConnectivity();
+}
+
+/** Tests only: lets the next `runOneTimeSetUp` run again. */
+export function resetOneTimeSetUp(): void {
+  setUpDone = false;
+}
+
+export interface LoaderCallbacks {
+  /** Authentication has ended. */
+  onLoadingComplete(): void;
+  /** What `retrieveFlag` returned for "termsFlag": true, or no value. */
+  onTermsFlag(value: unknown): void;
+}
+
+/** The start-up loader, steps B.1 to B.7. Completes when the splash screen has been asked to hide. */
+export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void> {
+  const p = platform();
+  try {
+    await Promise.all([p.fonts.loadFonts(iconFonts()), p.fonts.loadFonts(spaceMonoFont())]);
+    await Session.authenticate();
+    callbacks.onLoadingComplete();
+    log('useCachedResources.useCachedResources: fetching TERMS_FLAG');
+    const termsFlag = await AppStorage.retrieveFlag(flagNames.TERMS_FLAG);
+    log('useCachedResources: terms flag retrieved', termsFlag);
+    callbacks.onTermsFlag(termsFlag);
+    void AppStorage.synchronizeAll();
+  } catch (e) {
+    warn('useCachedResources: start-up failed', e);
+    p.alerts.alert('Error', 'An error occurred while initializing the app: ' + errorJson(e));
+  }
+  try {
+    await p.splash.hide();
+  } catch (e) {
+    log('Error hiding the splash screen: ', e);
+  }
+}
