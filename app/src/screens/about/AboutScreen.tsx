@@ -1,0 +1,164 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../../shell/routes';
+import { BackLink } from '../../ui/BackLink';
+import { CheckMarkLine } from '../../ui/CheckMarkLine';
+import { FooterBand } from '../../ui/FooterBand';
+import { HeaderBand } from '../../ui/HeaderBand';
+import { colors, fonts } from '../../ui/theme';
+import {
+  ABOUT_HEADING,
+  MAKER_HEADING,
+  SUPPORTED_HEADING,
+  WHY_HEADING,
+  claims,
+  copyToClipboard,
+  debugLines,
+  disclaimer,
+  makerParagraph,
+  supportedCaseTypes,
+  supportedIntro,
+  versionLines,
+  whyAnswer,
+  type DebugLine,
+} from './aboutContent';
+
+const DEBUG_COLORS: Record<DebugLine['key'], string> = {
+  environment: '#8A2BE2',
+  baseUrl: '#1F7A3A',
+  endpointId: '#B5470B',
+  token: '#B0136B',
+  channelType: '#0B6F8A',
+};
+
+const COPY_LABELS: Partial<Record<DebugLine['key'], string>> = {
+  endpointId: 'Copy push endpoint id',
+  token: 'Copy push token',
+};
+
+function DebugBlock() {
+  const lines = debugLines();
+  if (lines.length === 0) return null;
+  return (
+    <View style={styles.block} testID="debug-block">
+      {lines.map((line) => {
+        const text = (
+          <Text style={[styles.body, { color: DEBUG_COLORS[line.key] }]} selectable>
+            {line.text}
+          </Text>
+        );
+        if (line.copyValue === undefined) return <View key={line.key}>{text}</View>;
+        const value = line.copyValue;
+        return (
+          <Pressable
+            key={line.key}
+            onPress={() => void copyToClipboard(value)}
+            accessibilityRole="button"
+            accessibilityLabel={COPY_LABELS[line.key]}
+            accessibilityHint={value}
+            testID={`debug-${line.key}`}
+          >
+            {text}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function AboutScreen({ navigation }: ScreenProps) {
+  const [version, build] = versionLines();
+  return (
+    <View style={styles.page}>
+      <HeaderBand onMenu={() => navigation.openDrawer()} />
+      <View style={styles.back}>
+        <BackLink onPress={() => navigation.navigate('Home', { screen: 'CaseList' })} />
+      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+        <View style={styles.block}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {ABOUT_HEADING}
+          </Text>
+          {claims.map((claim) => (
+            <View key={claim} style={styles.claim}>
+              <CheckMarkLine iconColor={colors.primary} iconSize={16} textStyle={styles.body}>
+                {claim}
+              </CheckMarkLine>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {WHY_HEADING}
+          </Text>
+          <Text style={styles.body}>{whyAnswer}</Text>
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {SUPPORTED_HEADING}
+          </Text>
+          <Text style={styles.body}>{supportedIntro}</Text>
+          {supportedCaseTypes.map(({ center, formTypes }) => (
+            <View key={center} style={styles.center}>
+              <Text style={styles.centerName} accessibilityRole="header">
+                {center}
+              </Text>
+              {formTypes.map(({ formType, subTypes }) => (
+                <View key={formType} style={styles.formType}>
+                  <Text style={styles.formTypeName}>{formType}</Text>
+                  {subTypes.map((subType) => (
+                    <Text key={subType} style={styles.body}>
+                      {subType}
+                    </Text>
+                  ))}
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {MAKER_HEADING}
+          </Text>
+          <Text style={styles.body}>{makerParagraph}</Text>
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.body}>{disclaimer}</Text>
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.body}>{version}</Text>
+          <Text style={styles.body}>{build}</Text>
+        </View>
+
+        <DebugBlock />
+      </ScrollView>
+      <FooterBand />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  back: { paddingHorizontal: 20, paddingTop: 8 },
+  scroll: { paddingHorizontal: 30, paddingBottom: 30 },
+  block: { marginTop: 30 },
+  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.text, marginBottom: 12 },
+  body: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 26, color: colors.text },
+  claim: { marginBottom: 10 },
+  center: { marginTop: 20 },
+  centerName: {
+    fontFamily: fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 16,
+    lineHeight: 26,
+    color: colors.text,
+    textDecorationLine: 'underline',
+  },
+  formType: { marginTop: 10 },
+  formTypeName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, lineHeight: 26, color: colors.text },
+});

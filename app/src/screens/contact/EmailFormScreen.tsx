@@ -1,0 +1,149 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ScreenProps } from '../../shell/routes';
+import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
+import { Dimmed } from '../../ui/Dimmed';
+import { FooterBand } from '../../ui/FooterBand';
+import { HeaderBand } from '../../ui/HeaderBand';
+import { OfflineNotice } from '../../ui/OfflineNotice';
+import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
+import { colors, fonts } from '../../ui/theme';
+import { EmailForm } from './emailFormLogic';
+
+export const SUBSCRIPTION_TEXT = 'I would like to receive immigration news and updates.';
+
+export function EmailFormScreen({ navigation }: ScreenProps) {
+  const [form] = useState(() => new EmailForm(navigation));
+  const state = useSyncExternalStore(form.subscribe, form.getState);
+
+  return (
+    <View style={styles.page}>
+      <Dimmed dimmed={state.modalConnectVisible}>
+        <HeaderBand />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.label}>First Name </Text>
+          <TextInput
+            style={styles.input}
+            value={state.firstName}
+            onChangeText={form.onFirstNameChange}
+            placeholder="Please enter your first name"
+            placeholderTextColor={colors.muted}
+            autoComplete="given-name"
+            textContentType="givenName"
+            accessibilityLabel="First Name"
+            testID="first-name"
+          />
+
+          <Text style={styles.label}>Last Name </Text>
+          <TextInput
+            style={styles.input}
+            value={state.lastName}
+            onChangeText={form.onLastNameChange}
+            placeholder="Please enter your last name"
+            placeholderTextColor={colors.muted}
+            autoComplete="family-name"
+            textContentType="familyName"
+            accessibilityLabel="Last Name"
+            testID="last-name"
+          />
+
+          <Text style={styles.label}>Email </Text>
+          <TextInput
+            style={[styles.input, state.isEmailValid ? null : styles.invalid]}
+            value={state.email}
+            onChangeText={form.onEmailChange}
+            placeholder="Email"
+            placeholderTextColor={colors.muted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            accessibilityLabel="Email"
+            testID="email"
+          />
+          {state.isEmailValid ? null : (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              Please provide a valid email
+            </Text>
+          )}
+
+          <Pressable
+            style={styles.checkRow}
+            onPress={form.toggleSubscription}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: state.emailSubscription }}
+            accessibilityLabel={SUBSCRIPTION_TEXT}
+            testID="email-subscription"
+          >
+            <MaterialIcons
+              name={state.emailSubscription ? 'check-box' : 'check-box-outline-blank'}
+              size={26}
+              color={colors.primary}
+            />
+            <Text style={styles.checkText} numberOfLines={2} adjustsFontSizeToFit>
+              {SUBSCRIPTION_TEXT}
+            </Text>
+          </Pressable>
+
+          {state.showErrorMessage ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              Please complete all fields
+            </Text>
+          ) : null}
+
+          <View style={styles.buttons}>
+            <OutlineButton title="Skip This Step" onPressIn={form.skip} style={styles.button} testID="skip-step" />
+            <PrimaryButton
+              title="Next Step"
+              onPressIn={() => void form.onSubmit()}
+              style={styles.button}
+              testID="next-step"
+            />
+          </View>
+
+          <Pressable
+            onPress={() => void form.openPrivacyPolicy()}
+            accessibilityRole="link"
+            accessibilityLabel="Privacy Policy"
+            style={styles.privacy}
+            hitSlop={8}
+          >
+            <Text style={styles.privacyText}>PRIVACY POLICY</Text>
+          </Pressable>
+        </ScrollView>
+        <FooterBand />
+      </Dimmed>
+      <OfflineNotice visible={state.modalConnectVisible} onRetry={form.retryConnection} retryOn="start" />
+      <SpinnerOverlay visible={state.isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  body: { paddingHorizontal: 30, paddingTop: 24, paddingBottom: 30 },
+  label: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 16, marginTop: 12, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.inputBorder,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 44,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  invalid: { borderColor: colors.error, borderWidth: 1 },
+  error: { color: colors.error, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, minHeight: 44 },
+  checkText: { flex: 1, marginLeft: 10, color: colors.text, fontFamily: fonts.regular, fontSize: 15 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24, gap: 12 },
+  button: { flex: 1 },
+  privacy: { alignSelf: 'center', marginTop: 24, paddingVertical: 8 },
+  privacyText: { color: colors.primary, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, letterSpacing: 1 },
+});

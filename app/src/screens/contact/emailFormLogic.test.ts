@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { privacyPolicyUrl } from '../../core/config';
+import type { MemoryPlatform } from '../../platform/memory';
+import { freshBed, releaseLog, settle, type TestBed } from '../../service/testkit';
+import type { NavigationHandle } from '../../shell/routes';
+import { EmailForm, isValidEmail, type EmailFormState } from './emailFormLogic';
+
+describe('isValidEmail', () => {
+  it.each([
+    ['jane.doe@example.com', true],
+    ['jane@example.co', true],
+    ['jane+news@mail.example.org', true],
+    ['j@sub-domain.example.museum', true],
+    ['"jane doe"@example.com', true],
+    ['jane@[192.168.0.1]', true],
+    ['jane@[999.300.256.1]', true],
+    ['jane@example.c', false],
+    ['jane..doe@example.com', false],
+    ['.jane@example.com', false],
+    ['jane.@example.com', false],
+    ['jane.example.com', false],
+    ['jane@@example.com', false],
+    ['jane doe@example.com', false],
+    ['jane@exam_ple.com', false],
+    ['jane@example.c0m', false],
+    ['jane@[192.168.0]', false],
+    ['jane@[1234.1.1.1]', false],
+    ['"jane\ndoe"@example.com', false],
+    [' jane@example.com', false],
+    ['jane@example.com ', false],
+    ['jane@example.résumé', false],
+    ['', false],
+  ])('%j → %s', (text, valid) => {
+    expect(isValidEmail(text)).toBe(valid);
+  });
+});
+
+interface RecordingNavigation extends NavigationHandle {
+  moves: Array<[string, string, object | undefined]>;
+}
+
+function recordingNavigation(): RecordingNavigation {
+  const moves: Array<[string, string, object | undefined]> = [];
+  return {
+    moves,
+    navigate: (route, params) => moves.push(['navigate', route, params]),
+    replace: (route, params) => moves.push(['replace', route, params]),
+    openDrawer: () => moves.push(['openDrawer', '', undefined]),
+    closeDrawer: () => moves.push(['closeDrawer', '', undefined]),
+  };
+}
+
+function serve(p: MemoryPlatform): void {
+  p.http
+    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'secret-token' } }))
+    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
+    .on('POST', '/users', () => ({ status: 200, body: { ok: true } }));
+}
+
+function fill(form: EmailForm, fields: Partial<Pick<EmailFormState, 'firstName' | 'lastName' | 'email'>>): void {
+  form.onFirstNameChange(fields.firstName ?? 'Jane');
+  form.onLastNameChange(fields.lastName ?? 'Doe');
+  form.onEmailChange(fields.email ?? 'jane@example.com');
+}
+
+let bed: TestBed;
+let nav: RecordingNavigation;
+let form: EmailForm;
+
+function setUp(options: Parameters<typeof freshBed>[0] = {}): void {
+  bed = freshBed(options);
+  serve(bed.p);
+  nav = recordingNavigation();
+  form = new EmailForm(nav);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  releaseLog();
+});
+
+describe('the input handlers', () => {
+  beforeEach(() => setUp());
+
+  it('starts with no message, the opt-in checked and nothing shown', () => {
+    expect(form.getState()).toEqual({
+      firstName: '',
+      lastName: '',
+      email: '',
+      isEmailValid: true,
+      emailSubscription: true,
+      showErrorMessage: false,
+      isLoading: false,
+      modalConnectVisible: false,
+    });
+  });
+
+  it('checks the address at every change, so clearing the field marks it invalid', () => {
+    form.onEmailChange('jane@example');
+    expect(form.getState().isEmailValid).toBe(false);
+    form.onEmailChange('jane@example.com');
+    expect(form.getState().isEmailValid).toBe(true);
+    form.onEmailChange('');
+    expect(form.getState()).toMatchObject({ email: '', isEmailValid: false });
+  });
+
+  it('flips the opt-in on each press and tells subscribers', () => {
+    const seen: boolean[] = [];
+    form.subscribe(() => seen.push(form.getState().emailSubscription));
+    form.toggleSubscription();
+    form.toggleSubscription();
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('onSubmit', () => {
+  it.each([
+    ['not connected', false],
+    ['not yet reported', undefined],
+  ])('offline (%s): shows the notice, sends nothing, stores nothing, stays', async (_label, state) => {
+    setUp();
+    bed.p.connectivity.report(state);
+    fill(form, {});
+    await form.onSubmit();
+    await settle();
+    expect(form.getState()).toMatchObject({ modalConnectVisible: true, isLoading: false, showErrorMessage: false });
+    expect(bed.p.http.requests).toEqual([]);
+    expect(bed.p.store.writes).toEqual([]);
+    expect(nav.moves).toEqual([]);
+    expect(bed.texts()).toEqual(['Checking network', 'Is retry: ', 'isConnect: ']);
+    expect(bed.valuesOf('isConnect: ')).toEqual([state]);
+  });
+
+  it('"Try Again" only checks again: the notice stays while offline and goes once online, and nothing is resubmitted', async () => {
+    setUp();
+    bed.p.connectivity.report(false);
+    fill(form, {});
+    await form.onSubmit();
+    form.retryConnection();
+    expect(form.getState().modalConnectVisible).toBe(true);
+    expect(bed.valuesOf('Is retry: ')).toEqual([false]);
+    bed.p.connectivity.report(true);
+    form.retryConnection();
+    await settle();
+    expect(form.getState().modalConnectVisible).toBe(false);
+    expect(bed.lines.filter((l) => l.text === 'Is retry: ').map((l) => l.values)).toEqual([[false], [true], [true]]);
+    expect(bed.p.http.requests).toEqual([]);
+    expect(nav.moves).toEqual([]);
+  });
+
+  it.each([
+    ['first name', { firstName: '' }],
+    ['last name', { lastName: '' }],
+    ['e-mail', { email: '' }],
+  ])('a field empty (%s): the message, no request, nothing stored, no move', async (_label, fields) => {
+    setUp();
+    fill(form, fields);
+    await form.onSubmit();
+    await settle();
+    expect(form.getState()).toMatchObject({ showErrorMessage: true, isLoading: false });
+    expect(bed.p.http.requests).toEqual([]);
+    expect(bed.p.store.writes).toEqual([]);
+    expect(nav.moves).toEqual([]);
+  });
+
+  it('sends the details, sets the e-mail flag and replaces the screen by the case list', async () => {
+    setUp();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2022-04-01T12:00:00Z'));
+    fill(form, {});
+    const loadingSeenAfterAuth: boolean[] = [];
+    form.subscribe(() => {
+      if (form.getState().isLoading) loadingSeenAfterAuth.push(bed.p.http.to('POST', '/auth').length === 1);
+    });
+
+    await form.onSubmit();
+    expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
+    await settle();
+
+    // The spinner comes up only once authentication has been waited for.
+    expect(loadingSeenAfterAuth).toEqual([true]);
+    expect(bed.p.store.entries.get('emailFlag')).toBe('true');
+    const [users] = bed.p.http.to('POST', '/users');
+    expect(users.headers.Authorization).toBe('Bearer secret-token');
+    expect(users.json).toMatchObject({
+      firstname: 'Jane',
+      lastname: 'Doe',
+      email: 'jane@example.com',
+      emailSubscription: true,
+      signupDate: Date.parse('2022-04-01T12:00:00Z'),
+      platform: 'Android',
+      installationId: bed.p.device.installationId(),
+    });
+    expect(JSON.parse(bed.p.store.entries.get('userInfo') ?? '{}')).toEqual(users.json);
+    expect(bed.texts()).toContain('Successful call from email form');
+  });
+
+  it('submits an address that fails the pattern as typed, with the opt-in unchecked, and names the phone "Apple" on iOS', async () => {
+    setUp({ os: 'ios' });
+    fill(form, { email: 'jane@localhost' });
+    form.toggleSubscription();
+    expect(form.getState().isEmailValid).toBe(false);
+    await form.onSubmit();
+    await settle();
+    expect(bed.p.http.to('POST', '/users')[0].json).toMatchObject({
+      email: 'jane@localhost',
+      emailSubscription: false,
+      platform: 'Apple',
+    });
+    expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
+  });
+
+  it('a failing store is logged, and the flag is still set and the case list still follows', async () => {
+    setUp();
+    const write = bed.p.store.setItem.bind(bed.p.store);
+    const failure = new Error('disk full');
+    bed.p.store.setItem = async (key, value) => {
+      if (key === 'userInfo') throw failure;
+      return write(key, value);
+    };
+    fill(form, {});
+    await form.onSubmit();
+    await settle();
+    expect(bed.valuesOf('Error from email form: ')).toEqual([expect.objectContaining({ message: 'disk full' })]);
+    expect(bed.texts()).not.toContain('Successful call from email form');
+    expect(bed.p.store.entries.get('emailFlag')).toBe('true');
+    expect(bed.p.store.entries.has('userInfo')).toBe(false);
+    expect(bed.p.http.to('POST', '/users')).toEqual([]);
+    expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
+  });
+
+  it('goes on when authentication fails: the record is stored and the flag set', async () => {
+    setUp();
+    bed.p.http.on('POST', '/auth', () => ({ status: 503 }));
+    fill(form, {});
+    await form.onSubmit();
+    await settle();
+    expect(bed.p.store.entries.has('userInfo')).toBe(true);
+    expect(bed.p.store.entries.get('emailFlag')).toBe('true');
+    expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
+  });
+});
+
+describe('the other controls', () => {
+  beforeEach(() => setUp());
+
+  it('"Skip This Step" moves to the case list and leaves no trace in the store', async () => {
+    fill(form, {});
+    form.skip();
+    await settle();
+    expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
+    expect(bed.p.store.writes).toEqual([]);
+    expect(bed.p.http.requests).toEqual([]);
+  });
+
+  it('"PRIVACY POLICY" opens the privacy-policy page', async () => {
+    await form.openPrivacyPolicy();
+    expect(bed.p.links.opened).toEqual([privacyPolicyUrl]);
+    expect(privacyPolicyUrl).toMatch(/^https:\/\/[^/]+\/privacy-policy\/$/);
+  });
+});

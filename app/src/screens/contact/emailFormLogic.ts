@@ -1,0 +1,136 @@
+// The contact details form without its view: one state record, the input
+// handlers and the submission. The view subscribes and only draws.
+import { flagNames, getPlatformName, privacyPolicyUrl } from '../../core/config';
+import { log } from '../../core/log';
+import type { UserInfo } from '../../core/records';
+import { platform } from '../../platform/current';
+import { AppStorage } from '../../service/AppStorage';
+import { Session } from '../../service/session';
+import { checkConnection, passGate, type GateOptions } from '../../shell/connectivity';
+import type { NavigationHandle } from '../../shell/routes';
+
+// Local part: dot-separated runs without specials, or one quoted string.
+const LOCAL_RUN = '[^<>()\\[\\]\\\\.,;:\\s@"]+';
+const LOCAL = `(?:${LOCAL_RUN}(?:\\.${LOCAL_RUN})*|".+")`;
+// Domain: a bracketed dotted quad (the numbers are not range-checked), or
+// labels of ASCII letters, digits and hyphens ending in a label of at least
+// two letters.
+const QUAD = '\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]';
+const NAMED = '(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,}';
+const EMAIL = new RegExp(`^${LOCAL}@(?:${QUAD}|${NAMED})$`);
+
+/**
+ * A loose check that only catches obvious slips; an address that fails it
+ * is still sent when the user submits.
+ */
+export function isValidEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export interface EmailFormState {
+  firstName: string;
+  lastName: string;
+  email: string;
+  isEmailValid: boolean;
+  emailSubscription: boolean;
+  showErrorMessage: boolean;
+  isLoading: boolean;
+  modalConnectVisible: boolean;
+}
+
+export const initialEmailFormState: EmailFormState = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  // No message before the first change of the field, although it is empty.
+  isEmailValid: true,
+  emailSubscription: true,
+  showErrorMessage: false,
+  isLoading: false,
+  modalConnectVisible: false,
+};
+
+/** The details the form hands to the store; the store completes the record. */
+export interface ContactDetails extends Partial<UserInfo> {
+  firstname: string;
+  lastname: string;
+  email: string;
+  platform: 'Apple' | 'Android';
+  emailSubscription: boolean;
+  signupDate: number;
+}
+
+export class EmailForm {
+  private current: EmailFormState = initialEmailFormState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly navigation: NavigationHandle) {}
+
+  readonly getState = (): EmailFormState => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(patch: Partial<EmailFormState>): void {
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private readonly gate: GateOptions = {
+    verbose: true,
+    setModalConnectVisible: (visible) => this.update({ modalConnectVisible: visible }),
+  };
+
+  readonly onFirstNameChange = (text: string): void => this.update({ firstName: text });
+
+  readonly onLastNameChange = (text: string): void => this.update({ lastName: text });
+
+  readonly onEmailChange = (text: string): void => this.update({ email: text, isEmailValid: isValidEmail(text) });
+
+  readonly toggleSubscription = (): void => this.update({ emailSubscription: !this.current.emailSubscription });
+
+  /** "Try Again" on the offline notice, and the panel's close request. */
+  readonly retryConnection = (): void => {
+    checkConnection(true, this.gate);
+  };
+
+  readonly skip = (): void => {
+    this.navigation.replace('CaseList');
+  };
+
+  readonly openPrivacyPolicy = (): Promise<void> => platform().links.openURL(privacyPolicyUrl);
+
+  /** "Next Step". Resolves once the screen has been replaced, or when it stops early. */
+  readonly onSubmit = async (): Promise<void> => {
+    if (!passGate(this.gate)) return;
+    const { firstName, lastName, email, emailSubscription } = this.current;
+    // An address that fails the pattern is not a reason to stop; an empty field is.
+    if (email === '' || lastName === '' || firstName === '') {
+      this.update({ showErrorMessage: true });
+      return;
+    }
+    await Session.authenticate();
+    this.update({ isLoading: true });
+    const details: ContactDetails = {
+      firstname: firstName,
+      lastname: lastName,
+      email,
+      platform: getPlatformName(),
+      emailSubscription,
+      signupDate: Date.now(),
+    };
+    try {
+      await AppStorage.storeAndPostUserInfo(details);
+      log('Successful call from email form');
+    } catch (error) {
+      log('Error from email form: ', error);
+    }
+    // A failed store does not hold the user on the form.
+    void AppStorage.saveFlag(flagNames.EMAIL_FLAG);
+    this.navigation.replace('CaseList');
+  };
+}

@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { ScreenProps } from '../../shell/routes';
+import { PrimaryButton } from '../../ui/Buttons';
+import { CheckMarkLine } from '../../ui/CheckMarkLine';
+import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
+import { images } from '../../ui/images';
+import { colors, fonts } from '../../ui/theme';
+import { getStarted } from './welcomeLogic';
+
+export const WELCOME_HEADING = 'View and track your USCIS cases in one place.';
+
+export const welcomeFeatures = [
+  'See USCIS processing times for your individual case conveniently converted into an easy-to-understand date range.',
+  'Learn the date you may ask USCIS about your case.',
+  'Easily track your cases in one place.',
+];
+
+export function WelcomeScreen({ navigation }: ScreenProps) {
+  const [isLoading, setIsLoading] = useState(false);
+  const { height } = useWindowDimensions();
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView style={styles.fill} bounces={false}>
+        {/* Taller than the window, so the page always scrolls a little. */}
+        <ImageBackground source={images.header} style={[styles.page, { minHeight: height + 300 }]} resizeMode="cover">
+          <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Case Tavrel" />
+          <Text style={styles.heading} accessibilityRole="header">
+            {WELCOME_HEADING}
+          </Text>
+          <View style={styles.features}>
+            {welcomeFeatures.map((line) => (
+              <View key={line} style={styles.feature}>
+                <CheckMarkLine iconColor={colors.pale} textStyle={styles.featureText}>
+                  {line}
+                </CheckMarkLine>
+              </View>
+            ))}
+          </View>
+          <PrimaryButton
+            title="Get Started"
+            onPressIn={() => void getStarted(navigation, setIsLoading)}
+            style={styles.button}
+            testID="get-started"
+          />
+          <View style={styles.makerBand}>
+            <Image source={images.makerLogo} style={styles.makerLogo} accessibilityRole="image" accessibilityLabel="Ombrel" />
+          </View>
+        </ImageBackground>
+      </ScrollView>
+      <SpinnerOverlay visible={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { alignItems: 'center', paddingHorizontal: 24 },
+  logo: { width: 131, height: 39, marginTop: 70, marginBottom: 40, resizeMode: 'contain' },
+  heading: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 20,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
+  features: { alignSelf: 'stretch', marginBottom: 40 },
+  feature: { marginBottom: 20 },
+  featureText: { color: colors.pale, fontFamily: fonts.regular, fontSize: 16, lineHeight: 24 },
+  button: { width: '85%', minHeight: 52, borderRadius: 8 },
+  makerBand: { height: 100, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  makerLogo: { width: 90, height: 30, resizeMode: 'contain' },
+});

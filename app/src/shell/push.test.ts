@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getAwsConfig, pushValues } from '../core/config';
+import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
+import { AppStorage } from '../service/AppStorage';
+import { deferred, freshBed, releaseLog, settle, type TestBed } from '../service/testkit';
+import { setUpPushAndAnalytics } from './push';
+
+const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
+
+// The lines this set-up writes; the store's and the synchronisation's own lines are theirs.
+const PUSH_LINES = new Set([
+  'cloud configuration',
+  'AppLaunched result',
+  'AppLaunched error',
+  'error retrieving user info',
+  'populate pushValues with user',
+  'populated pushValues',
+  'updateEndpoint (1)',
+  'updateEndpoint (2)',
+  'updateEndpoint (3)',
+  'getToken token',
+  'onRegister token',
+  'user info updated with get token',
+  'error updating get token',
+  'user info updated with registered token',
+  'error updating registered token',
+  'getToken.updateEndpoint result',
+  'getToken.updateEndpoint error',
+  'onRegister.updateEndpoint result',
+  'onRegister.updateEndpoint error',
+  'onNotification notification',
+  'onNotification storeAndPostUserInfo error',
+  'onNotification.finish (iOS)',
+  'onNotification.finish (iOS) complete',
+  'onNotificationOpened notification',
+]);
+
+let bed: TestBed;
+
+function start(options: MemoryPlatformOptions = {}, prepare?: (p: MemoryPlatform) => void): { p: MemoryPlatform; ready: Promise<void> } {
+  bed = freshBed({ installationId: INSTALLATION, ...options });
+  prepare?.(bed.p);
+  bed.p.http
+    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok' } }))
+    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
+    .on('POST', '/users', () => ({ status: 200, body: {} }));
+  return { p: bed.p, ready: setUpPushAndAnalytics() };
+}
+
+const pushLines = () => bed.texts().filter((t) => PUSH_LINES.has(t));
+const cloudOps = (p: MemoryPlatform) => p.cloud.calls.map((c) => c.op);
+const addresses = (p: MemoryPlatform) => p.cloud.calls.filter((c) => c.op === 'updateEndpoint').map((c) => c.arg);
+const storedUser = (p: MemoryPlatform) => JSON.parse(p.store.entries.get('userInfo') ?? 'null');
+
+function storeUser(record: object): Record<string, string> {
+  return { userInfo: JSON.stringify(record) };
+}
+
+afterEach(() => releaseLog());
+
+describe('the set-up', () => {
+  it('registers the push service, configures the client with the environment record and both sections, then records "AppLaunched"', async () => {
+    const { p, ready } = start();
+    await ready;
+    await settle();
+    expect(cloudOps(p)).toEqual(['registerPushService', 'configure', 'record']);
+    expect(p.cloud.calls[0].arg).toBe(p.push);
+    const config = p.cloud.calls[1].arg as Record<string, unknown>;
+    const aws = getAwsConfig();
+    expect(config).toEqual({
+      ...aws,
+      PushNotification: { requestIOSPermissions: false },
+      Analytics: {
+        AWSPinpoint: {
+          appId: aws?.aws_mobile_analytics_app_id,
+          region: 'us-west-2',
+          endpointId: INSTALLATION,
+          endpoint: { channelType: 'GCM' },
+        },
+      },
+    });
+    expect(bed.valuesOf('cloud configuration')).toEqual([config]);
+    expect(p.cloud.calls[2].arg).toEqual({ name: 'AppLaunched' });
+    expect(bed.valuesOf('AppLaunched result')).toEqual([{ recorded: 'AppLaunched' }]);
+  });
+
+  it('first launch on Android: no stored record, so no "updateEndpoint (1)"; the token query answers and reaches store, "/users" and endpoint', async () => {
+    const { p, ready } = start({ os: 'android' });
+    await ready;
+    await settle();
+    expect(pushLines()).toEqual(['cloud configuration', 'AppLaunched result', 'populate pushValues with user', 'populated pushValues']);
+    expect(bed.valuesOf('populate pushValues with user')).toEqual([{ endpointId: INSTALLATION, channelType: 'GCM' }, null]);
+    expect(p.push.pendingTokenQueries).toBe(1);
+
+    p.push.answerTokenQuery('android-token');
+    await settle();
+    expect(pushLines().slice(4)).toEqual([
+      'getToken token',
+      'updateEndpoint (2)',
+      'getToken.updateEndpoint result',
+      'user info updated with get token',
+    ]);
+    expect(bed.valuesOf('getToken token')).toEqual(['android-token']);
+    expect(bed.valuesOf('updateEndpoint (2)')).toEqual([{ endpointId: INSTALLATION, channelType: 'GCM', token: 'android-token' }]);
+    expect(addresses(p)).toEqual([{ address: 'android-token' }]);
+    expect(storedUser(p)).toMatchObject({ pushToken: 'android-token', pushEndpointId: INSTALLATION, pushChannelType: 'GCM' });
+    expect(p.http.to('POST', '/users')[0].json).toMatchObject({ pushToken: 'android-token' });
+  });
+
+  it('a later launch: the stored token goes to the endpoint at once; live values keep the endpoint id and channel; a registered token then replaces it', async () => {
+    const { p, ready } = start({
+      os: 'ios',
+      store: storeUser({ pushEndpointId: 'some-other-id', pushToken: 'stored-token', pushChannelType: 'GCM' }),
+    });
+    await ready;
+    await settle();
+    expect(p.push.pendingTokenQueries).toBe(0);
+    expect({ ...pushValues }).toEqual({ endpointId: INSTALLATION, channelType: 'APNS', token: 'stored-token' });
+    expect(pushLines()).toEqual([
+      'cloud configuration',
+      'AppLaunched result',
+      'populate pushValues with user',
+      'updateEndpoint (1)',
+      'populated pushValues',
+      'getToken.updateEndpoint result',
+    ]);
+    expect(addresses(p)).toEqual([{ address: 'stored-token' }]);
+
+    p.push.register('live-token');
+    await settle();
+    expect(pushLines().slice(6)).toEqual([
+      'onRegister token',
+      'updateEndpoint (3)',
+      'onRegister.updateEndpoint result',
+      'user info updated with registered token',
+    ]);
+    expect(pushValues.token).toBe('live-token');
+    expect(addresses(p)).toEqual([{ address: 'stored-token' }, { address: 'live-token' }]);
+    expect(storedUser(p)).toMatchObject({ pushToken: 'live-token', pushEndpointId: INSTALLATION, pushChannelType: 'APNS' });
+  });
+
+  it('a live token that arrives before the stored record is read wins, and the endpoint is updated with it twice', async () => {
+    bed = freshBed({ installationId: INSTALLATION, os: 'ios', store: storeUser({ pushToken: 'stored-token' }) });
+    const read = deferred<void>();
+    const getItem = bed.p.store.getItem.bind(bed.p.store);
+    let held = true;
+    bed.p.store.getItem = async (key) => {
+      if (key === 'userInfo' && held) {
+        held = false;
+        await read.promise;
+      }
+      return getItem(key);
+    };
+    const ready = setUpPushAndAnalytics();
+    bed.p.push.register('live-token');
+    await settle();
+    read.resolve();
+    await ready;
+    await settle();
+    expect(pushValues.token).toBe('live-token');
+    expect(addresses(bed.p)).toEqual([{ address: 'live-token' }, { address: 'live-token' }]);
+    const lines = pushLines();
+    expect(lines.indexOf('onRegister token')).toBeLessThan(lines.indexOf('populate pushValues with user'));
+    expect(bed.valuesOf('updateEndpoint (1)')).toEqual([{ endpointId: INSTALLATION, channelType: 'APNS', token: 'live-token' }]);
+  });
+
+  it('without permission no token arrives: the endpoint gets no address and the record carries no push token', async () => {
+    const { p, ready } = start({ os: 'ios', permission: 'denied' });
+    await ready;
+    // The start-up synchronisation's refresh, as it runs beside the set-up.
+    await AppStorage.storeAndPostUserInfo();
+    await settle();
+    expect(addresses(p)).toEqual([]);
+    expect(storedUser(p)).not.toHaveProperty('pushToken');
+    expect(storedUser(p)).toMatchObject({ notificationPermissionStatus: 'denied' });
+  });
+});
+
+describe('failures are logged and change nothing else', () => {
+  it('the event and the endpoint updates', async () => {
+    const { p, ready } = start({ os: 'android', store: storeUser({ pushToken: 'stored-token' }) }, (q) => {
+      q.cloud.failRecord = new Error('no credentials');
+      q.cloud.failUpdate = new Error('endpoint refused');
+    });
+    await ready;
+    p.push.answerTokenQuery('query-token');
+    p.push.register('registered-token');
+    await settle();
+    expect(bed.valuesOf('AppLaunched error')).toEqual([expect.objectContaining({ message: 'no credentials' })]);
+    expect(pushLines().filter((l) => l.endsWith('error'))).toEqual([
+      'AppLaunched error',
+      'getToken.updateEndpoint error',
+      'getToken.updateEndpoint error',
+      'onRegister.updateEndpoint error',
+    ]);
+    expect(pushValues.token).toBe('registered-token');
+    expect(storedUser(p)).toMatchObject({ pushToken: 'registered-token' });
+  });
+
+  it('an unreadable stored record leaves the live values as they are', async () => {
+    const { p, ready } = start({ os: 'android', store: { userInfo: '{not json' } });
+    await ready;
+    expect(bed.texts()).toContain('error retrieving user info');
+    expect(pushLines()).not.toContain('populate pushValues with user');
+    expect({ ...pushValues }).toEqual({ endpointId: INSTALLATION, channelType: 'GCM' });
+    expect(cloudOps(p)).not.toContain('updateEndpoint');
+  });
+
+  it.each([
+    ['token query', 'error updating get token', (p: MemoryPlatform) => p.push.answerTokenQuery('t1')],
+    ['registration', 'error updating registered token', (p: MemoryPlatform) => p.push.register('t1')],
+  ])('a refresh that fails after the %s: its line, and the endpoint is still updated', async (_way, line, arrive) => {
+    const { p, ready } = start({ os: 'android' });
+    await ready;
+    p.store.failWrites = new Error('disk full');
+    arrive(p);
+    await settle();
+    expect(bed.valuesOf(line)).toEqual([expect.objectContaining({ message: 'disk full' })]);
+    expect(addresses(p)).toEqual([{ address: 't1' }]);
+  });
+});
+
+describe('notifications', () => {
+  it('a received notification on iOS ends its background handling only after the refreshed record is stored', async () => {
+    const { p, ready } = start({ os: 'ios' });
+    await ready;
+    await settle();
+    const write = deferred<void>();
+    const setItem = p.store.setItem.bind(p.store);
+    p.store.setItem = async (key, value) => {
+      if (key === 'userInfo') await write.promise;
+      return setItem(key, value);
+    };
+    const notification = { aps: { 'content-available': 1 } };
+    p.push.receive(notification);
+    await settle();
+    expect(p.push.finished).toEqual([]);
+    expect(p.store.entries.has('userInfo')).toBe(false);
+
+    write.resolve();
+    await settle();
+    expect(p.store.entries.has('userInfo')).toBe(true);
+    expect(p.push.finished).toEqual([{ notification, result: 'UIBackgroundFetchResultNoData' }]);
+    expect(pushLines().slice(-3)).toEqual([
+      'onNotification notification',
+      'onNotification.finish (iOS)',
+      'onNotification.finish (iOS) complete',
+    ]);
+    expect(p.http.to('POST', '/users')).toHaveLength(1);
+  });
+
+  it('on Android a received notification refreshes and re-posts the record, with nothing to finish', async () => {
+    const { p, ready } = start({ os: 'android' });
+    await ready;
+    p.push.receive({ data: {} });
+    await settle();
+    expect(p.http.to('POST', '/users')).toHaveLength(1);
+    expect(p.push.finished).toEqual([]);
+    expect(pushLines()).not.toContain('onNotification.finish (iOS)');
+  });
+
+  it('on iOS a failed refresh is logged and the background handling is still ended', async () => {
+    const { p, ready } = start({ os: 'ios' });
+    await ready;
+    p.store.failWrites = new Error('disk full');
+    p.push.receive({});
+    await settle();
+    expect(bed.valuesOf('onNotification storeAndPostUserInfo error')).toEqual([expect.objectContaining({ message: 'disk full' })]);
+    expect(p.push.finished).toHaveLength(1);
+  });
+
+  it('an opened notification only writes its line', async () => {
+    const { p, ready } = start({ os: 'ios' });
+    await ready;
+    await settle();
+    const before = { requests: p.http.requests.length, writes: p.store.writes.length, cloud: p.cloud.calls.length };
+    p.push.open({ id: 'n1' });
+    await settle();
+    expect(pushLines().at(-1)).toBe('onNotificationOpened notification');
+    expect(bed.valuesOf('onNotificationOpened notification')).toEqual([{ id: 'n1' }]);
+    expect({ requests: p.http.requests.length, writes: p.store.writes.length, cloud: p.cloud.calls.length }).toEqual(before);
+  });
+});

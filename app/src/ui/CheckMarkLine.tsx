@@ -1,0 +1,27 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+interface Props {
+  children: ReactNode;
+  /** Colour of the check mark in its circle. */
+  iconColor: string;
+  iconSize?: number;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+/** A line of text led by a check mark in a circle. */
+export function CheckMarkLine({ children, iconColor, iconSize = 20, textStyle }: Props) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name="check-circle-outline" size={iconSize} color={iconColor} style={styles.icon} accessible={false} />
+      <Text style={[styles.text, textStyle]}>{children}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  icon: { marginRight: 12, marginTop: 3 },
+  text: { flex: 1 },
+});
