@@ -1,6 +1,6 @@
 // The estimate query for one case, the fetching of every listed case's
 // estimate, and the shaping of replies into the case list's display fields.
-import { toUtcCalendarDate } from '../core/dates';
+import { toUtcCalendarDate, type DateValue } from '../core/dates';
 import { log } from '../core/log';
 import type { CaseRecord } from '../core/records';
 import { NOT_AVAILABLE, formatDateRange, formatZarnRangeDate } from './formatters';
@@ -8,8 +8,7 @@ import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
 export { toUtcCalendarDate } from '../core/dates';
-
-export type DateValue = number | string;
+export type { DateValue } from '../core/dates';
 
 export interface EstimateQueryInput {
   dateFiled: number | Date | string;
