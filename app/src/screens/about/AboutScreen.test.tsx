@@ -1,0 +1,37 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { pushValues, resetPushValues } from '../../core/config';
+import { setLogSink } from '../../core/log';
+import { installPlatform } from '../../platform/current';
+import { memoryPlatform } from '../../platform/memory';
+import { AboutScreen } from './AboutScreen';
+
+const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+
+beforeEach(() => {
+  installPlatform(memoryPlatform());
+  setLogSink(() => {});
+  resetPushValues();
+  jest.clearAllMocks();
+});
+
+afterAll(() => setLogSink(null));
+
+it('shows the version and build lines and, in production, no debug block', async () => {
+  pushValues.endpointId = 'endpoint-1';
+  pushValues.token = 'token-1';
+  await render(<AboutScreen navigation={navigation} />);
+  expect(screen.getByText('Version: 1.0.0 ')).toBeTruthy();
+  expect(screen.getByText('Build: 1 ')).toBeTruthy();
+  expect(screen.getByText('About Ombrel')).toBeTruthy();
+  expect(screen.getByText('VERMONT SERVICE CENTER')).toBeTruthy();
+  expect(screen.queryByTestId('debug-block')).toBeNull();
+  expect(screen.queryByText('token-1')).toBeNull();
+});
+
+it('"CASES" shows the case list when the touch ends; the menu icon opens the side menu', async () => {
+  await render(<AboutScreen navigation={navigation} />);
+  await fireEvent.press(screen.getByRole('link', { name: 'Back to cases' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('Home', { screen: 'CaseList' });
+  await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+});

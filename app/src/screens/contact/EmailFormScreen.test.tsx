@@ -1,0 +1,47 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { installPlatform } from '../../platform/current';
+import { memoryPlatform } from '../../platform/memory';
+import { setLogSink } from '../../core/log';
+import { EmailFormScreen } from './EmailFormScreen';
+
+const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+
+beforeEach(() => {
+  installPlatform(memoryPlatform());
+  setLogSink(() => {});
+  jest.clearAllMocks();
+});
+
+afterAll(() => setLogSink(null));
+
+it('shows "Please complete all fields" when "Next Step" is touched with empty fields, and stays', async () => {
+  await render(<EmailFormScreen navigation={navigation} />);
+  expect(screen.queryByText('Please complete all fields')).toBeNull();
+  await fireEvent(screen.getByRole('button', { name: 'Next Step' }), 'pressIn');
+  expect(screen.getByText('Please complete all fields')).toBeTruthy();
+  expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+it('shows "Please provide a valid email" only once the address has been changed to one that fails', async () => {
+  await render(<EmailFormScreen navigation={navigation} />);
+  expect(screen.getByText('Email ')).toBeTruthy();
+  expect(screen.queryByText('Please provide a valid email')).toBeNull();
+  await fireEvent.changeText(screen.getByTestId('email'), 'jane@example');
+  expect(screen.getByText('Please provide a valid email')).toBeTruthy();
+  await fireEvent.changeText(screen.getByTestId('email'), 'jane@example.com');
+  expect(screen.queryByText('Please provide a valid email')).toBeNull();
+});
+
+it('the check box starts checked and flips on each press', async () => {
+  await render(<EmailFormScreen navigation={navigation} />);
+  const box = screen.getByRole('checkbox', { name: 'I would like to receive immigration news and updates.' });
+  expect(box.props.accessibilityState).toMatchObject({ checked: true });
+  await fireEvent.press(box);
+  expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: false });
+});
+
+it('"Skip This Step" replaces the screen by the case list as the touch begins', async () => {
+  await render(<EmailFormScreen navigation={navigation} />);
+  await fireEvent(screen.getByRole('button', { name: 'Skip This Step' }), 'pressIn');
+  expect(navigation.replace).toHaveBeenCalledWith('CaseList');
+});

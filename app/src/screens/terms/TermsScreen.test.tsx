@@ -1,0 +1,43 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { privacyPolicyUrl } from '../../core/config';
+import { setLogSink } from '../../core/log';
+import { installPlatform } from '../../platform/current';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { TermsMenuScreen, TermsScreen } from './TermsScreen';
+
+const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = memoryPlatform();
+  installPlatform(p);
+  setLogSink(() => {});
+  jest.clearAllMocks();
+});
+
+afterAll(() => setLogSink(null));
+
+it('"Accept" stores the terms flag and replaces the screen by the contact form', async () => {
+  await render(<TermsScreen navigation={navigation} />);
+  await fireEvent(screen.getByRole('button', { name: 'Accept' }), 'pressIn');
+  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('EmailForm'));
+  expect(p.store.entries.get('termsFlag')).toBe('true');
+});
+
+it('both links in the text open the privacy-policy page', async () => {
+  await render(<TermsScreen navigation={navigation} />);
+  const links = screen.getAllByRole('link');
+  expect(links).toHaveLength(2);
+  for (const link of links) await fireEvent.press(link);
+  expect(p.links.opened).toEqual([privacyPolicyUrl, privacyPolicyUrl]);
+  expect(screen.getByText(privacyPolicyUrl)).toBeTruthy();
+});
+
+it('the menu terms screen has the same text, no button, and a menu icon that opens the side menu', async () => {
+  await render(<TermsMenuScreen navigation={navigation} />);
+  expect(screen.getByText('Terms and Conditions')).toBeTruthy();
+  expect(screen.getByText('21. Contacting Us')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+});
