@@ -1,0 +1,136 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PickerItem } from '../../core/catalogue';
+import { colors, fonts } from '../../ui/theme';
+
+interface Props {
+  /** The field's label, also what a screen reader speaks for the picker. */
+  label: string;
+  placeholder: string;
+  items: readonly PickerItem[];
+  selectedValue: string;
+  onValueChange: (value: string) => void;
+  enabled?: boolean;
+  testID?: string;
+}
+
+/**
+ * A drop-down over picker items, with a placeholder item of value ''. iOS has
+ * no drop-down: there the field opens a wheel on a panel sliding up.
+ */
+export function FieldPicker(props: Props) {
+  const { label } = props;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {Platform.OS === 'ios' ? <WheelPicker {...props} /> : <DropDown {...props} />}
+    </View>
+  );
+}
+
+function options(placeholder: string, items: readonly PickerItem[]) {
+  return [
+    <Picker.Item key="" label={placeholder} value="" />,
+    ...items.map((item) => <Picker.Item key={item.value} label={item.label} value={item.value} />),
+  ];
+}
+
+function DropDown({ label, placeholder, items, selectedValue, onValueChange, enabled = true, testID }: Props) {
+  return (
+    <View style={[styles.box, !enabled && styles.disabled]}>
+      <Picker
+        selectedValue={selectedValue}
+        onValueChange={(value) => onValueChange(String(value))}
+        enabled={enabled}
+        mode="dropdown"
+        accessibilityLabel={label}
+        accessibilityRole="combobox"
+        accessibilityState={{ disabled: !enabled }}
+        testID={testID}
+        style={styles.picker}
+        dropdownIconColor="transparent"
+      >
+        {options(placeholder, items)}
+      </Picker>
+      <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.muted} style={styles.chevron} pointerEvents="none" />
+    </View>
+  );
+}
+
+function WheelPicker({ label, placeholder, items, selectedValue, onValueChange, enabled = true, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  const shown = items.find((item) => item.value === selectedValue)?.label ?? placeholder;
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        disabled={!enabled}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: shown }}
+        accessibilityState={{ disabled: !enabled, expanded: open }}
+        testID={testID}
+        style={[styles.box, styles.wheelField, !enabled && styles.disabled]}
+      >
+        <Text style={[styles.value, shown === placeholder && styles.placeholder]} numberOfLines={1}>
+          {shown}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.muted} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+        <View style={styles.cover}>
+          <View style={styles.panel}>
+            <View style={styles.bar}>
+              <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Done" hitSlop={10}>
+                <Text style={styles.done}>Done</Text>
+              </Pressable>
+            </View>
+            <Picker
+              selectedValue={selectedValue}
+              onValueChange={(value) => onValueChange(String(value))}
+              accessibilityLabel={label}
+            >
+              {options(placeholder, items)}
+            </Picker>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 16 },
+  label: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginBottom: 6 },
+  box: {
+    borderWidth: 1,
+    borderColor: colors.inputBorder,
+    borderRadius: 6,
+    minHeight: 48,
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  disabled: { backgroundColor: colors.placeholderCard, opacity: 0.7 },
+  picker: {
+    minHeight: 46,
+    paddingHorizontal: 10,
+    paddingRight: 36,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    // The browser's own arrow gives way to the chevron drawn over it.
+    ...(Platform.OS === 'web' ? ({ appearance: 'none' } as object) : null),
+  },
+  chevron: { position: 'absolute', right: 10 },
+  wheelField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  placeholder: { color: colors.muted },
+  cover: { flex: 1, justifyContent: 'flex-end' },
+  panel: { backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.rule },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 10, backgroundColor: colors.pale },
+  done: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.primary },
+});

@@ -1,0 +1,525 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CaseTypeRecord } from '../../core/catalogue';
+import { baseUrl } from '../../core/config';
+import { setLogSink, type LogEntry } from '../../core/log';
+import type { CaseRecord } from '../../core/records';
+import { installPlatform } from '../../platform/current';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { resetSession } from '../../service/session';
+import type { NavigationHandle } from '../../shell/routes';
+import {
+  CaseFormController,
+  DELETE_FAILED_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+  UNREADABLE_LIST_MESSAGE,
+  type CaseItem,
+} from './caseFormLogic';
+
+const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
+
+const catalogue: CaseTypeRecord[] = [
+  {
+    type: 'I-129F',
+    displayName: 'Petition for Alien Fiancé(e)',
+    subTypes: [],
+    centers: [{ code: 'NBC', displayName: 'NationalBenefitsCenter', subTypes: [sub('K-1', 'Fiancé(e) visa')] }],
+  },
+  {
+    type: 'I-130',
+    displayName: 'Petition for Alien Relative',
+    subTypes: [],
+    centers: [
+      {
+        code: 'CSC',
+        displayName: 'California Service Center',
+        subTypes: [sub('134A-IR', 'Immediate relative'), sub('I-130 Family', 'Family preference')],
+      },
+      { code: 'LOS', displayName: 'Los Angeles CA', subTypes: [sub('134A-IR', 'Immediate relative (field office)')] },
+    ],
+  },
+];
+
+const NOW = Date.UTC(2022, 5, 1, 15, 30);
+const FILED = Date.UTC(2022, 2, 4, 23, 0);
+const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
+const REPLY = { isZarnRangeAvailable: true, zarnRange: { start: '2022-09-01' }, filedDate: '2022-03-04' };
+
+const stored = (id: string, name: string, extra: Partial<CaseRecord> = {}): CaseRecord => ({
+  caseName: name,
+  caseType: 'I-130',
+  caseSubType: '134A-IR',
+  caseSubTypeDisplayName: 'Immediate relative',
+  caseServiceCenter: 'CSC',
+  dateFiled: Date.UTC(2021, 0, 10),
+  centerDisplayName: 'California',
+  caseTypeDisplayName: 'Petition for Alien Relative',
+  receiptNumber: '',
+  isDeleted: false,
+  createdDate: 1000,
+  updatedDate: 2000,
+  id,
+  installationId: INSTALLATION,
+  ...extra,
+});
+
+let p: MemoryPlatform;
+let lines: LogEntry[];
+let moves: Array<[string, string?, object?]>;
+let navigation: NavigationHandle;
+
+function serve(options: { estimate?: boolean } = {}) {
+  p.http
+    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok-1' } }))
+    .on('GET', '/types', () => ({ status: 200, body: { types: catalogue } }))
+    .on('POST', '/cases', () => ({ status: 200, body: {} }));
+  if (options.estimate !== false) p.http.on('POST', '', () => ({ status: 200, body: REPLY }));
+}
+
+function open(caseItem: CaseItem = null) {
+  return new CaseFormController(navigation, caseItem, undefined, catalogue);
+}
+
+/** Fills every required field of a new case, as a user would through the controls. */
+function fill(form: CaseFormController, receipt = '') {
+  form.onCaseNameChange('Mum');
+  form.onDateChange(new Date(FILED));
+  form.handleCaseTypeChange('I-130');
+  form.handleLocationChange('CSC');
+  form.handleCaseSubTypeChange('I-130 Family');
+  form.onReceiptNumberChange(receipt);
+  form.onReceiptNumberEndEditing();
+}
+
+const storedList = (): CaseRecord[] => JSON.parse(p.store.entries.get('caseList') ?? 'null');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  p = memoryPlatform({ baseUrl });
+  installPlatform(p);
+  resetSession();
+  lines = [];
+  setLogSink((e) => lines.push(e));
+  moves = [];
+  navigation = {
+    navigate: (route, params) => moves.push(['navigate', route, params]),
+    replace: (route, params) => moves.push(['replace', route, params]),
+    openDrawer: () => moves.push(['openDrawer']),
+    closeDrawer: () => moves.push(['closeDrawer']),
+  };
+});
+
+afterEach(() => {
+  setLogSink(null);
+  vi.useRealTimers();
+});
+
+describe('opening the form', () => {
+  it('a new case starts empty, dated now, with the type items of the catalogue', () => {
+    const s = open().state;
+    expect(s).toMatchObject({ caseName: '', caseType: '', caseServiceCenter: '', caseSubType: '', isEdit: false });
+    expect(s.dateFiled.getTime()).toBe(NOW);
+    expect(s.typeItems).toEqual([
+      { label: 'Petition for Alien Fiancé(e)', value: 'I-129F' },
+      { label: 'Petition for Alien Relative', value: 'I-130' },
+    ]);
+    expect([s.centerItems, s.subTypeItems]).toEqual([[], []]);
+  });
+
+  it('an edit fills the state from the case and builds its center and sub-type items', () => {
+    const s = open(stored('id-b', 'Dad', { caseServiceCenter: 'LOS', centerDisplayName: 'Los' })).state;
+    expect(s).toMatchObject({ caseName: 'Dad', isEdit: true, id: 'id-b', centerName: 'Los', fullCaseType: 'Petition for Alien Relative' });
+    expect(s.dateFiled.getTime()).toBe(Date.UTC(2021, 0, 10));
+    expect(s.centerItems.map((c) => c.value)).toEqual(['CSC', 'LOS']);
+    expect(s.subTypeItems).toEqual([{ label: 'Immediate relative (field office)', value: '134A-IR' }]);
+  });
+
+  it('an edit whose type has left the catalogue keeps its codes and offers no centers', () => {
+    const s = open(stored('id-b', 'Dad', { caseType: 'I-765' })).state;
+    expect([s.caseType, s.caseServiceCenter, s.centerItems, s.subTypeItems]).toEqual(['I-765', 'CSC', [], []]);
+  });
+
+  it('takes the catalogue that the session holds when none is given', async () => {
+    serve();
+    const { Session } = await import('../../service/session');
+    await Session.authenticate();
+    await vi.waitFor(() => expect(Session.list).toHaveLength(2));
+    expect(new CaseFormController(navigation, null).state.typeItems.map((t) => t.value)).toEqual(['I-129F', 'I-130']);
+  });
+});
+
+describe('picker dependencies', () => {
+  it.each([
+    [
+      'a type change empties the center and the sub-type',
+      (f: CaseFormController) => f.handleCaseTypeChange('I-129F'),
+      { caseType: 'I-129F', caseServiceCenter: '', caseSubType: '', fullCaseType: 'Petition for Alien Fiancé(e)', centers: ['NBC'] },
+    ],
+    [
+      'the type placeholder empties type, center, sub-type and the center items',
+      (f: CaseFormController) => f.handleCaseTypeChange(''),
+      { caseType: '', caseServiceCenter: '', caseSubType: '', fullCaseType: '', centers: [] },
+    ],
+    [
+      'a center change keeps the chosen sub-type',
+      (f: CaseFormController) => f.handleLocationChange('LOS'),
+      { caseServiceCenter: 'LOS', caseSubType: 'I-130 Family', centerName: 'Los', subTypes: ['134A-IR'] },
+    ],
+    [
+      'the center placeholder changes nothing',
+      (f: CaseFormController) => f.handleLocationChange(''),
+      { caseServiceCenter: 'CSC', centerName: 'California', subTypes: ['134A-IR', 'I-130 Family'] },
+    ],
+    [
+      'a sub-type takes its display name',
+      (f: CaseFormController) => f.handleCaseSubTypeChange('134A-IR'),
+      { caseSubType: '134A-IR', caseSubTypeDisplayName: 'Immediate relative' },
+    ],
+    [
+      'the sub-type placeholder empties the sub-type and its name is null',
+      (f: CaseFormController) => f.handleCaseSubTypeChange(''),
+      { caseSubType: '', caseSubTypeDisplayName: null },
+    ],
+  ])('%s', (_, act, expected) => {
+    const form = open();
+    fill(form);
+    act(form);
+    const { centers, subTypes, ...fields } = expected as Record<string, unknown>;
+    expect(form.state).toMatchObject(fields);
+    if (centers) expect(form.state.centerItems.map((c) => c.value)).toEqual(centers);
+    if (subTypes) expect(form.state.subTypeItems.map((c) => c.value)).toEqual(subTypes);
+  });
+
+  it('every input change hides the required-fields message', () => {
+    const form = open();
+    const changes = [
+      () => form.onCaseNameChange('x'),
+      () => form.onDateChange(new Date(FILED)),
+      () => form.handleCaseTypeChange('I-130'),
+      () => form.handleLocationChange('CSC'),
+      () => form.handleCaseSubTypeChange('134A-IR'),
+    ];
+    for (const change of changes) {
+      form.state.showErrorMessage = true;
+      change();
+      expect(form.state.showErrorMessage).toBe(false);
+    }
+  });
+
+  it('the end of editing normalises the receipt number and judges it', () => {
+    const form = open();
+    form.onReceiptNumberChange('eac-219-001234');
+    expect(form.state).toMatchObject({ receiptNumber: 'eac-219-001234', isReceiptNumberValid: true });
+    form.onReceiptNumberEndEditing();
+    expect(form.state).toMatchObject({ receiptNumber: 'EAC219001234', isReceiptNumberValid: false });
+  });
+});
+
+describe('submitting a case', () => {
+  it('queries the estimate, stores the new case first in the list, posts the list and opens the results', async () => {
+    serve();
+    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'Old')]));
+    const form = open();
+    fill(form, 'eac 219-001-2345');
+    await form.onSubmit();
+
+    expect(p.http.to('POST', '').map((r) => r.body)).toEqual([
+      '{"filedDate":"2022-03-04","center":"CSC","caseType":"I-130","subType":"I-130 Family"}',
+    ]);
+    expect(p.http.to('POST', '')[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
+
+    const list = storedList();
+    expect(list.map((c) => c.id)).toEqual(['00000000-0000-4000-8000-000000000001', 'id-a']);
+    expect(Object.entries(list[0])).toEqual(
+      Object.entries({
+        caseName: 'Mum',
+        caseType: 'I-130',
+        caseSubType: 'I-130 Family',
+        caseSubTypeDisplayName: 'Family preference',
+        caseServiceCenter: 'CSC',
+        dateFiled: FILED,
+        centerDisplayName: 'California',
+        caseTypeDisplayName: 'Petition for Alien Relative',
+        receiptNumber: 'EAC2190012345',
+        isDeleted: false,
+        createdDate: NOW,
+        updatedDate: NOW,
+        id: '00000000-0000-4000-8000-000000000001',
+        installationId: INSTALLATION,
+      }),
+    );
+    expect(list[1]).toEqual(stored('id-a', 'Old'));
+
+    await vi.waitFor(() => expect(p.http.to('POST', '/cases')).toHaveLength(1));
+    expect(p.http.to('POST', '/cases')[0].body).toBe(p.store.entries.get('caseList'));
+
+    expect(moves).toEqual([
+      [
+        'navigate',
+        'Results',
+        {
+          caseResults: REPLY,
+          caseDetails: { caseName: 'Mum', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
+        },
+      ],
+    ]);
+    expect(form.state.isLoading).toBe(false);
+  });
+
+  it.each<[string, Record<string, string> | undefined, () => CaseItem, string[], (c: CaseRecord) => void]>([
+    ['a new case goes in front of an empty store', undefined, () => null, ['00000000-0000-4000-8000-000000000001'], () => {}],
+    [
+      'an edit stays in place, keeping its id and first saving time',
+      { caseList: JSON.stringify([stored('id-a', 'A'), stored('id-b', 'B'), stored('id-c', 'C')]) },
+      // The case list hands over its display fields too; they must not reach the store.
+      () => ({ ...stored('id-b', 'B'), tavrel: 'MARCH 5, 2022', uscisTime: 'Not Available', isZarnRangeAvailable: true }) as CaseItem,
+      ['id-a', 'id-b', 'id-c'],
+      (c) => {
+        expect(c).toMatchObject({ caseName: 'Mum', createdDate: 1000, updatedDate: NOW });
+        expect(c).not.toHaveProperty('tavrel');
+        expect(c).not.toHaveProperty('isZarnRangeAvailable');
+      },
+    ],
+    [
+      'a case handed over without an id is added as a new one',
+      { caseList: JSON.stringify([stored('id-a', 'A')]) },
+      () => {
+        const { id: _id, ...rest } = stored('id-x', 'Copy');
+        return rest;
+      },
+      ['00000000-0000-4000-8000-000000000001', 'id-a'],
+      (c) => expect(c).toMatchObject({ createdDate: NOW, updatedDate: NOW }),
+    ],
+    [
+      'an edit whose case has left the store goes in front under its own id',
+      { caseList: JSON.stringify([stored('id-a', 'A')]) },
+      () => stored('id-gone', 'Gone'),
+      ['id-gone', 'id-a'],
+      (c) => expect(c).toMatchObject({ createdDate: 1000, updatedDate: NOW }),
+    ],
+  ])('%s', async (_, store, caseItem, ids, check) => {
+    serve();
+    for (const [k, v] of Object.entries(store ?? {})) p.store.entries.set(k, v);
+    const item = caseItem();
+    const form = open(item);
+    fill(form);
+    await form.onSubmit();
+    const list = storedList();
+    expect(list.map((c) => c.id)).toEqual(ids);
+    check(list.find((c) => c.caseName === 'Mum')!);
+  });
+
+  it('a failed estimate query still stores the case and opens the results without a reply', async () => {
+    serve({ estimate: false });
+    const form = open();
+    fill(form);
+    await form.onSubmit();
+    expect(storedList()).toHaveLength(1);
+    expect(moves).toEqual([['navigate', 'Results', expect.objectContaining({ caseResults: undefined })]]);
+  });
+
+  it('a name of spaces only counts as filled in', async () => {
+    serve();
+    const form = open();
+    fill(form);
+    form.onCaseNameChange('   ');
+    await form.onSubmit();
+    expect(storedList()[0].caseName).toBe('   ');
+  });
+
+  it('two quick taps store the case once', async () => {
+    serve();
+    const form = open();
+    fill(form);
+    await Promise.all([form.onSubmit(), form.onSubmit()]);
+    expect(storedList()).toHaveLength(1);
+    expect(p.http.to('POST', '')).toHaveLength(1);
+    expect(moves.filter((m) => m[1] === 'Results')).toHaveLength(1);
+  });
+
+  it('after a finished submission a later one goes through again', async () => {
+    serve();
+    const form = open();
+    fill(form);
+    await form.onSubmit();
+    fill(form);
+    await form.onSubmit();
+    expect(storedList()).toHaveLength(2);
+  });
+});
+
+describe('what stops a submission', () => {
+  it('an invalid receipt number: nothing is sent, stored or moved, and the message stays as the field left it', async () => {
+    serve();
+    const form = open();
+    fill(form);
+    form.onReceiptNumberChange('EAC21900123');
+    await form.onSubmit();
+    expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
+    expect(form.state).toMatchObject({ isReceiptNumberValid: true, receiptNumber: 'EAC21900123', isLoading: false });
+  });
+
+  it.each([
+    ['offline', false],
+    ['not yet reported', undefined],
+  ])('%s: the notice shows and nothing is queried or stored', async (_, state) => {
+    serve();
+    p.connectivity.report(state);
+    const form = open();
+    fill(form);
+    await form.onSubmit();
+    expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
+    expect(form.state).toMatchObject({ modalConnectVisible: true, isLoading: false, showErrorMessage: false });
+    expect(lines.map((l) => l.text)).toEqual(['isConnect: ']);
+  });
+
+  it('offline with empty fields shows the notice, not the required-fields message', async () => {
+    p.connectivity.report(false);
+    const form = open();
+    await form.onSubmit();
+    expect(form.state).toMatchObject({ modalConnectVisible: true, showErrorMessage: false });
+  });
+
+  it.each([
+    ['name', (f: CaseFormController) => f.onCaseNameChange('')],
+    ['type', (f: CaseFormController) => f.handleCaseTypeChange('')],
+    ['center', (f: CaseFormController) => f.handleCaseTypeChange('I-130')],
+    ['sub-type', (f: CaseFormController) => f.handleCaseSubTypeChange('')],
+  ])('an empty %s shows the required-fields message and sends nothing', async (_, empty) => {
+    serve();
+    const form = open();
+    fill(form);
+    empty(form);
+    await form.onSubmit();
+    expect(form.state.showErrorMessage).toBe(true);
+    expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
+  });
+
+  it('"Try Again" only checks again: it hides the notice once online and submits nothing', async () => {
+    serve();
+    p.connectivity.report(false);
+    const form = open();
+    fill(form);
+    await form.onSubmit();
+    form.checkConnection(true);
+    expect(form.state.modalConnectVisible).toBe(true);
+    p.connectivity.report(true);
+    expect(form.checkConnection(true)).toBeUndefined();
+    expect(form.state.modalConnectVisible).toBe(false);
+    expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
+  });
+});
+
+describe('a stored case list that cannot be read is never written over', () => {
+  it.each([
+    ['text that is not JSON', (q: MemoryPlatform) => q.store.entries.set('caseList', '[{"caseName": "Mum"')],
+    ['JSON that is not a list', (q: MemoryPlatform) => q.store.entries.set('caseList', '{"caseName":"Mum"}')],
+    [
+      'a store that fails to read',
+      (q: MemoryPlatform) => {
+        q.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A')]));
+        q.store.failReads = new Error('disk I/O error');
+      },
+    ],
+  ])('%s: submission and deletion stop with a message', async (_, spoil) => {
+    serve();
+    spoil(p);
+    const before = p.store.entries.get('caseList');
+
+    const form = open(stored('id-a', 'A'));
+    fill(form);
+    await form.onSubmit();
+    expect(form.state).toMatchObject({ storeErrorMessage: UNREADABLE_LIST_MESSAGE, isLoading: false });
+
+    await form.deleteCase('id-a');
+    expect(form.state.storeErrorMessage).toBe(UNREADABLE_LIST_MESSAGE);
+
+    expect(p.store.entries.get('caseList')).toBe(before);
+    expect(p.store.writes).toEqual([]);
+    expect(p.http.to('POST', '/cases')).toEqual([]);
+    expect(moves).toEqual([]);
+    expect(lines.map((l) => l.text)).toEqual(
+      expect.arrayContaining(['CaseInformation.onSubmit: retrieveCaseList ERROR', 'CaseInformation.deleteCase: retrieveCaseList ERROR']),
+    );
+  });
+
+  it('a failing write stops the spinner, shows its message and stays on the form', async () => {
+    serve();
+    p.store.failWrites = new Error('quota exceeded');
+    const form = open();
+    fill(form);
+    await form.onSubmit();
+    expect(form.state).toMatchObject({ storeErrorMessage: SAVE_FAILED_MESSAGE, isLoading: false });
+    expect(moves).toEqual([]);
+    // The message goes once the next submission gets under way.
+    p.store.failWrites = null;
+    await form.onSubmit();
+    expect(form.state.storeErrorMessage).toBe('');
+    expect(storedList()).toHaveLength(1);
+  });
+
+  it('a failed post is only logged: the case is stored and the results open', async () => {
+    serve();
+    p.http.on('POST', '/cases', () => ({ status: 500 }));
+    const form = open();
+    fill(form);
+    await form.onSubmit();
+    expect(storedList()).toHaveLength(1);
+    expect(moves[0][1]).toBe('Results');
+    await vi.waitFor(() =>
+      expect(lines.map((l) => l.text)).toContain('AppStorage.storeAndPostCaseList: postCaseList ERROR'),
+    );
+  });
+});
+
+describe('deleting a case', () => {
+  it('marks it deleted in place, stores and posts the list and returns to the list', async () => {
+    serve();
+    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A'), stored('id-b', 'B')]));
+    const form = open(stored('id-b', 'B'));
+    form.openDeleteConfirmation();
+    await form.deleteCase('id-b');
+    expect(form.state.modalDeleteVisible).toBe(false);
+    expect(storedList()).toEqual([stored('id-a', 'A'), stored('id-b', 'B', { isDeleted: true, updatedDate: NOW })]);
+    await vi.waitFor(() => expect(p.http.to('POST', '/cases')).toHaveLength(1));
+    expect(p.http.to('POST', '/cases')[0].json).toEqual(storedList());
+    expect(moves).toEqual([['replace', 'CaseList', undefined]]);
+  });
+
+  it.each([
+    ['an id the list does not hold', JSON.stringify([stored('id-a', 'A')])],
+    ['no stored list at all', undefined],
+  ])('%s: "Index not found!", nothing stored, back to the list', async (_, list) => {
+    if (list) p.store.entries.set('caseList', list);
+    const form = open(stored('id-z', 'Z'));
+    await form.deleteCase('id-z');
+    expect(p.store.writes).toEqual([]);
+    expect(lines.map((l) => l.text)).toContain('Index not found!');
+    expect(moves).toEqual([['replace', 'CaseList', undefined]]);
+  });
+
+  it('a failing write keeps the form open with its message', async () => {
+    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A')]));
+    p.store.failWrites = new Error('quota exceeded');
+    const form = open(stored('id-a', 'A'));
+    await form.deleteCase('id-a');
+    expect(form.state.storeErrorMessage).toBe(DELETE_FAILED_MESSAGE);
+    expect(moves).toEqual([]);
+  });
+
+  it('does not check connectivity', async () => {
+    p.connectivity.report(false);
+    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A')]));
+    await open(stored('id-a', 'A')).deleteCase('id-a');
+    expect(storedList()[0].isDeleted).toBe(true);
+  });
+});
+
+describe('moves of the form', () => {
+  it('"CASES" goes to the stack\'s Home and the menu icon opens the menu', () => {
+    const form = open();
+    form.backToCases();
+    form.openMenu();
+    expect(moves).toEqual([['navigate', 'Home', undefined], ['openDrawer']]);
+  });
+});

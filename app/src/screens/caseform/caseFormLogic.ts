@@ -1,0 +1,337 @@
+// The case form apart from the toolkit: one state record, the handlers that
+// change it, and the submission and deletion flows. The view only draws the
+// state and calls the handlers.
+import {
+  getCenterItems,
+  getCenterShortName,
+  getSubTypeDisplayName,
+  getSubTypeItems,
+  getTypeDisplayName,
+  getTypeItems,
+  type CaseTypeRecord,
+  type CenterItem,
+  type PickerItem,
+} from '../../core/catalogue';
+import { readDateValue } from '../../core/dates';
+import { log } from '../../core/log';
+import type { CaseInput, CaseRecord } from '../../core/records';
+import { platform } from '../../platform/current';
+import type { ConnectivityState } from '../../platform/types';
+import { AppStorage } from '../../service/AppStorage';
+import { processQuery, type CaseDetails, type EstimateQueryInput } from '../../service/estimate';
+import { Session } from '../../service/session';
+import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
+import type { NavigationHandle } from '../../shell/routes';
+import { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
+
+export { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
+
+export const UNREADABLE_LIST_MESSAGE = 'Your saved cases could not be read, so nothing was changed.';
+export const SAVE_FAILED_MESSAGE = 'Your case could not be saved. Please try again.';
+export const DELETE_FAILED_MESSAGE = 'Your case could not be deleted. Please try again.';
+
+export interface CaseFormState {
+  caseName: string;
+  dateFiled: Date;
+  caseType: string;
+  caseServiceCenter: string;
+  caseSubType: string;
+  caseSubTypeDisplayName: string | null;
+  fullCaseType: string;
+  centerName: string;
+  receiptNumber: string;
+  id?: string;
+  createdDate?: number;
+  updatedDate?: number;
+  isEdit: boolean;
+  typeItems: PickerItem[];
+  centerItems: CenterItem[];
+  subTypeItems: PickerItem[];
+  isReceiptNumberValid: boolean;
+  showErrorMessage: boolean;
+  isLoading: boolean;
+  modalDeleteVisible: boolean;
+  modalConnectVisible: boolean;
+  /** A store failure the user must know about; empty when there is none. */
+  storeErrorMessage: string;
+}
+
+/** The case as it was handed to the form; the case list may add display fields, which are ignored. */
+export type CaseItem = Partial<CaseRecord> | null | undefined;
+
+function toDate(value: unknown): Date {
+  return readDateValue(value) ?? new Date();
+}
+
+export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRecord[], now = new Date()): CaseFormState {
+  const typeItems = getTypeItems(catalogue);
+  const base = {
+    typeItems,
+    isReceiptNumberValid: true,
+    showErrorMessage: false,
+    isLoading: false,
+    modalDeleteVisible: false,
+    modalConnectVisible: false,
+    storeErrorMessage: '',
+  };
+  if (!caseItem) {
+    return {
+      ...base,
+      caseName: '',
+      dateFiled: new Date(now.getTime()),
+      caseType: '',
+      caseServiceCenter: '',
+      caseSubType: '',
+      caseSubTypeDisplayName: '',
+      fullCaseType: '',
+      centerName: '',
+      receiptNumber: '',
+      isEdit: false,
+      centerItems: [],
+      subTypeItems: [],
+    };
+  }
+  const centerItems = getCenterItems(catalogue, caseItem.caseType ?? '');
+  return {
+    ...base,
+    caseName: caseItem.caseName ?? '',
+    dateFiled: toDate(caseItem.dateFiled),
+    caseType: caseItem.caseType ?? '',
+    caseServiceCenter: caseItem.caseServiceCenter ?? '',
+    caseSubType: caseItem.caseSubType ?? '',
+    caseSubTypeDisplayName: caseItem.caseSubTypeDisplayName ?? null,
+    fullCaseType: caseItem.caseTypeDisplayName ?? '',
+    centerName: caseItem.centerDisplayName ?? '',
+    receiptNumber: caseItem.receiptNumber ?? '',
+    id: caseItem.id,
+    createdDate: caseItem.createdDate,
+    updatedDate: caseItem.updatedDate,
+    isEdit: !!caseItem.id,
+    centerItems,
+    subTypeItems: getSubTypeItems(centerItems, caseItem.caseServiceCenter ?? ''),
+  };
+}
+
+export class CaseFormController {
+  state: CaseFormState;
+  private readonly catalogue: readonly CaseTypeRecord[];
+  private submitting = false;
+
+  constructor(
+    private readonly navigation: NavigationHandle,
+    caseItem: CaseItem,
+    private onChange: (state: CaseFormState) => void = () => {},
+    // Taken once: a catalogue fetched while the form is open does not change its pickers.
+    catalogue: readonly CaseTypeRecord[] = Session.list,
+  ) {
+    this.catalogue = catalogue;
+    this.state = initialState(caseItem, catalogue);
+  }
+
+  /** The view listens while it is shown; flows still under way then finish quietly. */
+  attach(listener: (state: CaseFormState) => void): void {
+    this.onChange = listener;
+  }
+
+  detach(): void {
+    this.onChange = () => {};
+  }
+
+  private setState(patch: Partial<CaseFormState>): void {
+    this.state = { ...this.state, ...patch };
+    this.onChange(this.state);
+  }
+
+  onCaseNameChange = (text: string): void => {
+    this.setState({ caseName: text, showErrorMessage: false });
+  };
+
+  onDateChange = (date: Date): void => {
+    this.setState({ dateFiled: new Date(date.getTime()), showErrorMessage: false });
+  };
+
+  handleCaseTypeChange = (value: string | null | undefined): void => {
+    if (!value) {
+      this.setState({
+        caseType: '',
+        caseServiceCenter: '',
+        caseSubType: '',
+        fullCaseType: '',
+        centerItems: [],
+        showErrorMessage: false,
+      });
+      return;
+    }
+    this.setState({
+      caseType: value,
+      centerItems: getCenterItems(this.catalogue, value),
+      caseServiceCenter: '',
+      caseSubType: '',
+      fullCaseType: getTypeDisplayName(this.catalogue, value) ?? '',
+      showErrorMessage: false,
+    });
+  };
+
+  handleLocationChange = (value: string | null | undefined): void => {
+    // The placeholder changes nothing: the chosen center stays.
+    if (!value) return;
+    const item = this.state.centerItems.find((c) => c.value === value);
+    this.setState({
+      caseServiceCenter: value,
+      subTypeItems: getSubTypeItems(this.state.centerItems, value),
+      centerName: item ? getCenterShortName(item.label) : '',
+      showErrorMessage: false,
+    });
+  };
+
+  handleCaseSubTypeChange = (value: string | null | undefined): void => {
+    const code = value ?? '';
+    this.setState({
+      caseSubType: code,
+      caseSubTypeDisplayName: getSubTypeDisplayName(this.state.centerItems, this.state.caseServiceCenter, code) ?? null,
+      showErrorMessage: false,
+    });
+  };
+
+  onReceiptNumberChange = (text: string): void => {
+    this.setState({ receiptNumber: text });
+  };
+
+  onReceiptNumberEndEditing = (): void => {
+    const receiptNumber = fixReceiptNumber(this.state.receiptNumber);
+    this.setState({ receiptNumber, isReceiptNumberValid: validateReceiptNumber(receiptNumber) });
+  };
+
+  fixReceiptNumber = fixReceiptNumber;
+  validateReceiptNumber = validateReceiptNumber;
+
+  getUniqueId = (): string => platform().uuid.randomUUID();
+
+  checkConnection = (retry?: boolean): ConnectivityState => {
+    return checkNetwork(retry, { verbose: false, setModalConnectVisible: this.setModalConnectVisible });
+  };
+
+  private setModalConnectVisible = (visible: boolean): void => {
+    this.setState({ modalConnectVisible: visible });
+  };
+
+  openDeleteConfirmation = (): void => this.setState({ modalDeleteVisible: true });
+  closeDeleteConfirmation = (): void => this.setState({ modalDeleteVisible: false });
+  openMenu = (): void => this.navigation.openDrawer();
+  backToCases = (): void => this.navigation.navigate('Home');
+
+  /** Estimate query, then the stored list with this case in it, then the results. */
+  onSubmit = async (): Promise<void> => {
+    // A second tap while the first submission is still under way would store the case twice.
+    if (this.submitting) return;
+    const receiptNumber = fixReceiptNumber(this.state.receiptNumber);
+    if (!validateReceiptNumber(receiptNumber)) return;
+    if (!passGate({ verbose: false, setModalConnectVisible: this.setModalConnectVisible })) return;
+    const s = this.state;
+    if (s.caseType === '' || s.caseSubType === '' || s.caseName === '' || s.caseServiceCenter === '') {
+      this.setState({ showErrorMessage: true });
+      return;
+    }
+
+    this.submitting = true;
+    this.setState({ isLoading: true, storeErrorMessage: '' });
+    try {
+      const query: EstimateQueryInput = {
+        dateFiled: s.dateFiled,
+        caseServiceCenter: s.caseServiceCenter,
+        caseType: s.caseType,
+        caseSubType: s.caseSubType,
+      };
+      await Session.authenticate();
+      const caseResults = await processQuery(query);
+
+      let list: Array<CaseRecord | CaseInput>;
+      try {
+        list = (await AppStorage.retrieveCaseList()) ?? [];
+      } catch (error) {
+        // Writing now would put one case in place of every case the store still holds.
+        log('CaseInformation.onSubmit: retrieveCaseList ERROR', error);
+        this.setState({ isLoading: false, storeErrorMessage: UNREADABLE_LIST_MESSAGE });
+        return;
+      }
+
+      const now = Date.now();
+      const record = this.buildRecord(receiptNumber, now);
+      const index = s.isEdit ? list.findIndex((c) => c.id === s.id) : -1;
+      if (index !== -1) list[index] = record;
+      else list.unshift(record);
+
+      try {
+        await AppStorage.storeAndPostCaseList(list);
+      } catch (error) {
+        log('CaseInformation.onSubmit: storeAndPostCaseList ERROR', error);
+        this.setState({ isLoading: false, storeErrorMessage: SAVE_FAILED_MESSAGE });
+        return;
+      }
+
+      const caseDetails: CaseDetails = {
+        caseName: record.caseName,
+        caseTypeDisplayName: record.caseTypeDisplayName,
+        centerDisplayName: record.centerDisplayName,
+      };
+      this.setState({ isLoading: false });
+      this.navigation.navigate('Results', { caseResults, caseDetails });
+    } catch (error) {
+      log('CaseInformation.onSubmit ERROR', error);
+      this.setState({ isLoading: false, storeErrorMessage: SAVE_FAILED_MESSAGE });
+    } finally {
+      this.submitting = false;
+    }
+  };
+
+  /**
+   * The record built afresh from the form. An edit keeps its id and first
+   * saving time; an edit whose case has left the stored list goes in front
+   * under its own id rather than being lost.
+   */
+  private buildRecord(receiptNumber: string, now: number): CaseInput {
+    const s = this.state;
+    return {
+      caseName: s.caseName,
+      caseType: s.caseType,
+      caseSubType: s.caseSubType,
+      caseSubTypeDisplayName: s.caseSubTypeDisplayName,
+      caseServiceCenter: s.caseServiceCenter,
+      dateFiled: new Date(s.dateFiled.getTime()),
+      centerDisplayName: s.centerName,
+      caseTypeDisplayName: s.fullCaseType,
+      receiptNumber,
+      isDeleted: false,
+      createdDate: s.isEdit ? s.createdDate : now,
+      updatedDate: now,
+      id: s.isEdit && s.id ? s.id : this.getUniqueId(),
+    };
+  }
+
+  /** Marks the case deleted in the stored list (it stays there) and goes back to the list. */
+  deleteCase = async (id: string | undefined): Promise<void> => {
+    this.setState({ modalDeleteVisible: false, storeErrorMessage: '' });
+    let list: CaseRecord[];
+    try {
+      list = (await AppStorage.retrieveCaseList()) ?? [];
+    } catch (error) {
+      log('CaseInformation.deleteCase: retrieveCaseList ERROR', error);
+      this.setState({ storeErrorMessage: UNREADABLE_LIST_MESSAGE });
+      return;
+    }
+    const index = list.findIndex((c) => c.id === id);
+    if (index === -1) {
+      log('Index not found!');
+    } else {
+      list[index] = { ...list[index], isDeleted: true, updatedDate: Date.now() };
+      try {
+        await AppStorage.storeAndPostCaseList(list);
+      } catch (error) {
+        log('CaseInformation.deleteCase: storeAndPostCaseList ERROR', error);
+        this.setState({ storeErrorMessage: DELETE_FAILED_MESSAGE });
+        return;
+      }
+    }
+    this.navigation.replace('CaseList');
+  };
+}

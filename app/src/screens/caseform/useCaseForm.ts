@@ -1,0 +1,15 @@
+import { useEffect, useState } from 'react';
+import type { NavigationHandle } from '../../shell/routes';
+import { CaseFormController, type CaseFormState, type CaseItem } from './caseFormLogic';
+
+/** One controller for the life of the screen; the view redraws on each of its state changes. */
+export function useCaseForm(navigation: NavigationHandle, caseItem: CaseItem): [CaseFormState, CaseFormController] {
+  const [form] = useState(() => new CaseFormController(navigation, caseItem));
+  const [state, setState] = useState(form.state);
+  useEffect(() => {
+    form.attach(setState);
+    setState(form.state);
+    return () => form.detach();
+  }, [form]);
+  return [state, form];
+}

@@ -1,0 +1,179 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ListedCase } from '../../service/estimate';
+import type { ScreenProps } from '../../shell/routes';
+import { PrimaryButton } from '../../ui/Buttons';
+import { Dimmed } from '../../ui/Dimmed';
+import { FooterBand } from '../../ui/FooterBand';
+import { HeaderBand } from '../../ui/HeaderBand';
+import { images } from '../../ui/images';
+import { OfflineNotice } from '../../ui/OfflineNotice';
+import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
+import { colors, fonts } from '../../ui/theme';
+import type { CaseListController } from './caseListLogic';
+import { useCaseList } from './useCaseList';
+
+export const NO_TAVREL_TEXT = 'No Case Tavrel for this Case Type';
+
+/** Every case with its estimate; the way to add, edit and open a case. */
+export function CaseListScreen({ navigation }: ScreenProps) {
+  const [state, list] = useCaseList(navigation);
+  const { caseItems, isLoading, isLoadingQueries, modalConnectVisible } = state;
+
+  return (
+    <View style={styles.page}>
+      <Dimmed dimmed={modalConnectVisible}>
+        <HeaderBand onMenu={list.openMenu} />
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            CASES
+          </Text>
+          {caseItems !== null ? (
+            <Pressable
+              onPress={list.onAddCase}
+              accessibilityRole="button"
+              accessibilityLabel="Add a case"
+              testID="add-case"
+              hitSlop={10}
+            >
+              <MaterialIcons name="add-circle-outline" size={32} color={colors.primary} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.body}>
+          {caseItems !== null ? (
+            <FlatList
+              data={caseItems}
+              keyExtractor={(item) => item.id}
+              extraData={isLoadingQueries}
+              contentContainerStyle={styles.listContent}
+              renderItem={({ item }) => <CaseRow item={item} loading={isLoadingQueries} list={list} />}
+              testID="case-list"
+            />
+          ) : (
+            <Placeholder onAdd={list.onAddCase} />
+          )}
+        </View>
+        <FooterBand />
+      </Dimmed>
+      <SpinnerOverlay visible={isLoading} />
+      <OfflineNotice visible={modalConnectVisible} onRetry={() => list.checkConnection(true)} retryOn="end" third />
+    </View>
+  );
+}
+
+function CaseRow({ item, loading, list }: { item: ListedCase; loading: boolean; list: CaseListController }) {
+  const open = () => void list.onRunQuery(item);
+  const hasTavrel = item.isZarnRangeAvailable === true;
+  return (
+    <View style={styles.row}>
+      <View>
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={`${item.caseName}, ${item.caseTypeDisplayName}, ${item.centerDisplayName}`}
+          accessibilityHint="Shows the estimate of this case"
+          accessibilityState={{ busy: loading }}
+          testID={`case-row-${item.id}`}
+          style={styles.card}
+        >
+          <Text style={styles.caseName}>{item.caseName}</Text>
+          <View style={styles.rule} />
+          <Text style={styles.caseType} numberOfLines={1}>
+            {item.caseTypeDisplayName}
+          </Text>
+          <Text style={styles.center}>{item.centerDisplayName}</Text>
+          {loading ? (
+            <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel="Loading estimate" />
+          ) : !hasTavrel ? (
+            <>
+              <View style={styles.rule} />
+              <Text style={styles.noTavrel}>{NO_TAVREL_TEXT}</Text>
+              <Text style={styles.uscis}>{`USCIS: ${item.uscisTime ?? ''}`}</Text>
+            </>
+          ) : null}
+        </Pressable>
+        <Pressable
+          onPress={() => list.onEditCase(item)}
+          accessibilityRole="button"
+          accessibilityLabel={`Edit ${item.caseName}`}
+          testID={`edit-case-${item.id}`}
+          hitSlop={10}
+          style={styles.edit}
+        >
+          <MaterialIcons name="edit" size={22} color={colors.primary} />
+        </Pressable>
+      </View>
+      {hasTavrel ? (
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityHint="Shows the estimate of this case"
+          testID={`tavrel-banner-${item.id}`}
+        >
+          <ImageBackground source={images.headerBackground} style={styles.banner} resizeMode="cover">
+            <Text style={styles.bannerText}>{` Case Tavrel is ${item.tavrel ?? ''}`}</Text>
+          </ImageBackground>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Placeholder({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.placeholder}>
+      {[0, 1].map((n) => (
+        <View key={n} style={styles.placeholderCard} testID="placeholder-card" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <View style={styles.placeholderBar} />
+          <View style={[styles.placeholderBar, styles.placeholderBarShort]} />
+        </View>
+      ))}
+      <PrimaryButton title="Add Your First Case" onPressIn={onAdd} testID="add-first-case" style={styles.firstCase} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.text },
+  body: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  row: { marginVertical: 8 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: 16,
+    paddingRight: 48,
+    borderWidth: 1,
+    borderColor: colors.rule,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  caseName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.text },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule, marginVertical: 8 },
+  caseType: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  center: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 2 },
+  rowSpinner: { marginTop: 10, alignSelf: 'flex-start' },
+  noTavrel: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
+  uscis: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 2 },
+  edit: { position: 'absolute', top: 12, right: 12, padding: 4 },
+  banner: { marginTop: -4, borderBottomLeftRadius: 10, borderBottomRightRadius: 10, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 16 },
+  bannerText: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  placeholder: { paddingHorizontal: 16, paddingTop: 8 },
+  placeholderCard: { backgroundColor: colors.placeholderCard, borderRadius: 10, padding: 20, marginBottom: 16 },
+  placeholderBar: { height: 14, borderRadius: 7, backgroundColor: colors.placeholderBar, width: '100%', marginVertical: 6 },
+  placeholderBarShort: { width: '60%' },
+  firstCase: { marginTop: 8 },
+});

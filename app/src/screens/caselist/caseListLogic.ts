@@ -1,0 +1,112 @@
+// The case list apart from the toolkit: the cases read afresh on creation,
+// every estimate fetched at once, and one case queried again on a tap.
+import { log } from '../../core/log';
+import type { ConnectivityState } from '../../platform/types';
+import { AppStorage } from '../../service/AppStorage';
+import { buildCaseDetails, fetchAllEstimates, processQuery, type ListedCase } from '../../service/estimate';
+import { Session } from '../../service/session';
+import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
+import type { NavigationHandle } from '../../shell/routes';
+
+export interface CaseListState {
+  /** Stored order, deleted cases left out; null when the store holds no list at all. */
+  caseItems: ListedCase[] | null;
+  isLoading: boolean;
+  isLoadingQueries: boolean;
+  modalConnectVisible: boolean;
+}
+
+export const initialCaseListState = (): CaseListState => ({
+  caseItems: [],
+  isLoading: false,
+  isLoadingQueries: false,
+  modalConnectVisible: false,
+});
+
+export class CaseListController {
+  state: CaseListState = initialCaseListState();
+  /** The fetch that `init` started; the screen does not wait for it, tests may. */
+  pendingQuery: Promise<void> | undefined;
+
+  constructor(
+    private readonly navigation: NavigationHandle,
+    private onChange: (state: CaseListState) => void = () => {},
+  ) {}
+
+  /** The view listens while it is shown; flows still under way then finish quietly. */
+  attach(listener: (state: CaseListState) => void): void {
+    this.onChange = listener;
+  }
+
+  detach(): void {
+    this.onChange = () => {};
+  }
+
+  private setState(patch: Partial<CaseListState>): void {
+    this.state = { ...this.state, ...patch };
+    this.onChange(this.state);
+  }
+
+  private gateOptions = {
+    verbose: true,
+    setModalConnectVisible: (visible: boolean) => this.setState({ modalConnectVisible: visible }),
+  };
+
+  checkConnection = (retry?: boolean): ConnectivityState => checkNetwork(retry, this.gateOptions);
+
+  private started = false;
+
+  /** On creation, once; nothing waits for it. */
+  init = async (): Promise<void> => {
+    if (this.started) return;
+    this.started = true;
+    try {
+      const list = await AppStorage.retrieveCaseList();
+      if (list) {
+        this.setState({ caseItems: list.filter((c) => c.isDeleted !== true) });
+        log('checking for prompt');
+      } else {
+        this.setState({ caseItems: null });
+      }
+    } catch (error) {
+      // An unreadable list shows as an empty one; the case form refuses to write over it.
+      log('CaseList.init: retrieveCaseList ERROR', error);
+    }
+    this.pendingQuery = this.QueryCaseListItems();
+  };
+
+  QueryCaseListItems = async (): Promise<void> => {
+    log('QueryCaseListItems');
+    if (!passGate(this.gateOptions)) return;
+    this.setState({ isLoadingQueries: true });
+    try {
+      const shaped = await fetchAllEstimates(this.state.caseItems);
+      // A new array, so that the list draws the display fields set in place.
+      this.setState({ caseItems: shaped ? [...shaped] : null });
+    } catch (error) {
+      log('QueryCaseListItems ERROR', error);
+    } finally {
+      this.setState({ isLoadingQueries: false });
+    }
+  };
+
+  /** A tap on a case asks the service again; the estimate shown in the row is not reused. */
+  onRunQuery = async (item: ListedCase): Promise<void> => {
+    if (!passGate(this.gateOptions)) return;
+    this.setState({ isLoading: true });
+    await Session.authenticate();
+    const caseResults = await processQuery(item);
+    const caseDetails = buildCaseDetails(item);
+    this.setState({ isLoading: false });
+    this.navigation.replace('Results', { caseResults, caseDetails });
+  };
+
+  onAddCase = (): void => this.navigation.replace('CaseInformation', { caseItem: null });
+
+  onEditCase = (item: ListedCase): void => {
+    log('Edit case: ', item);
+    this.navigation.replace('CaseInformation', { caseItem: item });
+  };
+
+  openMenu = (): void => this.navigation.openDrawer();
+}

@@ -1,0 +1,62 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../../ui/theme';
+import { dateLimits, shownDate } from './dateField';
+import type { DateFieldProps } from './types';
+
+/** The date field on every system but iOS: the native date dialog, reporting once per opening. */
+export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel = 'Date Filed', testID }: DateFieldProps) {
+  const [show, setShow] = useState(false);
+  const [mode] = useState<'date'>('date');
+  // Anew at every drawing, so the latest date follows the clock.
+  const { minimumDate, maximumDate } = dateLimits(new Date());
+
+  const report = (date: Date) => {
+    setShow(false);
+    onDateChange(date);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPressIn={() => setShow(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`${accessibilityLabel}, ${shownDate(dateFiled)}`}
+        accessibilityHint="Opens the date picker"
+        testID={testID}
+        style={styles.textArea}
+      >
+        <Text style={styles.text}>{shownDate(dateFiled)}</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => setShow(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Choose ${accessibilityLabel}`}
+        hitSlop={8}
+      >
+        <MaterialIcons name="event-note" size={26} color={colors.primary} />
+      </Pressable>
+      {show ? (
+        <DateTimePicker
+          value={dateFiled}
+          mode={mode}
+          display="default"
+          timeZoneOffsetInMinutes={0}
+          minimumDate={minimumDate}
+          maximumDate={maximumDate}
+          onValueChange={(_event, date) => report(date)}
+          // A dismissed dialog hands back the date it was given.
+          onDismiss={() => report(dateFiled)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+  textArea: { flex: 1, paddingVertical: 6 },
+  text: { fontFamily: fonts.regular, fontSize: 20, color: colors.text },
+});

@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { useState } from 'react';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../../ui/theme';
+import { dateLimits, shownDate } from './dateField';
+import type { DateFieldProps } from './types';
+
+// Worked out once, when the app starts: after midnight the latest date is still that moment.
+const limits = dateLimits(new Date());
+
+/** The date field on iOS: a spinner on a panel sliding up, reporting every turn at once. */
+export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel = 'Date Filed', testID }: DateFieldProps) {
+  const [show, setShow] = useState(false);
+
+  const open = () => {
+    Keyboard.dismiss();
+    setShow(true);
+  };
+  const close = () => {
+    Keyboard.dismiss();
+    setShow(false);
+  };
+
+  return (
+    <>
+      <Pressable
+        onPressIn={open}
+        accessibilityRole="button"
+        accessibilityLabel={`${accessibilityLabel}, ${shownDate(dateFiled)}`}
+        accessibilityHint="Opens the date picker"
+        testID={testID}
+        style={styles.box}
+      >
+        <Text style={styles.text}>{shownDate(dateFiled)}</Text>
+        <MaterialIcons name="event-note" size={24} color={colors.primary} />
+      </Pressable>
+      <Modal visible={show} transparent animationType="slide" onRequestClose={close}>
+        {/* The panel covers the whole screen, so nothing behind it takes a touch. */}
+        <View style={styles.cover}>
+          <View style={styles.panel}>
+            <View style={styles.bar}>
+              <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Done" hitSlop={10}>
+                <Text style={styles.done}>Done</Text>
+              </Pressable>
+            </View>
+            <DateTimePicker
+              value={dateFiled}
+              mode="date"
+              display="spinner"
+              textColor="black"
+              minimumDate={limits.minimumDate}
+              maximumDate={limits.maximumDate}
+              onValueChange={(_event, date) => onDateChange(date)}
+              accessibilityLabel={accessibilityLabel}
+            />
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: colors.inputBorder,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 44,
+  },
+  text: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  cover: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  panel: { backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.rule },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.pale,
+  },
+  done: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.primary },
+});

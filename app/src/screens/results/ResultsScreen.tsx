@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps, StackParamList } from '../../shell/routes';
+import { BackLink } from '../../ui/BackLink';
+import { FooterBand } from '../../ui/FooterBand';
+import { HeaderBand } from '../../ui/HeaderBand';
+import { images } from '../../ui/images';
+import { colors, fonts } from '../../ui/theme';
+import {
+  DISCLAIMER,
+  SERVICE_REQUEST_HEADING,
+  TAVREL_HEADING,
+  TAVREL_NOTE,
+  USCIS_HEADING,
+  openResults,
+  resultsTexts,
+} from './resultsTexts';
+
+/** One case's estimate in detail. It sends nothing and stores nothing: it shows what it was handed. */
+export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
+  const caseResults = route?.params?.caseResults;
+  const caseDetails = route?.params?.caseDetails;
+  // Taken once, when the screen is created.
+  const [currentDate] = useState(() => openResults(caseResults));
+  const texts = resultsTexts(caseResults, caseDetails, currentDate);
+
+  return (
+    <View style={styles.page}>
+      <HeaderBand onMenu={() => navigation.openDrawer()} />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.back}>
+          <BackLink onPress={() => navigation.replace('CaseList')} />
+        </View>
+
+        <View style={styles.caseBlock}>
+          <Text style={styles.caseName} numberOfLines={1}>
+            {texts.caseName}
+          </Text>
+          <Text style={styles.caseLine} numberOfLines={1}>
+            {texts.caseType}
+          </Text>
+          <Text style={styles.caseLine}>{texts.filingDate}</Text>
+          <Text style={styles.caseLine}>{texts.serviceCenter}</Text>
+        </View>
+
+        <View style={styles.card}>
+          {texts.tavrelDate !== null ? (
+            <ImageBackground source={images.resultsHeaderBackground} style={styles.tavrel} resizeMode="cover">
+              <Text style={styles.tavrelHeading} accessibilityRole="header">
+                {TAVREL_HEADING}
+              </Text>
+              <Text style={styles.tavrelDate} testID="tavrel-date">
+                {texts.tavrelDate}
+              </Text>
+              <Text style={styles.tavrelNote}>{TAVREL_NOTE}</Text>
+            </ImageBackground>
+          ) : null}
+
+          <View style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {USCIS_HEADING}
+            </Text>
+            <Text style={texts.uscisRangeMissing ? styles.missing : styles.value} testID="uscis-range">
+              {texts.uscisRange}
+            </Text>
+          </View>
+
+          <View style={styles.rule} />
+
+          <View style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {SERVICE_REQUEST_HEADING}
+            </Text>
+            <Text style={styles.value} testID="service-request">
+              {texts.serviceRequest}
+            </Text>
+            <Text style={styles.dataDate}>{texts.dataDate}</Text>
+          </View>
+        </View>
+
+        <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
+      </ScrollView>
+      <FooterBand />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { paddingBottom: 24 },
+  back: { paddingHorizontal: 16, paddingTop: 8, alignItems: 'flex-start' },
+  caseBlock: { paddingHorizontal: 24, paddingVertical: 12 },
+  caseName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 22, color: colors.text },
+  caseLine: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 4 },
+  card: {
+    marginHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  tavrel: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
+  tavrelHeading: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  tavrelDate: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 32, textAlign: 'center', marginVertical: 6 },
+  tavrelNote: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 11, textAlign: 'center' },
+  section: { paddingHorizontal: 20, paddingVertical: 16, alignItems: 'center' },
+  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.text, textAlign: 'center' },
+  value: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.primary, marginTop: 6, textAlign: 'center' },
+  missing: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.primary, marginTop: 6, textAlign: 'center' },
+  rule: { height: 1, backgroundColor: colors.primary, marginHorizontal: 20 },
+  dataDate: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, marginTop: 12, textAlign: 'center' },
+  disclaimer: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', marginHorizontal: 32, marginTop: 20 },
+});
