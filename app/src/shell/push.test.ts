@@ -144,12 +144,14 @@ describe('the set-up', () => {
     const read = deferred<void>();
     const getItem = bed.p.store.getItem.bind(bed.p.store);
     let held = true;
+    // The set-up's read sees the record as it was at launch, but answers late.
     bed.p.store.getItem = async (key) => {
+      const value = await getItem(key);
       if (key === 'userInfo' && held) {
         held = false;
         await read.promise;
       }
-      return getItem(key);
+      return value;
     };
     const ready = setUpPushAndAnalytics();
     bed.p.push.register('live-token');
@@ -158,6 +160,7 @@ describe('the set-up', () => {
     await ready;
     await settle();
     expect(pushValues.token).toBe('live-token');
+    expect(storedUser(bed.p)).toMatchObject({ pushToken: 'live-token' });
     expect(addresses(bed.p)).toEqual([{ address: 'live-token' }, { address: 'live-token' }]);
     const lines = pushLines();
     expect(lines.indexOf('onRegister token')).toBeLessThan(lines.indexOf('populate pushValues with user'));

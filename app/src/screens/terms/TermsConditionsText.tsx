@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 14,
   },
-  title: { fontSize: 20, lineHeight: 28, fontFamily: fonts.bold, fontWeight: 'bold' },
+  title: { fontSize: 20, fontFamily: fonts.bold, fontWeight: 'bold' },
   bold: { fontFamily: fonts.bold, fontWeight: 'bold' },
   indented: { marginLeft: 45 },
   link: { textDecorationLine: 'underline', color: colors.primary },
