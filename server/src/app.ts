@@ -1,0 +1,81 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import pino from 'pino';
+import { resolveTokenSecret } from './auth/token.ts';
+import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
+import { openRepository, type Repository } from './db/index.ts';
+import { errorHandler, sendProblem } from './errors.ts';
+import { apiRoutes } from './routes/api.ts';
+import { webRoutes } from './routes/web.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppOptions {
+  /** Used as given and closed with the app; by default opened from the settings. */
+  repository?: Repository;
+  now?: () => Date;
+  /** Where log lines go; standard output by default. */
+  logStream?: pino.DestinationStream;
+}
+
+/** The Expo development server, for working on the app against this service. */
+const DEV_ORIGIN = 'http://localhost:8081';
+
+// Never log what authenticates a caller.
+export const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const secret = resolveTokenSecret(settings);
+  const repo = options.repository ?? (await openRepository(settings));
+
+  const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutMs,
+    // Unknown members are refused by the schemas themselves, not stripped.
+    ajv: { customOptions: { removeAdditional: false } },
+  }).withTypeProvider<ZodTypeProvider>();
+
+  app.addHook('onClose', async () => repo.close());
+  try {
+    await seedProcessingTimes(repo);
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  const catalogue = new CatalogueSource(repo);
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.setErrorHandler(errorHandler);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin !== DEV_ORIGIN) return;
+    reply.header('access-control-allow-origin', DEV_ORIGIN).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, HEAD')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health/ready', async (request, reply) => {
+    try {
+      await repo.ping();
+      await catalogue.current();
+      return { status: 'ok', database: repo.kind };
+    } catch (err) {
+      request.log.error({ err }, 'health: not ready');
+      return sendProblem(reply, 503, 'not ready');
+    }
+  });
+
+  await app.register(apiRoutes, { repo, catalogue, secret, settings, now });
+  await app.register(webRoutes, { webDir: settings.webDir });
+  return app;
+}

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { buildCatalogue } from './catalogue.ts';
+import { readProcessingTimesJson } from './processing-times.ts';
+import { BUNDLED_TIMES } from './source.ts';
+import { TAVREL_KINDS } from './tavrel-kinds.ts';
+
+const rows = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows;
+const catalogue = buildCatalogue(rows);
+
+describe('the catalogue built from the published table', () => {
+  it('has one record per form, one center per office, the office rows as its sub-types', () => {
+    expect(catalogue.types).toHaveLength(39);
+    const i129 = catalogue.types.find((t) => t.type === 'I-129')!;
+    expect(i129.displayName).toBe('Petition for a Nonimmigrant Worker');
+    expect(i129.centers.map((c) => c.code)).toEqual(['CSC', 'ESC', 'SSC', 'NSC']);
+    const nsc = i129.centers.find((c) => c.code === 'NSC')!;
+    expect(nsc).toEqual({
+      code: 'NSC',
+      displayName: 'Nebraska Service Center',
+      subTypes: [
+        {
+          type: '137-H1B3',
+          displayName: 'H-1B - Specialty occupation - Extension of stay in the U.S.',
+          centers: null,
+          subTypes: null,
+        },
+      ],
+    });
+    // The form's own list holds each sub-type once, whichever offices process it.
+    expect(i129.subTypes.filter((s) => s.type === '137-H1B3')).toHaveLength(1);
+  });
+
+  it('names field offices by city and state and keeps letters outside ASCII', () => {
+    const n400 = catalogue.types.find((t) => t.type === 'N-400')!;
+    expect(n400.centers.find((c) => c.code === 'LOS')?.displayName).toBe('Los Angeles CA');
+    expect(catalogue.types.find((t) => t.type === 'I-129F')?.displayName).toBe('Petition for Alien Fiancé(e)');
+  });
+
+  it('lists a sub-type printed twice in the published table once', () => {
+    const nsc = catalogue.types.find((t) => t.type === 'I-601')!.centers.find((c) => c.code === 'NSC')!;
+    expect(nsc.subTypes.map((s) => s.type)).toEqual(['144AB']);
+  });
+});
+
+describe('the kinds with a Case Tavrel', () => {
+  const published = (k: (typeof TAVREL_KINDS)[number]) => (k.subType ? catalogue.find(k.form, k.office, k.subType) : undefined);
+
+  it.each(TAVREL_KINDS.filter((k) => k.match !== 'none').map((k) => [k.center, k.line, k]))(
+    '%s: %s is a published row',
+    (_center, _line, kind) => {
+      const row = published(kind);
+      expect(row, `${kind.form} ${kind.office} ${kind.subType}`).toBeDefined();
+      expect(row!.lower).not.toBeNull();
+      if (kind.match === 'exact') expect(row!.subTypeName).toBe(kind.line);
+      if (kind.match === 'case') {
+        expect(row!.subTypeName).not.toBe(kind.line);
+        expect(row!.subTypeName.toLowerCase()).toBe(kind.line.toLowerCase());
+      }
+      if (kind.match === 'nearest') expect(row!.subTypeName.toLowerCase()).not.toBe(kind.line.toLowerCase());
+    },
+  );
+
+  it('has no published row under the name of a line marked as unmatched', () => {
+    const unmatched = TAVREL_KINDS.filter((k) => k.match === 'none');
+    expect(unmatched.map((k) => `${k.office} ${k.line}`)).toEqual([
+      'NSC H-1B - Specialty occupation - Change of status in the U.S.',
+    ]);
+    for (const k of unmatched) {
+      const names = rows.filter((r) => r.form === k.form && r.officeCode === k.office).map((r) => r.subTypeName.toLowerCase());
+      expect(names).not.toContain(k.line.toLowerCase());
+    }
+  });
+
+  it('covers every line of the about screen', () => {
+    expect(TAVREL_KINDS).toHaveLength(36);
+  });
+});

@@ -1,0 +1,101 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { type CalendarDate, formatIsoDate, parseIsoDate, parseUsDate } from './dates.ts';
+import { estimate } from './estimator.ts';
+import type { Bound, ProcessingTimeRow } from './processing-times.ts';
+
+const TODAY = parseIsoDate('2024-10-18')!;
+
+function row(lower: Bound | null, upper: Bound | null): ProcessingTimeRow {
+  return {
+    form: 'I-129',
+    formName: 'Petition for a Nonimmigrant Worker',
+    officeCode: 'CSC',
+    officeName: 'California Service Center',
+    subTypeCode: '137-H1B2',
+    subTypeName: 'H-1B - Specialty occupation - Change of status in the U.S.',
+    lower,
+    upper,
+    serviceRequestDate: null,
+    publicationDate: 'October 18, 2024',
+  };
+}
+const months = (value: number): Bound => ({ value, unit: 'months' });
+const weeks = (value: number): Bound => ({ value, unit: 'weeks' });
+const date = (text: string) => parseIsoDate(text)!;
+
+describe('estimate', () => {
+  it.each([
+    // filed, lower, upper, USCIS start, end, Case Tavrel, service request date
+    ['whole months, end of month into a leap February', '2024-01-31', months(1), months(2), '2024-02-29', '2024-03-31', '2024-03-15', 'August 18, 2024'],
+    ['half months as 15 days', '2024-03-05', months(3.5), months(4), '2024-06-20', '2024-07-05', '2024-06-27', 'June 18, 2024'],
+    ['weeks against a month, across a new year', '2024-12-20', weeks(2), months(1), '2025-01-03', '2025-01-20', '2025-01-11', 'September 18, 2024'],
+    ['a range of years', '2023-11-30', months(3), months(33.5), '2024-02-29', '2026-09-14', '2025-06-07', 'January 03, 2022'],
+    ['bounds published the wrong way round', '2024-01-10', months(7.5), months(3.5), '2024-04-25', '2024-08-25', '2024-06-25', 'March 03, 2024'],
+    ['equal bounds', '2024-05-01', weeks(4), weeks(4), '2024-05-29', '2024-05-29', '2024-05-29', 'September 20, 2024'],
+  ])('%s', (_name, filed, lower, upper, start, end, tavrel, serviceRequestDate) => {
+    expect(estimate(row(lower, upper), date(filed), TODAY, true)).toEqual({
+      isZarnRangeAvailable: true,
+      filedDate: filed,
+      uscisRange: { start, end },
+      zarnRange: { start: tavrel },
+      serviceRequestDate,
+    });
+  });
+
+  it('gives the USCIS range but no Case Tavrel for a kind without one', () => {
+    const reply = estimate(row(months(3.5), months(4)), date('2024-03-05'), TODAY, false);
+    expect(reply).toEqual({
+      isZarnRangeAvailable: false,
+      filedDate: '2024-03-05',
+      uscisRange: { start: '2024-06-20', end: '2024-07-05' },
+      serviceRequestDate: 'June 18, 2024',
+    });
+  });
+
+  it('gives only the filing date where USCIS publishes no range', () => {
+    expect(estimate(row(null, null), date('2024-03-05'), TODAY, true)).toEqual({
+      isZarnRangeAvailable: false,
+      filedDate: '2024-03-05',
+    });
+  });
+
+  it('keeps the Case Tavrel inside the USCIS range for any date and bounds', () => {
+    const day = fc.date({ min: new Date('1990-01-01'), max: new Date('2099-12-31'), noInvalidDate: true });
+    const bound = fc.oneof(
+      fc.integer({ min: 1, max: 240 }).map((n) => months(n / 2)),
+      fc.integer({ min: 1, max: 200 }).map((n) => weeks(n)),
+    );
+    fc.assert(
+      fc.property(day, bound, bound, (d, lower, upper) => {
+        const filed: CalendarDate = { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+        const reply = estimate(row(lower, upper), filed, TODAY, true);
+        const { start, end } = reply.uscisRange!;
+        const tavrel = reply.zarnRange!.start;
+        return (
+          parseIsoDate(start) !== null &&
+          start <= tavrel &&
+          tavrel <= end &&
+          start > formatIsoDate(filed) &&
+          parseUsDate(reply.serviceRequestDate!) !== null
+        );
+      }),
+    );
+  });
+});
+
+describe('dates', () => {
+  it.each(['2023-02-29', '2024-13-01', '2024-00-10', '2024-04-31', '24-01-01', '2024-1-1', '2024-01-01T00:00:00Z', ''])(
+    'refuses %j as a date',
+    (text) => expect(parseIsoDate(text)).toBeNull(),
+  );
+
+  it.each([
+    ['October 07, 2023', '2023-10-07'],
+    ['February 29, 2024', '2024-02-29'],
+  ])('reads %j', (text, iso) => expect(formatIsoDate(parseUsDate(text)!)).toBe(iso));
+
+  it.each(['Oct 07, 2023', 'October 7, 2023', 'February 30, 2024', 'october 07, 2023'])('refuses %j as a USCIS date', (text) =>
+    expect(parseUsDate(text)).toBeNull(),
+  );
+});

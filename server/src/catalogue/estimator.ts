@@ -1,0 +1,63 @@
+// The estimate for one filing date, from the published bounds of its row.
+//
+// A bound of n months moves a date by the whole months on the calendar (a day
+// past the end of the target month becomes its last day) and by the fraction
+// of a month as that share of an average Gregorian month (30.436875 days),
+// rounded to the day: 6.5 months from 2024-01-31 is 2024-07-31 plus 15 days.
+// A bound of n weeks moves it by 7 n days, rounded.
+//
+// Case Tavrel: the middle day of the USCIS range, rounded down. With nothing
+// but the two published bounds, the middle is the one date that is never
+// further than half the range from the actual decision, whichever end of the
+// range it falls near.
+
+import type { Bound, ProcessingTimeRow } from './processing-times.ts';
+import {
+  type CalendarDate,
+  addDays,
+  addMonths,
+  compareDates,
+  dayNumber,
+  formatIsoDate,
+  formatUsDate,
+} from './dates.ts';
+
+export interface EstimateReply {
+  isZarnRangeAvailable: boolean;
+  zarnRange?: { start: string };
+  uscisRange?: { start: string; end: string };
+  filedDate: string;
+  serviceRequestDate?: string;
+}
+
+const AVERAGE_MONTH_DAYS = 365.2425 / 12;
+
+export function shiftByBound(date: CalendarDate, bound: Bound, sign: 1 | -1): CalendarDate {
+  if (bound.unit === 'weeks') return addDays(date, sign * Math.round(bound.value * 7));
+  const whole = Math.floor(bound.value);
+  const fractionDays = Math.round((bound.value - whole) * AVERAGE_MONTH_DAYS);
+  return addDays(addMonths(date, sign * whole), sign * fractionDays);
+}
+
+/**
+ * `hasTavrel`: the kind is one for which a Case Tavrel is given. Without
+ * published bounds there is neither a range nor a Case Tavrel.
+ */
+export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: CalendarDate, hasTavrel: boolean): EstimateReply {
+  const reply: EstimateReply = { isZarnRangeAvailable: false, filedDate: formatIsoDate(filed) };
+  if (!row.lower || !row.upper) return reply;
+
+  // A few published rows give the bounds the wrong way round; the range still runs early to late.
+  let early = { bound: row.lower, date: shiftByBound(filed, row.lower, 1) };
+  let late = { bound: row.upper, date: shiftByBound(filed, row.upper, 1) };
+  if (compareDates(early.date, late.date) > 0) [early, late] = [late, early];
+
+  reply.uscisRange = { start: formatIsoDate(early.date), end: formatIsoDate(late.date) };
+  if (hasTavrel) {
+    const middle = Math.floor((dayNumber(late.date) - dayNumber(early.date)) / 2);
+    reply.isZarnRangeAvailable = true;
+    reply.zarnRange = { start: formatIsoDate(addDays(early.date, middle)) };
+  }
+  reply.serviceRequestDate = formatUsDate(shiftByBound(today, late.bound, -1));
+  return reply;
+}

@@ -1,0 +1,185 @@
+import pg from 'pg';
+import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { type Repository, TIME_COLUMNS, timeRowFromDb, timeRowValues } from './repository.ts';
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** A schema to work in instead of the default one (each test has its own). */
+  schema?: string;
+  statementTimeoutMs?: number;
+}
+
+// Any fixed number serves, as long as every instance of the service uses the same one.
+const MIGRATION_LOCK = 7_302_214;
+const TIMES_LOCK = 7_302_215;
+const INSERT_BATCH = 200;
+
+export async function openPostgresRepository(options: PostgresOptions): Promise<Repository> {
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: 10,
+    statement_timeout: options.statementTimeoutMs ?? 10_000,
+    options: options.schema ? `-c search_path=${quoteIdent(options.schema)}` : undefined,
+  });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => {});
+
+  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  const readTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
+    transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  let closed = false;
+
+  try {
+    if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(options.schema)}`);
+    await transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
+      const applied = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      for (const m of MIGRATIONS) {
+        if (applied.has(m.version)) continue;
+        for (const sql of m.statements) await c.query(sql);
+        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ]);
+      }
+    });
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+
+  const currentVersion = async (c: pg.PoolClient | pg.Pool): Promise<number | null> => {
+    const { rows } = await c.query('SELECT MAX(version) AS v FROM processing_time_imports');
+    return rows[0].v === null ? null : Number(rows[0].v);
+  };
+
+  const writeTimes = async (c: pg.PoolClient, rows: readonly ProcessingTimeRow[], source: string) => {
+    const version = ((await currentVersion(c)) ?? 0) + 1;
+    await c.query('DELETE FROM processing_times');
+    for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+      const batch = rows.slice(start, start + INSERT_BATCH);
+      const values: (string | number | null)[] = [];
+      const tuples = batch.map((row, i) => {
+        const first = values.length;
+        values.push(...timeRowValues(row, start + i));
+        return `(${TIME_COLUMNS.map((_, j) => `$${first + j + 1}`).join(', ')})`;
+      });
+      await c.query(`INSERT INTO processing_times (${TIME_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, values);
+    }
+    await c.query('INSERT INTO processing_time_imports (version, source, row_count, imported_at) VALUES ($1, $2, $3, $4)', [
+      version,
+      source,
+      rows.length,
+      Date.now(),
+    ]);
+    return version;
+  };
+
+  return {
+    kind: 'postgres',
+    async saveUserInfo(installationId, json, updatedDate) {
+      await pool.query(
+        `INSERT INTO user_info (installation_id, body, updated_date, received_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (installation_id) DO UPDATE SET body = excluded.body, updated_date = excluded.updated_date, received_at = excluded.received_at`,
+        [installationId, json, updatedDate, Date.now()],
+      );
+    },
+    async getUserInfo(installationId) {
+      const { rows } = await pool.query('SELECT body FROM user_info WHERE installation_id = $1', [installationId]);
+      return rows.length === 0 ? null : JSON.parse(rows[0].body);
+    },
+    async replaceCaseList(installationId, cases) {
+      await transaction(async (c) => {
+        // The upsert locks the installation's row, so two lists for one installation are written one after the other.
+        await c.query(
+          `INSERT INTO case_lists (installation_id, case_count, received_at) VALUES ($1, $2, $3)
+           ON CONFLICT (installation_id) DO UPDATE SET case_count = excluded.case_count, received_at = excluded.received_at`,
+          [installationId, cases.length, Date.now()],
+        );
+        await c.query('DELETE FROM cases WHERE installation_id = $1', [installationId]);
+        for (let start = 0; start < cases.length; start += INSERT_BATCH) {
+          const batch = cases.slice(start, start + INSERT_BATCH);
+          const values: (string | number)[] = [];
+          const tuples = batch.map((k, i) => {
+            const n = values.length;
+            values.push(installationId, start + i, k.id, k.isDeleted ? 1 : 0, k.updatedDate, k.json);
+            return `($${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5}, $${n + 6})`;
+          });
+          await c.query(
+            `INSERT INTO cases (installation_id, position, id, is_deleted, updated_date, body) VALUES ${tuples.join(', ')}`,
+            values,
+          );
+        }
+      });
+    },
+    async getCaseList(installationId) {
+      // One snapshot for both reads, so a list being replaced is seen whole or not at all.
+      return readTransaction(async (c) => {
+        const list = await c.query('SELECT 1 FROM case_lists WHERE installation_id = $1', [installationId]);
+        if (list.rows.length === 0) return null;
+        const { rows } = await c.query('SELECT body FROM cases WHERE installation_id = $1 ORDER BY position', [
+          installationId,
+        ]);
+        return rows.map((r) => JSON.parse(r.body));
+      });
+    },
+    async replaceProcessingTimes(rows, source) {
+      return transaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1)', [TIMES_LOCK]);
+        return writeTimes(c, rows, source);
+      });
+    },
+    async seedProcessingTimes(rows, source) {
+      return transaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1)', [TIMES_LOCK]);
+        if ((await currentVersion(c)) !== null) return false;
+        await writeTimes(c, rows, source);
+        return true;
+      });
+    },
+    async processingTimesVersion() {
+      return currentVersion(pool);
+    },
+    async getProcessingTimes() {
+      return readTransaction(async (c) => {
+        const latest = await c.query('SELECT version, source FROM processing_time_imports ORDER BY version DESC LIMIT 1');
+        if (latest.rows.length === 0) return null;
+        const { rows } = await c.query('SELECT * FROM processing_times ORDER BY position');
+        return { version: Number(latest.rows[0].version), source: latest.rows[0].source, rows: rows.map(timeRowFromDb) };
+      });
+    },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      if (!closed) {
+        closed = true;
+        await pool.end();
+      }
+    },
+  };
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`schema name ${JSON.stringify(name)} is not a plain identifier`);
+  return `"${name}"`;
+}

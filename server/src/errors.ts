@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { STATUS_CODES } from 'node:http';
+
+export class HttpProblem extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendProblem(reply: FastifyReply, statusCode: number, message: string) {
+  return reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
+}
+
+/** "body[2].dateFiled": the place of a value in the body, as a reader would write it. */
+function fieldName(instancePath: string): string {
+  const parts = instancePath.split('/').filter((p) => p !== '');
+  return parts.reduce((name, p) => (/^\d+$/.test(p) ? `${name}[${p}]` : `${name}.${p}`), 'body');
+}
+
+const MAX_LISTED = 5;
+
+/** The value at "/0/id" of the body; `missing` when there is none. */
+function valueAt(body: unknown, instancePath: string): unknown {
+  let node = body;
+  for (const part of instancePath.split('/').filter((p) => p !== '')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return missing;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return node;
+}
+const missing = Symbol('missing');
+
+function plainMessage(message: string, value: unknown): string {
+  const m = message.replace(/^Invalid input: /, '').replace(/, received undefined$/, '');
+  return value === missing || value === undefined ? `is missing (${m})` : m;
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'body: is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'body: is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body: is larger than this request allows',
+};
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (hasZodFastifySchemaValidationErrors(error)) {
+    const issues = error.validation.map((v) => {
+      const params = v.params as { keys?: string[] };
+      // An unknown member is named by itself, not by the object that holds it.
+      if (v.keyword === 'unrecognized_keys' && params.keys) {
+        return params.keys.map((k) => `${fieldName(`${v.instancePath}/${k}`)}: is not a known field`).join('; ');
+      }
+      return `${fieldName(v.instancePath)}: ${plainMessage(v.message ?? '', valueAt(request.body, v.instancePath))}`;
+    });
+    const more = issues.length > MAX_LISTED ? ` (and ${issues.length - MAX_LISTED} more)` : '';
+    return sendProblem(reply, 400, issues.slice(0, MAX_LISTED).join('; ') + more);
+  }
+  if (error instanceof HttpProblem) return sendProblem(reply, error.statusCode, error.message);
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return sendProblem(reply, status, CLIENT_MESSAGES[error.code] ?? error.message);
+  }
+  // The cause goes to the log; the caller learns only that it failed.
+  request.log.error({ err: error }, 'request failed');
+  return sendProblem(reply, status >= 500 && status < 600 ? status : 500, STATUS_CODES[500]!);
+}

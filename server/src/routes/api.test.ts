@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../auth/token.ts';
+import type { Repository } from '../db/repository.ts';
+import { openSqliteRepository } from '../db/sqlite.ts';
+import {
+  INSTALLATION,
+  OTHER_INSTALLATION,
+  type TestApp,
+  caseRecord,
+  logCollector,
+  startTestApp,
+  tempDir,
+  userInfoRecord,
+} from '../test-support.ts';
+
+let clock: Date;
+let repo: Repository;
+let t: TestApp;
+
+beforeEach(async () => {
+  clock = new Date('2024-10-18T12:00:00Z');
+  repo = openSqliteRepository(tempDir());
+  t = await startTestApp({}, { repository: repo, now: () => clock });
+});
+afterEach(() => t.close());
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function post(url: string, payload: unknown, token?: string) {
+  return t.app.inject({ method: 'POST', url, payload: payload as object, headers: token ? bearer(token) : {} });
+}
+
+describe('POST /auth', () => {
+  it('answers with a token that the other requests accept', async () => {
+    const res = await post('/auth', { platform: 'Apple', installationId: INSTALLATION });
+    expect(res.statusCode).toBe(200);
+    const { accessToken } = res.json();
+    expect(typeof accessToken).toBe('string');
+    expect((await t.app.inject({ method: 'GET', url: '/types', headers: bearer(accessToken) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ installationId: INSTALLATION }, 'body.platform: is missing'],
+    [{ platform: 'iOS', installationId: INSTALLATION }, 'body.platform:'],
+    [{ platform: 'Android', installationId: '' }, 'body.installationId: must not be empty'],
+    [{ platform: 'Android', installationId: INSTALLATION, admin: true }, 'body.admin: is not a known field'],
+  ])('refuses %j', async (body, message) => {
+    const res = await post('/auth', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+  });
+});
+
+describe('GET /types', () => {
+  it('serves the catalogue in the record form, centers and sub-types nested', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/types', headers: bearer(await t.token()) });
+    const { types } = res.json();
+    expect(types).toHaveLength(39);
+    const i765 = types.find((x: { type: string }) => x.type === 'I-765');
+    expect(i765).toMatchObject({ displayName: 'Application for Employment Authorization' });
+    const ysc = i765.centers.find((c: { code: string }) => c.code === 'YSC');
+    expect(ysc).toEqual({
+      code: 'YSC',
+      displayName: 'Potomac Service Center',
+      subTypes: [
+        { type: '147-C3', displayName: 'Based on a request by a qualified F-1 academic student [(c)(3)]', centers: null, subTypes: null },
+        { type: '147-OTH', displayName: 'All other applications for employment authorization', centers: null, subTypes: null },
+      ],
+    });
+  });
+});
+
+describe('the access token', () => {
+  it.each([
+    ['no header', undefined],
+    ['an empty token', 'Bearer '],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['a made-up token', 'Bearer v1.e30.AAAA'],
+    ['a token of another secret', `Bearer ${issueToken(Buffer.from('x'.repeat(40)), INSTALLATION, new Date('2024-10-18T12:00:00Z'), 3600)}`],
+  ])('is refused with 401 on every request but "/auth": %s', async (_name, authorization) => {
+    const headers = authorization === undefined ? {} : { authorization };
+    const requests = [
+      t.app.inject({ method: 'GET', url: '/types', headers }),
+      t.app.inject({ method: 'POST', url: '/users', headers, payload: userInfoRecord() }),
+      t.app.inject({ method: 'POST', url: '/cases', headers, payload: [caseRecord(1)] }),
+      t.app.inject({ method: 'POST', url: '/', headers, payload: { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' } }),
+    ];
+    for (const res of await Promise.all(requests)) {
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['www-authenticate']).toBe('Bearer');
+    }
+    expect(await repo.getUserInfo(INSTALLATION)).toBeNull();
+    expect(await repo.getCaseList(INSTALLATION)).toBeNull();
+  });
+
+  it('expires', async () => {
+    const token = await t.token();
+    clock = new Date(clock.getTime() + (t.settings.tokenTtlSeconds - 1) * 1000);
+    expect((await t.app.inject({ method: 'GET', url: '/types', headers: bearer(token) })).statusCode).toBe(200);
+    clock = new Date(clock.getTime() + 1000);
+    const res = await t.app.inject({ method: 'GET', url: '/types', headers: bearer(token) });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('the access token is not valid or has expired');
+  });
+
+  it('never appears in the log', async () => {
+    const log = logCollector();
+    const logged = await startTestApp({ logLevel: 'info' }, { logStream: log.stream, now: () => clock });
+    try {
+      const token = await logged.token();
+      await logged.app.inject({ method: 'GET', url: '/types', headers: bearer(token) });
+      await logged.app.inject({ method: 'POST', url: '/cases', headers: bearer(token), payload: [caseRecord(1, { installationId: OTHER_INSTALLATION })] });
+      await logged.app.inject({ method: 'GET', url: '/types', headers: bearer(`${token}x`) });
+    } finally {
+      await logged.close();
+    }
+    expect(log.lines.some((l) => l.includes('"url":"/types"'))).toBe(true);
+    const signature = (await t.token()).split('.')[2];
+    expect(log.lines.filter((l) => l.includes('v1.') || l.includes(signature) || /bearer/i.test(l))).toEqual([]);
+  });
+});
+
+describe('POST /users', () => {
+  it('stores the whole record as received, fields unknown to the service included', async () => {
+    const record = userInfoRecord({ favouriteColour: 'blue', nested: { a: [1, 2] } });
+    const res = await post('/users', record, await t.token());
+    expect(res.statusCode).toBe(200);
+    const stored = await repo.getUserInfo(INSTALLATION);
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(record));
+  });
+
+  it('replaces the earlier record', async () => {
+    const token = await t.token();
+    await post('/users', userInfoRecord({ firstname: 'Ana' }), token);
+    await post('/users', userInfoRecord({ firstname: 'Anna', updatedDate: 1_700_000_200_000 }), token);
+    expect(await repo.getUserInfo(INSTALLATION)).toMatchObject({ firstname: 'Anna', updatedDate: 1_700_000_200_000 });
+  });
+
+  it("refuses with 403 a record of another installation and writes nothing", async () => {
+    const res = await post('/users', userInfoRecord({ installationId: OTHER_INSTALLATION }), await t.token());
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('body.installationId: names another installation than the access token');
+    expect(await repo.getUserInfo(OTHER_INSTALLATION)).toBeNull();
+    expect(await repo.getUserInfo(INSTALLATION)).toBeNull();
+  });
+
+  const many = Object.fromEntries(Array.from({ length: 90 }, (_, i) => [`extra${i}`, i]));
+  it.each([
+    ['a missing field', userInfoRecord({ installationId: undefined }), 400, 'body.installationId: is missing'],
+    ['a platform of its own', userInfoRecord({ platform: 'iOS' }), 400, 'body.platform:'],
+    ['an offset as text', userInfoRecord({ timezoneOffsetMins: '300' }), 400, 'body.timezoneOffsetMins:'],
+    ['a time stamp with a fraction', userInfoRecord({ updatedDate: 1.5 }), 400, 'body.updatedDate: must be whole milliseconds'],
+    ['more than 100 fields', userInfoRecord(many), 400, 'body: must have at most 100 fields'],
+    ['a body over 64 KiB', userInfoRecord({ notes: 'x'.repeat(70_000) }), 413, 'body: is larger than this request allows'],
+    ['a list', [userInfoRecord()], 400, 'body:'],
+  ])('refuses %s and writes nothing', async (_name, body, status, message) => {
+    const res = await post('/users', body, await t.token());
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(message);
+    expect(await repo.getUserInfo(INSTALLATION)).toBeNull();
+  });
+});
+
+describe('POST /cases', () => {
+  it('replaces the whole list and keeps deleted cases, in the order sent', async () => {
+    const token = await t.token();
+    await post('/cases', [caseRecord(1), caseRecord(2)], token);
+    const next = [caseRecord(3), caseRecord(1), caseRecord(2, { isDeleted: true, updatedDate: 1_720_000_000_000 })];
+    const res = await post('/cases', next, token);
+    expect(res.statusCode).toBe(200);
+    expect(await repo.getCaseList(INSTALLATION)).toEqual(next);
+  });
+
+  it('stores an empty list as a list', async () => {
+    await post('/cases', [], await t.token());
+    expect(await repo.getCaseList(INSTALLATION)).toEqual([]);
+  });
+
+  it('keeps the lists of two installations apart', async () => {
+    await post('/cases', [caseRecord(1)], await t.token());
+    await post('/cases', [caseRecord(2, { installationId: OTHER_INSTALLATION })], await t.token(OTHER_INSTALLATION));
+    expect(await repo.getCaseList(INSTALLATION)).toEqual([caseRecord(1)]);
+    expect(await repo.getCaseList(OTHER_INSTALLATION)).toEqual([caseRecord(2, { installationId: OTHER_INSTALLATION })]);
+  });
+
+  const stored = [caseRecord(1), caseRecord(2)];
+  const { id: _id, ...withoutId } = caseRecord(3);
+  it.each([
+    ['text that is not JSON', '[{"caseName": ', 400, 'body: is not valid JSON'],
+    ['an empty body', '', 400, 'body: is empty'],
+    ['an object instead of a list', JSON.stringify({ cases: stored }), 400, 'body: expected array'],
+    ['a case without id', JSON.stringify([caseRecord(1), withoutId]), 400, 'body[1].id: is missing'],
+    ['a filing date as text', JSON.stringify([caseRecord(1, { dateFiled: '2024-03-01' })]), 400, 'body[0].dateFiled: expected number'],
+    ['an unknown field', JSON.stringify([caseRecord(1, { tavrel: 'MARCH 5, 2024' })]), 400, 'body[0].tavrel: is not a known field'],
+    ['a receipt number of the wrong form', JSON.stringify([caseRecord(1, { receiptNumber: 'WAC24' })]), 400, 'body[0].receiptNumber: must be empty or three letters and ten digits'],
+    ['a deletion flag as text', JSON.stringify([caseRecord(1, { isDeleted: 'true' })]), 400, 'body[0].isDeleted:'],
+    ['an id twice', JSON.stringify([caseRecord(1), caseRecord(1)]), 400, 'body[1].id: 00000000-0000-4000-8000-000000000001 appears twice'],
+    ['a prototype key', '[{"__proto__": {"x": 1}}]', 400, 'body: is not valid JSON'],
+    ['more than 1000 cases', JSON.stringify(Array.from({ length: 1001 }, (_, i) => caseRecord(i + 1))), 400, 'body: must hold at most 1000 cases'],
+    ['a body over 1 MiB', JSON.stringify([caseRecord(1, { caseName: 'x'.repeat(1_100_000) })]), 413, 'body: is larger'],
+    ['a case of another installation', JSON.stringify([caseRecord(1), caseRecord(2, { installationId: OTHER_INSTALLATION })]), 403, 'body[1].installationId: names another installation'],
+  ])('refuses %s and keeps the stored list', async (_name, payload, status, message) => {
+    const token = await t.token();
+    await post('/cases', stored, token);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cases',
+      payload,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(message);
+    expect(await repo.getCaseList(INSTALLATION)).toEqual(stored);
+  });
+
+  it('refuses a body that is not JSON by its type with 415', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cases',
+      payload: '<cases/>',
+      headers: { ...bearer(await t.token()), 'content-type': 'application/xml' },
+    });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('POST / (the estimate)', () => {
+  const query = (body: object) => t.token().then((token) => post('/', body, token));
+
+  it('answers for a kind with a Case Tavrel', async () => {
+    const res = await query({ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' });
+    expect(res.statusCode).toBe(200);
+    // Published for this kind: 3.5 to 4 months.
+    expect(res.json()).toEqual({
+      isZarnRangeAvailable: true,
+      zarnRange: { start: '2024-06-27' },
+      uscisRange: { start: '2024-06-20', end: '2024-07-05' },
+      filedDate: '2024-03-05',
+      serviceRequestDate: 'June 18, 2024',
+    });
+  });
+
+  it('answers with the USCIS range alone for a kind without a Case Tavrel', async () => {
+    // Published: 18 to 24 months.
+    const res = await query({ filedDate: '2023-01-15', center: 'NSC', caseType: 'I-102', subType: '142' });
+    expect(res.json()).toEqual({
+      isZarnRangeAvailable: false,
+      uscisRange: { start: '2024-07-15', end: '2025-01-15' },
+      filedDate: '2023-01-15',
+      serviceRequestDate: 'October 18, 2022',
+    });
+  });
+
+  it('answers with the filing date alone where USCIS publishes no range', async () => {
+    const res = await query({ filedDate: '2024-01-02', center: 'NSC', caseType: 'I-821D', subType: '149-CAT' });
+    expect(res.json()).toEqual({ isZarnRangeAvailable: false, filedDate: '2024-01-02' });
+  });
+
+  it.each([
+    [{ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-999', subType: '137-H1B2' }, 422, 'body.caseType: I-999 is not in the catalogue'],
+    [{ filedDate: '2024-03-05', center: 'LOS', caseType: 'I-129', subType: '137-H1B2' }, 422, 'body.center: LOS does not process I-129'],
+    [{ filedDate: '2024-03-05', center: 'NSC', caseType: 'I-129', subType: '137-H1B2' }, 422, 'body.subType: 137-H1B2 is not a sub-type of I-129 at NSC'],
+    [{ filedDate: '2023-02-29', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' }, 400, 'body.filedDate: must be a date'],
+    [{ filedDate: '03/05/2024', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' }, 400, 'body.filedDate: must be a date'],
+    [{ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129' }, 400, 'body.subType: is missing'],
+    [{ filedDate: 1709596800000, center: 'CSC', caseType: 'I-129', subType: '137-H1B2' }, 400, 'body.filedDate: expected string'],
+  ])('refuses %j', async (body, status, message) => {
+    const res = await query(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(message);
+  });
+
+  it('answers 503 when set to fail estimates', async () => {
+    const failing = await startTestApp({ failEstimates: true });
+    try {
+      const token = await failing.token();
+      const res = await failing.app.inject({
+        method: 'POST',
+        url: '/',
+        headers: bearer(token),
+        payload: { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' },
+      });
+      expect(res.statusCode).toBe(503);
+      expect((await failing.app.inject({ method: 'GET', url: '/types', headers: bearer(token) })).statusCode).toBe(200);
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('a failure inside the service', () => {
+  it('answers 500 without its cause, and logs the cause', async () => {
+    const log = logCollector();
+    const broken = openSqliteRepository(tempDir());
+    broken.replaceCaseList = async () => {
+      throw new Error('disk on fire at /var/secret/path');
+    };
+    const b = await startTestApp({ logLevel: 'error' }, { repository: broken, logStream: log.stream });
+    try {
+      const res = await b.app.inject({ method: 'POST', url: '/cases', headers: bearer(await b.token()), payload: [caseRecord(1)] });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });
+    } finally {
+      await b.close();
+    }
+    expect(log.lines.some((l) => l.includes('disk on fire'))).toBe(true);
+  });
+});

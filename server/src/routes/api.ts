@@ -1,0 +1,130 @@
+// The app's five requests.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { issueToken, verifyToken } from '../auth/token.ts';
+import type { CatalogueSource } from '../catalogue/source.ts';
+import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
+import { estimate } from '../catalogue/estimator.ts';
+import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
+import type { Repository } from '../db/repository.ts';
+import { HttpProblem, sendProblem } from '../errors.ts';
+import { BODY_LIMITS, authRequest, caseList, estimateRequest, userInfo } from '../schemas.ts';
+import type { Settings } from '../settings.ts';
+
+export interface ApiDeps {
+  repo: Repository;
+  catalogue: CatalogueSource;
+  secret: Buffer;
+  settings: Settings;
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The installation named by the request's access token. */
+    installationId?: string;
+    /** The body as parsed, before validation replaced it with its checked copy. */
+    receivedBody?: unknown;
+  }
+}
+
+export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
+  const { repo, catalogue, secret, settings, now } = deps;
+
+  if (settings.replyDelayMs > 0) {
+    app.addHook('onRequest', async () => {
+      await sleep(settings.replyDelayMs);
+    });
+  }
+
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const requireToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer +(\S*) *$/i.exec(header) : null;
+    const claims = match ? verifyToken(secret, match[1], now()) : null;
+    if (!claims) {
+      reply.header('www-authenticate', 'Bearer');
+      return sendProblem(reply, 401, header ? 'the access token is not valid or has expired' : 'an access token is required');
+    }
+    request.installationId = claims.iid;
+  };
+  const keepReceivedBody = async (request: FastifyRequest) => {
+    request.receivedBody = request.body;
+  };
+
+  app.post(
+    '/auth',
+    { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } },
+    async (request) => ({
+      accessToken: issueToken(secret, request.body.installationId, now(), settings.tokenTtlSeconds),
+      expiresIn: settings.tokenTtlSeconds,
+    }),
+  );
+
+  app.get('/types', { onRequest: requireToken }, async () => ({ types: (await catalogue.current()).types }));
+
+  app.post(
+    '/users',
+    {
+      onRequest: requireToken,
+      preValidation: keepReceivedBody,
+      bodyLimit: BODY_LIMITS.userInfo,
+      schema: { body: userInfo },
+    },
+    async (request) => {
+      if (request.body.installationId !== request.installationId) {
+        throw new HttpProblem(403, 'body.installationId: names another installation than the access token');
+      }
+      await repo.saveUserInfo(request.installationId, JSON.stringify(request.receivedBody), request.body.updatedDate);
+      return { status: 'stored' };
+    },
+  );
+
+  app.post(
+    '/cases',
+    {
+      onRequest: requireToken,
+      preValidation: keepReceivedBody,
+      bodyLimit: BODY_LIMITS.caseList,
+      schema: { body: caseList },
+    },
+    async (request) => {
+      const owner = request.installationId!;
+      const stranger = request.body.findIndex((c) => c.installationId !== owner);
+      if (stranger >= 0) {
+        throw new HttpProblem(403, `body[${stranger}].installationId: names another installation than the access token`);
+      }
+      const received = request.receivedBody as unknown[];
+      await repo.replaceCaseList(
+        owner,
+        request.body.map((c, i) => ({
+          id: c.id,
+          isDeleted: c.isDeleted,
+          updatedDate: c.updatedDate,
+          json: JSON.stringify(received[i]),
+        })),
+      );
+      return { status: 'stored', cases: request.body.length };
+    },
+  );
+
+  // The estimate query is a POST to the base address itself.
+  app.post(
+    '/',
+    { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } },
+    async (request, reply) => {
+      if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
+      const { filedDate, center, caseType, subType } = request.body;
+      const current = await catalogue.current();
+      if (!current.hasForm(caseType)) throw new HttpProblem(422, `body.caseType: ${caseType} is not in the catalogue`);
+      if (!current.hasOffice(caseType, center)) {
+        throw new HttpProblem(422, `body.center: ${center} does not process ${caseType}`);
+      }
+      const row = current.find(caseType, center, subType);
+      if (!row) throw new HttpProblem(422, `body.subType: ${subType} is not a sub-type of ${caseType} at ${center}`);
+      return estimate(row, parseIsoDate(filedDate)!, utcDate(now()), hasTavrel(caseType, center, subType));
+    },
+  );
+};

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { resolveTokenSecret } from './auth/token.ts';
+import { SettingsError, loadSettings, serverRoot } from './settings.ts';
+import { tempDir } from './test-support.ts';
+
+describe('settings', () => {
+  it('have defaults for a local start', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(serverRoot, 'var'),
+      databaseUrl: undefined,
+      failEstimates: false,
+      replyDelayMs: 0,
+    });
+  });
+
+  it('name every bad value at once, without repeating a database address', () => {
+    const env = {
+      PORT: '80a',
+      DATABASE_URL: 'mysql://root:hunter2@db/x',
+      TOKEN_SECRET: 'short',
+      FAIL_ESTIMATES: 'yes',
+      REPLY_DELAY_MS: '-5',
+    };
+    let error: unknown;
+    try {
+      loadSettings(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).problems).toEqual([
+      'PORT="80a": must be a whole number from 0 to 65535',
+      'DATABASE_URL: must be a postgres:// or postgresql:// address',
+      'TOKEN_SECRET: must be at least 32 characters long',
+      'REPLY_DELAY_MS="-5": must be a whole number from 0 to 60000',
+      'FAIL_ESTIMATES="yes": must be 0 or 1',
+    ]);
+    expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+describe('the token secret', () => {
+  it('is made once in the data directory, readable by its owner only, and kept', () => {
+    const dataDir = tempDir();
+    const first = resolveTokenSecret({ dataDir });
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(resolveTokenSecret({ dataDir }).equals(first)).toBe(true);
+    const file = path.join(dataDir, 'token-secret');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(resolveTokenSecret({ dataDir: tempDir() }).equals(first)).toBe(false);
+  });
+
+  it('comes from TOKEN_SECRET when set, and then nothing is written', () => {
+    const dataDir = tempDir();
+    expect(resolveTokenSecret({ dataDir, tokenSecret: 's'.repeat(32) }).toString()).toBe('s'.repeat(32));
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+});

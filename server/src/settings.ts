@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the generated token secret. */
+  dataDir: string;
+  /** PostgreSQL instead of the embedded database when set. */
+  databaseUrl?: string;
+  tokenSecret?: string;
+  tokenTtlSeconds: number;
+  /** Time allowed for receiving a whole request. */
+  requestTimeoutMs: number;
+  /** Added before every API reply; for measuring the app against a slow service. */
+  replyDelayMs: number;
+  /** Makes every estimate request answer 503; for end-to-end tests of that failure. */
+  failEstimates: boolean;
+  /** The app's web build, served at "/". */
+  webDir: string;
+  logLevel: string;
+}
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from environment variables; every bad value is named at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const v = value(name);
+    if (v === undefined) return fallback;
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name}=${JSON.stringify(v)}: must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return Number(v);
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = value('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(value('DATA_DIR') ?? path.join(serverRoot, 'var'));
+  const webDir = path.resolve(value('WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'));
+
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let ok = false;
+    try {
+      ok = ['postgres:', 'postgresql:'].includes(new URL(databaseUrl).protocol);
+    } catch {
+      ok = false;
+    }
+    // The value may hold a password, so it is not repeated in the message.
+    if (!ok) problems.push('DATABASE_URL: must be a postgres:// or postgresql:// address');
+  }
+
+  const tokenSecret = value('TOKEN_SECRET');
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    problems.push('TOKEN_SECRET: must be at least 32 characters long');
+  }
+
+  const tokenTtlSeconds = integer('TOKEN_TTL_SECONDS', 3600, 60, 7 * 24 * 3600);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 10_000, 100, 600_000);
+  const replyDelayMs = integer('REPLY_DELAY_MS', 0, 0, 60_000);
+
+  const fail = value('FAIL_ESTIMATES') ?? '0';
+  if (fail !== '0' && fail !== '1') problems.push(`FAIL_ESTIMATES=${JSON.stringify(fail)}: must be 0 or 1`);
+
+  const logLevel = value('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)}: must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    tokenSecret,
+    tokenTtlSeconds,
+    requestTimeoutMs,
+    replyDelayMs,
+    failEstimates: fail === '1',
+    webDir,
+    logLevel,
+  };
+}
