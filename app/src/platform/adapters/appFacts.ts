@@ -1,0 +1,28 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import type { OS } from '../types';
+
+const UNKNOWN = 'unknown';
+
+/** What the installed binary says, else what the app's config says. */
+export function appBuildOf(
+  os: OS,
+  nativeBuild: string | null,
+  config: { ios?: { buildNumber?: string }; android?: { versionCode?: number } } | null | undefined,
+): string {
+  if (nativeBuild) return nativeBuild;
+  const fromConfig = os === 'android' ? config?.android?.versionCode : (config?.ios?.buildNumber ?? config?.android?.versionCode);
+  return fromConfig === undefined ? UNKNOWN : String(fromConfig);
+}
+
+/** The device and app facts that every system reads the same way. */
+export function appFacts(os: OS) {
+  return {
+    // iOS gives a model id ("iPhone14,2"); Android and the web only a model name.
+    deviceId: (): string => Device.modelId ?? Device.modelName ?? UNKNOWN,
+    systemVersion: (): string => Device.osVersion ?? UNKNOWN,
+    appVersion: (): string => Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? UNKNOWN,
+    appBuild: (): string => appBuildOf(os, Application.nativeBuildVersion, Constants.expoConfig),
+  };
+}

@@ -1,0 +1,25 @@
+import * as Application from 'expo-application';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import type { DeviceInfo } from '../types';
+import { appFacts } from './appFacts';
+import { installationIdCell } from './idCell';
+import { installationIdKeeper } from './installationId';
+import { uuidSource } from './uuid';
+
+export function createDevice(): DeviceInfo {
+  const os = Platform.OS === 'ios' ? 'ios' : 'android';
+  const installationId = installationIdKeeper(installationIdCell(), () => uuidSource.randomUUID());
+  return {
+    os,
+    installationId,
+    // Android has a synchronous per-app device id. iOS gives its vendor id only
+    // asynchronously, and the interface is synchronous, so iOS reports the
+    // installation id (stable until the app is removed, as the vendor id is
+    // once the maker's last app is gone).
+    uniqueId: os === 'android' ? () => Application.getAndroidId() : installationId,
+    ...appFacts(os),
+    // Only reads the state: the app never asks for the permission.
+    notificationPermission: async () => (await Notifications.getPermissionsAsync()).status,
+  };
+}

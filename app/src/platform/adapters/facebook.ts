@@ -1,0 +1,6 @@
+import { log } from '../../core/log';
+import type { FacebookSdk } from '../types';
+
+export const facebookSdk: FacebookSdk = {
+  initialize: () => log('facebook: no SDK on the web'),
+};

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../types';
+import { createFetchHttp } from './http';
+
+const URL = 'https://api.example.test/cases';
+
+function replying(status: number, text: string) {
+  const calls: Array<{ url: string; init: unknown }> = [];
+  const http = createFetchHttp(async (url, init) => {
+    calls.push({ url, init });
+    return { status, text: async () => text };
+  });
+  return { http, calls };
+}
+
+describe('fetch http client', () => {
+  it('sends method, headers and body as given and resolves with the parsed JSON', async () => {
+    const { http, calls } = replying(200, '{"ok":true,"items":[1,2]}');
+    const request = {
+      method: 'POST' as const,
+      url: URL,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+      body: '[{"id":"1"}]',
+    };
+    await expect(http.send(request)).resolves.toEqual({ ok: true, items: [1, 2] });
+    expect(calls).toEqual([{ url: URL, init: { method: 'POST', headers: request.headers, body: '[{"id":"1"}]' } }]);
+  });
+
+  it.each([
+    ['an empty body', 200, ''],
+    ['a blank body', 201, '  \n'],
+    ['a 204', 204, ''],
+    ['JSON null', 200, 'null'],
+  ])('resolves with null for %s', async (_name, status, text) => {
+    await expect(replying(status, text).http.send({ method: 'GET', url: URL, headers: {} })).resolves.toBeNull();
+  });
+
+  it.each([
+    [199, '{"a":1}', { a: 1 }],
+    [300, '', null],
+    [401, '{"message":"Unauthorized"}', { message: 'Unauthorized' }],
+    [500, '<html>Internal error</html>', '<html>Internal error</html>'],
+    [503, 'Service Unavailable', 'Service Unavailable'],
+  ])('rejects status %i with an HttpError carrying the body', async (status, text, body) => {
+    const error = await replying(status, text).http.send({ method: 'GET', url: URL, headers: {} }).catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ status, body, message: `Request failed with status ${status}` });
+  });
+
+  it('rejects a 2xx reply that is not JSON with a plain error naming the request', async () => {
+    const error = await replying(200, '<html>login</html>').http.send({ method: 'GET', url: URL, headers: {} }).catch((e: Error) => e);
+    expect(error).not.toBeInstanceOf(HttpError);
+    expect((error as Error).message).toBe(`http: the reply to GET ${URL} (status 200) is not JSON`);
+  });
+
+  it('rejects with status 0 when no reply comes, or the reply breaks off', async () => {
+    const refused = createFetchHttp(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const broken = createFetchHttp(async () => ({
+      status: 200,
+      text: async () => {
+        throw new TypeError('socket hang up');
+      },
+    }));
+    const request = { method: 'POST' as const, url: URL, headers: {}, body: '{}' };
+    await expect(refused.send(request)).rejects.toMatchObject({ name: 'HttpError', status: 0 });
+    await expect(broken.send(request)).rejects.toMatchObject({
+      name: 'HttpError',
+      status: 0,
+      message: 'Network request failed while reading the reply: socket hang up',
+    });
+  });
+});

@@ -1,0 +1,1 @@
+export { createAmplifyCloud as createCloudClient } from './amplify.native';
