@@ -91,6 +91,7 @@ function WheelPicker({ label, placeholder, items, selectedValue, onValueChange, 
               selectedValue={selectedValue}
               onValueChange={(value) => onValueChange(String(value))}
               accessibilityLabel={label}
+              testID={testID ? `${testID}-wheel` : undefined}
             >
               {options(placeholder, items)}
             </Picker>

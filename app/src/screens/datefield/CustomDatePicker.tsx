@@ -40,10 +40,12 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel =
       </Pressable>
       {show ? (
         <DateTimePicker
+          testID="date-dialog"
           value={dateFiled}
           mode={mode}
           display="default"
-          timeZoneOffsetInMinutes={0}
+          // The dialog works in UTC (an offset of 0 minutes).
+          timeZoneName="Etc/UTC"
           minimumDate={minimumDate}
           maximumDate={maximumDate}
           onValueChange={(_event, date) => report(date)}

@@ -45,6 +45,7 @@ export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel = 'D
               </Pressable>
             </View>
             <DateTimePicker
+              testID="date-spinner"
               value={dateFiled}
               mode="date"
               display="spinner"

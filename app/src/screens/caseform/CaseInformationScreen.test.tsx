@@ -1,0 +1,136 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { CaseTypeRecord } from '../../core/catalogue';
+import { baseUrl } from '../../core/config';
+import { setLogSink } from '../../core/log';
+import type { CaseRecord } from '../../core/records';
+import { installPlatform } from '../../platform/current';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Session, resetSession } from '../../service/session';
+import { CaseInformationScreen } from './CaseInformationScreen';
+
+const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+
+const catalogue: CaseTypeRecord[] = [
+  {
+    type: 'I-130',
+    displayName: 'Petition for Alien Relative',
+    subTypes: [],
+    centers: [{ code: 'CSC', displayName: 'California Service Center', subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }] }],
+  },
+];
+
+const caseItem: CaseRecord = {
+  caseName: 'Mum',
+  caseType: 'I-130',
+  caseSubType: '134A-IR',
+  caseSubTypeDisplayName: 'Immediate relative',
+  caseServiceCenter: 'CSC',
+  dateFiled: new Date(2022, 2, 7, 12).getTime(),
+  centerDisplayName: 'California',
+  caseTypeDisplayName: 'Petition for Alien Relative',
+  receiptNumber: '',
+  isDeleted: false,
+  createdDate: 1000,
+  updatedDate: 2000,
+  id: 'id-a',
+  installationId: 'inst-1',
+};
+
+let p: MemoryPlatform;
+
+async function withCatalogue() {
+  p.http
+    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok' } }))
+    .on('GET', '/types', () => ({ status: 200, body: { types: catalogue } }))
+    .on('POST', '', () => ({ status: 200, body: { isZarnRangeAvailable: false } }))
+    .on('POST', '/cases', () => ({ status: 200 }));
+  await Session.authenticate();
+  await waitFor(() => expect(Session.list).toHaveLength(1));
+}
+
+beforeEach(() => {
+  p = memoryPlatform({ baseUrl });
+  installPlatform(p);
+  resetSession();
+  setLogSink(() => {});
+  jest.clearAllMocks();
+});
+
+afterAll(() => setLogSink(null));
+
+it('a new case: "Add Case", no delete, and the center and form type pickers wait for a type', async () => {
+  await withCatalogue();
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem: null } }} />);
+  expect(screen.getByRole('button', { name: 'Add Case' })).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Delete Case' })).not.toBeOnTheScreen();
+  expect(screen.queryByText('EDIT CASE INFORMATION')).not.toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Enter Name')).toBeOnTheScreen();
+  expect(screen.getByRole('combobox', { name: 'Case Service Center' })).toBeDisabled();
+  expect(screen.getByRole('combobox', { name: 'Form Type' })).toBeDisabled();
+
+  await fireEvent.press(screen.getByRole('combobox', { name: 'Case Type' }));
+  await fireEvent(screen.getByTestId('case-type-wheel'), 'change', { nativeEvent: { newValue: 'I-130', newIndex: 1 } });
+  expect(screen.getByRole('combobox', { name: 'Case Service Center' })).toBeEnabled();
+  expect(screen.getByRole('combobox', { name: 'Form Type' })).toBeDisabled();
+});
+
+it('empty fields: "Please complete all required fields." and nothing stored', async () => {
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem: null } }} />);
+  await fireEvent(screen.getByRole('button', { name: 'Add Case' }), 'pressIn');
+  expect(await screen.findByText('Please complete all required fields.')).toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByLabelText('Name Your Case'), 'Mum');
+  expect(screen.queryByText('Please complete all required fields.')).not.toBeOnTheScreen();
+  expect(p.store.writes).toEqual([]);
+});
+
+it('a receipt number is judged when its editing ends', async () => {
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem: null } }} />);
+  const field = screen.getByLabelText('Receipt Number (optional)');
+  await fireEvent.changeText(field, 'eac 219-001-234');
+  await fireEvent(field, 'endEditing');
+  expect(screen.getByText('Please enter a valid receipt number.')).toBeOnTheScreen();
+  expect(field).toHaveDisplayValue('EAC219001234');
+  await fireEvent.changeText(field, 'eac 219-001-2345');
+  await fireEvent(field, 'endEditing');
+  expect(screen.queryByText('Please enter a valid receipt number.')).not.toBeOnTheScreen();
+  expect(field).toHaveDisplayValue('EAC2190012345');
+});
+
+it('an edit: "EDIT CASE INFORMATION", and the delete confirmation marks the case deleted', async () => {
+  p.store.entries.set('caseList', JSON.stringify([caseItem]));
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem } }} />);
+  expect(screen.getByText('EDIT CASE INFORMATION')).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('Mum')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Date Filed, 3/7/2022' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Update Case Information' })).toBeOnTheScreen();
+
+  await fireEvent(screen.getByRole('button', { name: 'Delete Case' }), 'pressIn');
+  expect(screen.getByText('Are you sure you want to delete')).toBeOnTheScreen();
+  expect(screen.getByText('this case?')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('CaseList'));
+  expect(JSON.parse(p.store.entries.get('caseList')!)[0].isDeleted).toBe(true);
+});
+
+it('a stored list that cannot be read: the short message, and the stored text stays', async () => {
+  await withCatalogue();
+  p.store.entries.set('caseList', 'not json');
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem } }} />);
+  await fireEvent(screen.getByRole('button', { name: 'Update Case Information' }), 'pressIn');
+  expect(await screen.findByText('Your saved cases could not be read, so nothing was changed.')).toBeOnTheScreen();
+  expect(p.store.entries.get('caseList')).toBe('not json');
+  expect(screen.queryByTestId('spinner')).not.toBeOnTheScreen();
+  expect(navigation.navigate).not.toHaveBeenCalled();
+});
+
+it('offline: the notice, and "Try Again" hides it once online', async () => {
+  p.connectivity.report(false);
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem } }} />);
+  await fireEvent(screen.getByRole('button', { name: 'Update Case Information' }), 'pressIn');
+  expect(screen.getByText('Your device is offline.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('spinner')).not.toBeOnTheScreen();
+  p.connectivity.report(true);
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(screen.queryByText('Your device is offline.')).not.toBeOnTheScreen();
+  expect(p.http.requests).toEqual([]);
+});

@@ -1,0 +1,132 @@
+import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import { baseUrl } from '../../core/config';
+import { setLogSink } from '../../core/log';
+import type { CaseRecord } from '../../core/records';
+import { installPlatform } from '../../platform/current';
+import { memoryPlatform, type MemoryPlatform, type RecordedRequest } from '../../platform/memory';
+import { resetSession } from '../../service/session';
+import { CaseListScreen } from './CaseListScreen';
+
+const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
+
+const stored = (id: string, name: string, subType: string, extra: Partial<CaseRecord> = {}): CaseRecord => ({
+  caseName: name,
+  caseType: 'I-130',
+  caseSubType: subType,
+  caseSubTypeDisplayName: subType,
+  caseServiceCenter: 'CSC',
+  dateFiled: noon(2022, 3, 4),
+  centerDisplayName: 'California',
+  caseTypeDisplayName: 'Petition for Alien Relative',
+  receiptNumber: '',
+  isDeleted: false,
+  createdDate: 1000,
+  updatedDate: 2000,
+  id,
+  installationId: 'inst-1',
+  ...extra,
+});
+
+const replies: Record<string, object> = {
+  tavrel: { isZarnRangeAvailable: true, zarnRange: { start: noon(2022, 3, 5) }, uscisRange: { start: noon(2022, 1, 1), end: noon(2022, 12, 1) } },
+  uscisOnly: { isZarnRangeAvailable: false, uscisRange: { start: noon(2022, 3, 5), end: noon(2022, 6, 5) } },
+};
+
+let p: MemoryPlatform;
+
+function platformWith(caseList?: CaseRecord[], online = true) {
+  p = memoryPlatform({ baseUrl, online, store: caseList ? { caseList: JSON.stringify(caseList) } : {} });
+  p.http
+    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok' } }))
+    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
+    .on('POST', '', (r: RecordedRequest) => {
+      const reply = replies[(r.json as { subType: string }).subType];
+      return reply ? { status: 200, body: reply } : { status: 500 };
+    });
+  installPlatform(p);
+}
+
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+beforeEach(() => {
+  resetSession();
+  setLogSink(() => {});
+  jest.clearAllMocks();
+});
+
+afterAll(() => setLogSink(null));
+
+it('with no stored list shows the placeholder and "Add Your First Case", and no add button', async () => {
+  platformWith();
+  await render(<CaseListScreen navigation={navigation} />);
+  expect(await screen.findByRole('button', { name: 'Add Your First Case' })).toBeOnTheScreen();
+  expect(screen.getByText('CASES')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('placeholder-card', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.queryByRole('button', { name: 'Add a case' })).not.toBeOnTheScreen();
+
+  await fireEvent(screen.getByRole('button', { name: 'Add Your First Case' }), 'pressIn');
+  expect(navigation.replace).toHaveBeenCalledWith('CaseInformation', { caseItem: null });
+});
+
+it('with every stored case deleted shows an empty list and the add button, not the placeholder', async () => {
+  platformWith([stored('a', 'Gone', 'tavrel', { isDeleted: true })]);
+  await render(<CaseListScreen navigation={navigation} />);
+  expect(await screen.findByTestId('case-list')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Add a case' })).toBeOnTheScreen();
+  expect(screen.queryByText('Gone')).not.toBeOnTheScreen();
+  expect(screen.queryByTestId('placeholder-card', { includeHiddenElements: true })).not.toBeOnTheScreen();
+  expect(screen.queryByText('Add Your First Case')).not.toBeOnTheScreen();
+});
+
+it('shows the banner for a case with a Case Tavrel and the USCIS line for one without', async () => {
+  platformWith([stored('a', 'Mum', 'tavrel'), stored('b', 'Dad', 'uscisOnly'), stored('c', 'Gran', 'failing')]);
+  await render(<CaseListScreen navigation={navigation} />);
+
+  expect(await screen.findByText(' Case Tavrel is MARCH 5, 2022', exact)).toBeOnTheScreen();
+  expect(screen.getByText('USCIS: March 05, 2022 - June 05, 2022')).toBeOnTheScreen();
+  expect(screen.getByText('USCIS: Not Available')).toBeOnTheScreen();
+  // The case with a Case Tavrel shows no USCIS line; the other two show the note.
+  expect(screen.getAllByText('No Case Tavrel for this Case Type')).toHaveLength(2);
+  expect(screen.queryByText('USCIS: Jan 01, 2022 - Dec 01, 2022')).not.toBeOnTheScreen();
+  expect(screen.getAllByText(/^(Mum|Dad|Gran)$/).map((t) => t.props.children)).toEqual(['Mum', 'Dad', 'Gran']);
+});
+
+it('a tap on a case asks again and replaces the list with the results', async () => {
+  platformWith([stored('b', 'Dad', 'uscisOnly')]);
+  await render(<CaseListScreen navigation={navigation} />);
+  await screen.findByText('USCIS: March 05, 2022 - June 05, 2022');
+  await fireEvent.press(screen.getByTestId('case-row-b'));
+  await waitFor(() =>
+    expect(navigation.replace).toHaveBeenCalledWith('Results', {
+      caseResults: replies.uscisOnly,
+      caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
+    }),
+  );
+});
+
+it('the edit icon opens the form with the case', async () => {
+  platformWith([stored('b', 'Dad', 'uscisOnly')]);
+  await render(<CaseListScreen navigation={navigation} />);
+  await fireEvent.press(await screen.findByRole('button', { name: 'Edit Dad' }));
+  expect(navigation.replace).toHaveBeenCalledWith('CaseInformation', { caseItem: expect.objectContaining({ id: 'b', caseName: 'Dad' }) });
+});
+
+it('offline, shows the notice instead of a spinner, and a tap on a case keeps it so', async () => {
+  platformWith([stored('a', 'Mum', 'tavrel')], false);
+  await render(<CaseListScreen navigation={navigation} />);
+  expect(await screen.findByText('Your device is offline.')).toBeOnTheScreen();
+  expect(screen.getByText('USCIS: ', exact)).toBeOnTheScreen();
+  expect(screen.getByTestId('dimmed')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading estimate')).not.toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByTestId('case-row-a'));
+  expect(screen.queryByTestId('spinner')).not.toBeOnTheScreen();
+  expect(p.http.requests).toEqual([]);
+  expect(navigation.replace).not.toHaveBeenCalled();
+
+  p.connectivity.report(true);
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(screen.queryByText('Your device is offline.')).not.toBeOnTheScreen();
+  expect(p.http.requests).toEqual([]);
+});

@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { CustomDatePicker } from './CustomDatePicker';
+import { DatePickerIOS } from './DatePickerIOS';
+
+const dateFiled = new Date(2022, 2, 7, 9, 30);
+const picked = new Date(2021, 10, 2, 9, 30);
+
+describe('CustomDatePicker', () => {
+  it('opens the dialog on a touch of the date and reports the pick once, then closes', async () => {
+    const onDateChange = jest.fn();
+    await render(<CustomDatePicker dateFiled={dateFiled} onDateChange={onDateChange} />);
+    expect(screen.getByText('3/7/2022')).toBeOnTheScreen();
+    expect(screen.queryByTestId('date-dialog')).not.toBeOnTheScreen();
+
+    await fireEvent(screen.getByRole('button', { name: 'Date Filed, 3/7/2022' }), 'pressIn');
+    const dialog = screen.getByTestId('date-dialog');
+    expect(dialog.props).toMatchObject({ mode: 'date', timeZoneName: 'Etc/UTC' });
+    expect(new Date(dialog.props.minimumDate).getFullYear()).toBe(new Date(dialog.props.maximumDate).getFullYear() - 5);
+
+    await fireEvent(dialog, 'change', { nativeEvent: { timestamp: picked.getTime() } });
+    expect(onDateChange.mock.calls).toEqual([[picked]]);
+    expect(screen.queryByTestId('date-dialog')).not.toBeOnTheScreen();
+  });
+
+  it('a dismissed dialog reports the date it was given', async () => {
+    const onDateChange = jest.fn();
+    await render(<CustomDatePicker dateFiled={dateFiled} onDateChange={onDateChange} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose Date Filed' }));
+    await fireEvent(screen.getByTestId('date-dialog'), 'pickerDismiss');
+    expect(onDateChange.mock.calls).toEqual([[dateFiled]]);
+    expect(screen.queryByTestId('date-dialog')).not.toBeOnTheScreen();
+  });
+});
+
+describe('DatePickerIOS', () => {
+  it('reports every turn of the spinner at once; "Done" only closes the panel', async () => {
+    const onDateChange = jest.fn();
+    await render(<DatePickerIOS dateFiled={dateFiled} onDateChange={onDateChange} />);
+    await fireEvent(screen.getByRole('button', { name: 'Date Filed, 3/7/2022' }), 'pressIn');
+    const spinner = screen.getByTestId('date-spinner');
+    expect(spinner.props).toMatchObject({ mode: 'date', displayIOS: 'spinner' });
+
+    await fireEvent(spinner, 'change', { nativeEvent: { timestamp: picked.getTime() } });
+    await fireEvent(screen.getByTestId('date-spinner'), 'change', { nativeEvent: { timestamp: dateFiled.getTime() } });
+    expect(onDateChange.mock.calls).toEqual([[picked], [dateFiled]]);
+    expect(screen.getByTestId('date-spinner')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByTestId('date-spinner')).not.toBeOnTheScreen();
+    expect(onDateChange).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,57 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { setLogSink, type LogEntry } from '../../core/log';
+import { currentDateLabel } from '../../service/formatters';
+import { ResultsScreen } from './ResultsScreen';
+
+const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+const caseDetails = { caseName: 'Mum green card', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' };
+const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
+let lines: LogEntry[];
+
+beforeEach(() => {
+  lines = [];
+  setLogSink((e) => lines.push(e));
+  jest.clearAllMocks();
+});
+
+afterAll(() => setLogSink(null));
+
+it('with no reply shows the case, "N/A", both "DATA NOT AVAILABLE" texts and the data date', async () => {
+  await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults: undefined, caseDetails } }} />);
+  expect(screen.getByText('Mum green card')).toBeOnTheScreen();
+  expect(screen.getByText('Petition for Alien Relative')).toBeOnTheScreen();
+  expect(screen.getByText('Date Filed:  N/A', { normalizer: (t) => t })).toBeOnTheScreen();
+  expect(screen.getByText('California Service Center')).toBeOnTheScreen();
+  expect(screen.getAllByText('DATA NOT AVAILABLE')).toHaveLength(2);
+  expect(screen.getByText(`DATA CURRENT AS OF ${currentDateLabel()}`)).toBeOnTheScreen();
+  expect(screen.queryByText('Case Tavrel')).not.toBeOnTheScreen();
+  expect(screen.getByText('Estimates are for informational purposes and do not constitute legal advice.')).toBeOnTheScreen();
+  expect(lines[0]).toEqual({ level: 'debug', text: 'Results passed in: ', values: [undefined] });
+});
+
+it('with a full reply shows the Case Tavrel block, the range and the service request date', async () => {
+  const caseResults = {
+    isZarnRangeAvailable: true,
+    zarnRange: { start: noon(2022, 3, 5) },
+    uscisRange: { start: noon(2022, 3, 5) },
+    filedDate: '2021-11-30',
+    serviceRequestDate: 'Oct 02, 2021',
+  };
+  await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults, caseDetails } }} />);
+  expect(screen.getByText('Case Tavrel')).toBeOnTheScreen();
+  expect(screen.getByText('MARCH 5, 2022')).toBeOnTheScreen();
+  expect(screen.getByText('USCIS WILL DECIDE CASE WITHIN ±7 DAYS')).toBeOnTheScreen();
+  expect(screen.getByText('March 05, 2022 - N/A')).toBeOnTheScreen();
+  // Compared as drawn: the matchers' normaliser would turn the no-break space into a plain one.
+  expect(screen.getByTestId('service-request').props.children).toBe('If case was filed before\u00A0Oct 02, 2021');
+  expect(screen.getByText('Date Filed:  Nov 30, 2021', { normalizer: (t) => t })).toBeOnTheScreen();
+  expect(screen.queryByText('DATA NOT AVAILABLE')).not.toBeOnTheScreen();
+});
+
+it('"CASES" replaces the results with the case list; the menu icon opens the menu', async () => {
+  await render(<ResultsScreen navigation={navigation} route={{ params: { caseDetails } }} />);
+  await fireEvent.press(screen.getByRole('link', { name: 'Back to cases' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  expect(navigation.replace).toHaveBeenCalledWith('CaseList');
+  expect(navigation.openDrawer).toHaveBeenCalled();
+});
