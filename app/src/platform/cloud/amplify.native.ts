@@ -4,6 +4,7 @@ import { updateEndpoint } from '@aws-amplify/core/internals/providers/pinpoint';
 import { Amplify } from 'aws-amplify';
 import { record } from 'aws-amplify/analytics';
 import { fetchAuthSession } from 'aws-amplify/auth';
+import { log } from '../../core/log';
 import type { CloudClient } from '../types';
 import { cloudSettings, type CloudSettings } from './settings';
 
@@ -26,9 +27,10 @@ import { cloudSettings, type CloudSettings } from './settings';
  */
 export function createAmplifyCloud(): CloudClient {
   let settings: CloudSettings | undefined;
+  let refused: unknown = new Error('cloud: not configured');
 
   const configured = (): CloudSettings => {
-    if (!settings) throw new Error('cloud: not configured');
+    if (!settings) throw refused;
     return settings;
   };
   const credentials = async () => {
@@ -39,8 +41,18 @@ export function createAmplifyCloud(): CloudClient {
 
   return {
     configure(config) {
-      settings = cloudSettings(config);
-      Amplify.configure(settings.amplify);
+      // Configuring runs while the root's code loads, where a throw would stop
+      // the app; a refused configuration surfaces as the failure of every
+      // later call instead, which the callers log.
+      try {
+        const next = cloudSettings(config);
+        Amplify.configure(next.amplify);
+        settings = next;
+      } catch (error) {
+        settings = undefined;
+        refused = error;
+        log('cloud: configuration refused', error);
+      }
     },
     registerPushService() {
       // Nothing to hand over: expo-notifications needs no configuring by the

@@ -1,0 +1,35 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The Facebook SDK's native settings come from the build's environment, never
+// from the code: FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN. A build without an
+// app id leaves the SDK out of the native project, and the app then skips its
+// initialisation (platform/adapters/facebook.native.ts reads `extra`).
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const appID = process.env.FACEBOOK_APP_ID?.trim();
+  const clientToken = process.env.FACEBOOK_CLIENT_TOKEN?.trim();
+  const name = config.name ?? 'Case Tavrel';
+  const facebook: [string, Record<string, unknown>][] = appID
+    ? [
+        [
+          'react-native-fbsdk-next',
+          {
+            appID,
+            clientToken,
+            displayName: name,
+            scheme: `fb${appID}`,
+            // The app calls initializeSDK itself and sends no events of its own.
+            isAutoInitEnabled: false,
+            autoLogAppEventsEnabled: false,
+            advertiserIDCollectionEnabled: false,
+          },
+        ],
+      ]
+    : [];
+  return {
+    ...config,
+    name,
+    slug: config.slug ?? 'case-tavrel',
+    plugins: [...(config.plugins ?? []), ...facebook],
+    extra: { ...config.extra, facebookAppId: appID || undefined },
+  };
+};
