@@ -10,6 +10,7 @@ import { readProcessingTimes } from './catalogue/processing-times.ts';
 import { openRepository } from './db/index.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const USAGE = 'usage: npm run import -- FILE   (FILE: .json in the published form, or .csv)';
 
 export async function runImport(
@@ -45,7 +46,7 @@ export async function runImport(
   for (const w of warnings) out(`${file}:${w.line}: note: ${w.message}`);
   if (errors.length > 0) {
     for (const e of errors) out(`${file}:${e.line}: ${e.message}`);
-    out(`${errors.length} bad row${errors.length === 1 ? '' : 's'}; nothing was imported`);
+    out(`${plural(errors.length, 'bad row')}; nothing was imported`);
     return 1;
   }
 
@@ -53,7 +54,7 @@ export async function runImport(
   try {
     const version = await repo.replaceProcessingTimes(rows, path.basename(file));
     const forms = new Set(rows.map((r) => r.form)).size;
-    out(`imported ${rows.length} rows of ${forms} forms from ${path.basename(file)} (table version ${version})`);
+    out(`imported ${plural(rows.length, 'row')} of ${plural(forms, 'form')} from ${path.basename(file)} (table version ${version})`);
     return 0;
   } finally {
     await repo.close();

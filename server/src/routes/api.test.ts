@@ -7,6 +7,7 @@ import {
   OTHER_INSTALLATION,
   type TestApp,
   caseRecord,
+  databases,
   logCollector,
   startTestApp,
   tempDir,
@@ -304,5 +305,31 @@ describe('a failure inside the service', () => {
       await b.close();
     }
     expect(log.lines.some((l) => l.includes('disk on fire'))).toBe(true);
+  });
+});
+
+describe.each(databases)('the service on $name', ({ open }) => {
+  it('stores the user information and the case list and answers estimates', async () => {
+    const db = await open();
+    const s = await startTestApp({}, { repository: db, now: () => new Date('2024-10-18T12:00:00Z') });
+    try {
+      const token = await s.token();
+      const headers = bearer(token);
+      const list = [caseRecord(2), caseRecord(1, { isDeleted: true })];
+      const user = userInfoRecord({ extra: 'kept' });
+      expect((await s.app.inject({ method: 'POST', url: '/users', headers, payload: user })).statusCode).toBe(200);
+      expect((await s.app.inject({ method: 'POST', url: '/cases', headers, payload: list })).statusCode).toBe(200);
+      expect(await db.getUserInfo(INSTALLATION)).toEqual(user);
+      expect(await db.getCaseList(INSTALLATION)).toEqual(list);
+      const estimate = await s.app.inject({
+        method: 'POST',
+        url: '/',
+        headers,
+        payload: { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' },
+      });
+      expect(estimate.json().zarnRange).toEqual({ start: '2024-06-27' });
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from './test-support.ts';
+import { webBuildIsCurrent } from './web-build.ts';
+
+function appFolder(): { dir: string; at: (rel: string, seconds: number) => void } {
+  const dir = tempDir();
+  const at = (rel: string, seconds: number) => {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '');
+    const when = new Date(Date.UTC(2024, 0, 1, 0, 0, seconds));
+    fs.utimesSync(file, when, when);
+    // Folders carry their own times; keep them old so that only files count here.
+    for (let d = path.dirname(file); d.startsWith(dir) && d !== dir; d = path.dirname(d)) fs.utimesSync(d, 0, 0);
+  };
+  return { dir, at };
+}
+
+describe('the web build', () => {
+  it('is missing without dist/index.html', () => {
+    const { dir, at } = appFolder();
+    at('src/App.tsx', 1);
+    expect(webBuildIsCurrent(dir)).toBe(false);
+  });
+
+  it.each([
+    ['a screen deep under src', 'src/screens/results/ResultsScreen.tsx'],
+    ['an image', 'assets/images/common/logo.png'],
+    ['app.json', 'app.json'],
+    ['the entry point', 'index.ts'],
+  ])('is stale when %s changed after it', (_name, file) => {
+    const { dir, at } = appFolder();
+    at('src/App.tsx', 1);
+    at('dist/index.html', 5);
+    expect(webBuildIsCurrent(dir)).toBe(true);
+    at(file, 9);
+    expect(webBuildIsCurrent(dir)).toBe(false);
+  });
+});
