@@ -19,10 +19,11 @@ export function appBuildOf(
 /** The device and app facts that every system reads the same way. */
 export function appFacts(os: OS) {
   return {
-    // iOS gives a model id ("iPhone14,2"); Android and the web only a model name.
-    deviceId: (): string => Device.modelId ?? Device.modelName ?? UNKNOWN,
-    systemVersion: (): string => Device.osVersion ?? UNKNOWN,
-    appVersion: (): string => Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? UNKNOWN,
+    // iOS gives a model id ("iPhone14,2"); Android and the web only a model
+    // name. A browser may give empty texts, which count as no answer.
+    deviceId: (): string => Device.modelId || Device.modelName || UNKNOWN,
+    systemVersion: (): string => Device.osVersion || UNKNOWN,
+    appVersion: (): string => Application.nativeApplicationVersion || Constants.expoConfig?.version || UNKNOWN,
     appBuild: (): string => appBuildOf(os, Application.nativeBuildVersion, Constants.expoConfig),
   };
 }
