@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Runs a command with TEST_DATABASE_URL pointing at a throw-away PostgreSQL
+# cluster, removed again afterwards, so the repository tests run against
+# both databases. An address already set is used as it is.
+set -euo pipefail
+here="$(cd "$(dirname "$0")/.." && pwd)"
+if [ -z "${TEST_DATABASE_URL:-}" ]; then
+  TEST_DATABASE_URL="$(bash "$here/server/scripts/test-postgres.sh")"
+  export TEST_DATABASE_URL
+  trap 'bash "$here/server/scripts/test-postgres.sh" stop' EXIT
+fi
+"$@"
