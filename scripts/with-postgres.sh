@@ -5,8 +5,11 @@
 set -euo pipefail
 here="$(cd "$(dirname "$0")/.." && pwd)"
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
+  # A cluster that someone else started stays theirs to stop.
+  state="${TMPDIR:-/tmp}/tavrel-test-postgres.state"
+  [ -f "$state" ] && ours=no || ours=yes
   TEST_DATABASE_URL="$(bash "$here/server/scripts/test-postgres.sh")"
   export TEST_DATABASE_URL
-  trap 'bash "$here/server/scripts/test-postgres.sh" stop' EXIT
+  [ "$ours" = yes ] && trap 'bash "$here/server/scripts/test-postgres.sh" stop' EXIT
 fi
 "$@"

@@ -1,5 +1,5 @@
 // The phone's services, as the app's logic sees them. Each has a real adapter
-// (platform/native, platform/web) and an in-memory stand-in (platform/memory)
+// (platform/adapters, phone and web twins) and an in-memory stand-in (platform/memory)
 // that the Node tests use. Nothing outside platform/ imports a native library.
 
 export type OS = 'ios' | 'android' | 'web';
