@@ -10,6 +10,6 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
   [ -f "$state" ] && ours=no || ours=yes
   TEST_DATABASE_URL="$(bash "$here/server/scripts/test-postgres.sh")"
   export TEST_DATABASE_URL
-  [ "$ours" = yes ] && trap 'bash "$here/server/scripts/test-postgres.sh" stop' EXIT
+  if [ "$ours" = yes ]; then trap 'bash "$here/server/scripts/test-postgres.sh" stop' EXIT; fi
 fi
 "$@"

@@ -48,6 +48,7 @@ export async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A data directory that cannot be written or a database that cannot be reached lands here.
+  console.error(`Cannot start the service: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

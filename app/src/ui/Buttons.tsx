@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { pressInAtOnce } from './pressTiming';
 import { colors, fonts } from './theme';
 
 interface Props {
@@ -14,6 +15,7 @@ interface Props {
 export function PrimaryButton({ title, onPressIn, style, accessibilityLabel, testID, disabled }: Props) {
   return (
     <Pressable
+      {...pressInAtOnce}
       onPressIn={disabled ? undefined : onPressIn}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
@@ -29,6 +31,7 @@ export function PrimaryButton({ title, onPressIn, style, accessibilityLabel, tes
 export function OutlineButton({ title, onPressIn, style, accessibilityLabel, testID, disabled }: Props) {
   return (
     <Pressable
+      {...pressInAtOnce}
       onPressIn={disabled ? undefined : onPressIn}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}

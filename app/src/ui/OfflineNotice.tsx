@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { pressInAtOnce } from './pressTiming';
 import { SlideUpPanel } from './SlideUpPanel';
 import { colors, fonts } from './theme';
 
@@ -19,6 +20,7 @@ export function OfflineNotice({ visible, onRetry, retryOn, third }: Props) {
         {OFFLINE_TEXT}
       </Text>
       <Pressable
+        {...(retryOn === 'start' ? pressInAtOnce : {})}
         onPressIn={retryOn === 'start' ? onRetry : undefined}
         onPress={retryOn === 'end' ? onRetry : undefined}
         accessibilityRole="button"

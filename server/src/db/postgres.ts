@@ -23,7 +23,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     options: options.schema ? `-c search_path=${quoteIdent(options.schema)}` : undefined,
   });
   // An idle client that loses its connection must not bring the process down.
-  pool.on('error', () => {});
+  pool.on('error', (err) => console.error(`database: an idle connection failed: ${err.message}`));
 
   async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
     const client = await pool.connect();
