@@ -74,6 +74,8 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             onPress={form.toggleSubscription}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: state.emailSubscription }}
+            // react-native-web reads only the aria form of the checked state.
+            aria-checked={state.emailSubscription}
             accessibilityLabel={SUBSCRIPTION_TEXT}
             testID="email-subscription"
           >

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './support/harness';
+import { gone, press, see, shown } from './support/ui';
+
+const h = useHarness();
+
+const WELCOME = 'View and track your USCIS cases in one place.';
+
+describe('first run', () => {
+  it('welcome, terms, contact details sent and stored, then the case list; a reload opens on the case list', async () => {
+    const app = await h.open({ blank: true });
+    const { page } = app;
+    // Hold the first authentication, so that the loading indicator can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/auth', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.goto();
+    await page.getByTestId('root-spinner').waitFor({ state: 'visible' });
+    expect(await shown(page, WELCOME).count()).toBe(0);
+    release();
+
+    await see(page, WELCOME);
+    await h.expectAccessible(app, 'the welcome screen');
+    await press(page, 'Get Started');
+
+    await see(page, 'Terms and Conditions');
+    await h.expectAccessible(app, 'the onboarding terms screen');
+    await press(page, 'Accept');
+
+    await see(page, 'I would like to receive immigration news and updates.');
+    await h.expectAccessible(app, 'the contact details form');
+    await page.getByTestId('first-name').fill('Ana');
+    await page.getByTestId('last-name').fill('Silva');
+    await page.getByTestId('email').fill('ana.silva@example.com');
+    await press(page, 'Next Step');
+
+    await see(page, 'Add Your First Case');
+    await h.expectAccessible(app, 'the case list without cases');
+    const installationId = app.installationId();
+    await expect
+      .poll(() => h.service().userInfo(installationId)?.firstname, { timeout: 10_000 })
+      .toBe('Ana');
+    expect(h.service().userInfo(installationId)).toMatchObject({
+      installationId,
+      firstname: 'Ana',
+      lastname: 'Silva',
+      email: 'ana.silva@example.com',
+      emailSubscription: true,
+      platform: 'Android',
+      signupDate: expect.any(Number),
+    });
+
+    await page.reload();
+    await see(page, 'Add Your First Case');
+    expect(await shown(page, WELCOME).count()).toBe(0);
+    expect(await shown(page, 'Next Step').count()).toBe(0);
+  });
+});
+
+describe('skipping the contact step', () => {
+  it('stores no details, and every later start opens on the contact form', async () => {
+    const app = await h.open();
+    const { page } = app;
+    await press(page, 'Get Started');
+    await press(page, 'Accept');
+    await press(page, 'Skip This Step');
+    await see(page, 'Add Your First Case');
+
+    for (let start = 0; start < 2; start += 1) {
+      await page.reload();
+      await see(page, 'Next Step');
+      await gone(page, WELCOME);
+      expect(await shown(page, 'Accept').count()).toBe(0);
+    }
+    const stored = h.service().userInfo(app.installationId());
+    expect(stored).not.toBeNull();
+    expect(stored).not.toHaveProperty('firstname');
+    expect(await page.evaluate(() => window.localStorage.getItem('emailFlag'))).toBeNull();
+  });
+});

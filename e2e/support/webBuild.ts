@@ -1,0 +1,18 @@
+// The web export that every flow runs against, built at most once per run.
+// The staleness rule is the service's own, so `npm start` and the tests agree.
+import { spawnSync } from 'node:child_process';
+import { webBuildIsCurrent } from '../../server/src/web-build';
+import { appDir } from './paths';
+
+export function webBuildIsStale(): boolean {
+  return !webBuildIsCurrent(appDir);
+}
+
+export function buildWeb(): void {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`expo export -p web failed (exit ${result.status})`);
+}
