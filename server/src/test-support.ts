@@ -7,14 +7,24 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
 import { openPostgresRepository } from './db/postgres.ts';
 import type { Repository } from './db/repository.ts';
 import { openSqliteRepository } from './db/sqlite.ts';
 import { type Settings, loadSettings } from './settings.ts';
 
+const made: string[] = [];
+// Each test file loads this module afresh, so this runs after each file.
+afterAll(() => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new empty folder, removed after the test file. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'));
+  made.push(dir);
+  return dir;
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
