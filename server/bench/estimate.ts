@@ -2,34 +2,48 @@
 // trivial GET "/health", on one instance in one run, and their ratio.
 // BENCH_SECONDS (default 10) per route, BENCH_CONNECTIONS (default 10).
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { once } from 'node:events';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app.ts';
-import { loadSettings } from '../src/settings.ts';
+import { serverRoot } from '../src/settings.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 
+// The service runs in a process of its own, so that the load generator does
+// not share its event loop and the figures are the service's alone.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'));
-// Request logs off: the figures are of the service, not of writing its log.
-const settings = { ...loadSettings({ DATA_DIR: dataDir }), logLevel: 'warn' };
-const app = await buildApp(settings);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-const auth = await app.inject({ method: 'POST', url: '/auth', payload: { platform: 'Android', installationId: 'bench' } });
-const token = auth.json().accessToken as string;
-const estimateBody = JSON.stringify({ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' });
-const check = await app.inject({
-  method: 'POST',
-  url: '/',
-  headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  payload: estimateBody,
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: serverRoot,
+  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REPLY_DELAY_MS: '0', FAIL_ESTIMATES: '0' },
+  stdio: ['ignore', 'pipe', 'inherit'],
 });
-if (check.statusCode !== 200) throw new Error(`the estimate request fails: ${check.statusCode} ${check.body}`);
+const base = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const m = /service at (http:\/\/[^/\s]+)\//.exec(out);
+    if (m) resolve(m[1]);
+  });
+  child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening: ${out}`)));
+});
+
+async function post(url: string, body: unknown, token?: string) {
+  const res = await fetch(`${base}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const token = ((await post('/auth', { platform: 'Android', installationId: 'bench' })) as { accessToken: string }).accessToken;
+const estimateBody = JSON.stringify({ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' });
+await post('/', JSON.parse(estimateBody), token);
 
 async function measure(title: string, options: Partial<autocannon.Options>) {
   const result = await autocannon({ url: base, connections, duration: seconds, ...options });
@@ -47,7 +61,8 @@ const estimate = await measure('POST / (estimate)', {
   headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
   body: estimateBody,
 });
-await app.close();
+child.kill('SIGTERM');
+await once(child, 'exit');
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 for (const r of [trivial, estimate]) {
