@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness } from './support/harness';
-import { gone, press, see, shown } from './support/ui';
+import { countShown, gone, press, see } from './support/ui';
 
 const h = useHarness();
 
@@ -19,7 +19,7 @@ describe('first run', () => {
     });
     await app.goto();
     await page.getByTestId('root-spinner').waitFor({ state: 'visible' });
-    expect(await shown(page, WELCOME).count()).toBe(0);
+    expect(await countShown(page, WELCOME)).toBe(0);
     release();
 
     await see(page, WELCOME);
@@ -55,8 +55,8 @@ describe('first run', () => {
 
     await page.reload();
     await see(page, 'Add Your First Case');
-    expect(await shown(page, WELCOME).count()).toBe(0);
-    expect(await shown(page, 'Next Step').count()).toBe(0);
+    expect(await countShown(page, WELCOME)).toBe(0);
+    expect(await countShown(page, 'Next Step')).toBe(0);
   });
 });
 
@@ -73,7 +73,7 @@ describe('skipping the contact step', () => {
       await page.reload();
       await see(page, 'Next Step');
       await gone(page, WELCOME);
-      expect(await shown(page, 'Accept').count()).toBe(0);
+      expect(await countShown(page, 'Accept')).toBe(0);
     }
     const stored = h.service().userInfo(app.installationId());
     expect(stored).not.toBeNull();

@@ -78,7 +78,12 @@ export interface AxeFinding {
 
 /** The serious and critical accessibility violations on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // A panel that is still sliding in is judged once it has arrived.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // The page behind an open panel is drawn faded on purpose and is out of
+  // reach until the panel closes (inactive content, outside the contrast
+  // rule); it is checked on its own whenever it is not dimmed.
+  const result = await new AxeBuilder({ page }).exclude('[data-testid="dimmed"]').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.html.slice(0, 160)) }));

@@ -15,7 +15,7 @@ export const OFFLINE_TEXT = 'Your device is offline.';
 
 export function OfflineNotice({ visible, onRetry, retryOn, third }: Props) {
   return (
-    <SlideUpPanel visible={visible} onRequestClose={onRetry} third={third} testID="offline-notice">
+    <SlideUpPanel visible={visible} onRequestClose={onRetry} third={third} testID="offline-notice" label={OFFLINE_TEXT}>
       <Text style={styles.text} accessibilityRole="alert">
         {OFFLINE_TEXT}
       </Text>

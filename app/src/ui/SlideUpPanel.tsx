@@ -10,13 +10,15 @@ interface Props {
   third?: boolean;
   children: ReactNode;
   testID?: string;
+  /** What the panel is about, as a screen reader names the dialog. */
+  label?: string;
 }
 
 /** A white panel with rounded corners that slides up from the bottom, with nothing drawn around it. */
-export function SlideUpPanel({ visible, onRequestClose, third, children, testID }: Props) {
+export function SlideUpPanel({ visible, onRequestClose, third, children, testID, label }: Props) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} accessibilityLabel={label}>
       <View style={styles.backdrop}>
         <View
           style={[styles.panel, third ? { height: height / 3 } : null]}

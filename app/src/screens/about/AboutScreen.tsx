@@ -73,7 +73,8 @@ export function AboutScreen({ navigation }: ScreenProps) {
       <View style={styles.back}>
         <BackLink onPress={() => navigation.navigate('Home', { screen: 'CaseList' })} />
       </View>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+      {/* Focusable, so that a keyboard can scroll a body that holds no control. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} focusable>
         <View style={styles.block}>
           <Text style={styles.heading} accessibilityRole="header">
             {ABOUT_HEADING}

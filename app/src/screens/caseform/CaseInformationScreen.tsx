@@ -121,7 +121,12 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
 
       <SpinnerOverlay visible={state.isLoading} />
 
-      <SlideUpPanel visible={state.modalDeleteVisible} onRequestClose={form.closeDeleteConfirmation} testID="delete-confirmation">
+      <SlideUpPanel
+        visible={state.modalDeleteVisible}
+        onRequestClose={form.closeDeleteConfirmation}
+        testID="delete-confirmation"
+        label="Delete this case?"
+      >
         <View style={styles.confirmLines} accessible accessibilityRole="alert">
           <Text style={styles.confirmText}>Are you sure you want to delete</Text>
           <Text style={styles.confirmText}>this case?</Text>

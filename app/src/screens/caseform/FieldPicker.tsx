@@ -46,7 +46,8 @@ function DropDown({ label, placeholder, items, selectedValue, onValueChange, ena
         enabled={enabled}
         mode="dropdown"
         accessibilityLabel={label}
-        accessibilityRole="combobox"
+        // No explicit role: on the web the <select> is a combobox by itself, and an
+        // explicit one would need aria-expanded, which a native <select> cannot report.
         accessibilityState={{ disabled: !enabled }}
         testID={testID}
         style={styles.picker}

@@ -1,0 +1,87 @@
+// The texts the app must draw from an estimate reply, worked out here
+// independently of the app's own formatters.
+import { expect } from 'vitest';
+import type { AppPage, Exchange } from './harness';
+import { countShown, filedText, lineStarting, rangeDate, see, tavrelDate, textOf, todayLabel } from './ui';
+
+export interface EstimateReply {
+  isZarnRangeAvailable?: boolean;
+  zarnRange?: { start: string | number };
+  uscisRange?: { start: string | number; end: string | number };
+  filedDate?: string;
+  serviceRequestDate?: string;
+}
+
+/** The latest answered estimate query for a kind of case, once its reply is in. */
+export async function estimateFor(
+  app: AppPage,
+  kind: { caseType: string; center: string; subType: string },
+  after = 0,
+): Promise<Exchange & { reply: EstimateReply }> {
+  let found: Exchange | undefined;
+  await expect
+    .poll(
+      () => {
+        found = app
+          .estimates()
+          .slice(after)
+          .filter((e) => {
+            const b = e.body as Record<string, unknown>;
+            return b.caseType === kind.caseType && b.center === kind.center && b.subType === kind.subType;
+          })
+          .at(-1);
+        return found?.status !== undefined && (found.status !== 200 || found.reply !== undefined);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return found as Exchange & { reply: EstimateReply };
+}
+
+export function expectedRow(reply: EstimateReply | undefined, timeZone: string): { banner?: string; uscis?: string } {
+  if (reply?.isZarnRangeAvailable === true) {
+    return { banner: ` Case Tavrel is ${reply.zarnRange ? tavrelDate(reply.zarnRange.start, timeZone) : 'Not Available'}` };
+  }
+  const range = reply?.uscisRange
+    ? `${rangeDate(reply.uscisRange.start, timeZone)} - ${rangeDate(reply.uscisRange.end, timeZone)}`
+    : 'Not Available';
+  return { uscis: `USCIS: ${range}` };
+}
+
+export function expectedResults(reply: EstimateReply | undefined, timeZone: string) {
+  const s = reply ?? {};
+  return {
+    dateFiled: `Date Filed:  ${s.filedDate ? filedText(s.filedDate) : 'N/A'}`,
+    tavrel: s.isZarnRangeAvailable === true && s.zarnRange ? tavrelDate(s.zarnRange.start, timeZone) : undefined,
+    uscisRange: s.uscisRange
+      ? `${rangeDate(s.uscisRange.start, timeZone)} - ${rangeDate(s.uscisRange.end, timeZone)}`
+      : 'DATA NOT AVAILABLE',
+    serviceRequest: s.serviceRequestDate ? `If case was filed before\u00a0${s.serviceRequestDate}` : 'DATA NOT AVAILABLE',
+  };
+}
+
+/** The results screen shows the case and every text of its estimate (or of its absence). */
+export async function expectResultsScreen(
+  app: AppPage,
+  details: { caseName: string; caseTypeDisplayName: string; centerDisplayName: string },
+  reply: EstimateReply | undefined,
+): Promise<void> {
+  const { page, timeZone } = app;
+  const want = expectedResults(reply, timeZone);
+  await see(page, 'USCIS Range');
+  await see(page, details.caseName);
+  await see(page, details.caseTypeDisplayName);
+  await see(page, `${details.centerDisplayName} Service Center`);
+  expect(await lineStarting(page, 'Date Filed:')).toBe(want.dateFiled);
+  if (want.tavrel) {
+    await see(page, 'Case Tavrel');
+    expect(await textOf(page, 'tavrel-date')).toBe(want.tavrel);
+    await see(page, 'USCIS WILL DECIDE CASE WITHIN ±7 DAYS');
+  } else {
+    expect(await countShown(page, 'Case Tavrel')).toBe(0);
+  }
+  expect(await textOf(page, 'uscis-range')).toBe(want.uscisRange);
+  expect(await textOf(page, 'service-request')).toBe(want.serviceRequest);
+  await see(page, `DATA CURRENT AS OF ${todayLabel(timeZone)}`);
+  await see(page, 'Estimates are for informational purposes and do not constitute legal advice.');
+}
