@@ -168,4 +168,20 @@ describe('the side menu', () => {
     await see(page, 'Add Your First Case');
     await gone(page, 'Immigration News');
   });
+
+  it('opens by a swipe that starts near the left edge, not by one that starts farther in', async () => {
+    const app = await h.open({ storage: ONBOARDED });
+    const { page } = app;
+    await see(page, 'Add Your First Case');
+    const swipe = async (fromX: number) => {
+      await page.mouse.move(fromX, 420);
+      await page.mouse.down();
+      await page.mouse.move(fromX + 260, 420, { steps: 12 });
+      await page.mouse.up();
+    };
+    await swipe(120);
+    await expect.poll(() => countShown(page, 'Immigration News'), { timeout: 3_000 }).toBe(0);
+    await swipe(10);
+    await see(page, 'Immigration News');
+  });
 });

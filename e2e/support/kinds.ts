@@ -1,3 +1,5 @@
+import type { SeedCase } from './seed';
+
 // Kinds of case from the service's catalogue, by the texts the pickers show.
 // The first is one of the kinds that have a Case Tavrel, the second is not.
 export const WORK_PERMIT = {
@@ -14,4 +16,18 @@ export const RELATIVE_PETITION = {
   subType: 'U.S. citizen filing for a spouse, parent, or child under 21',
   codes: { caseType: 'I-130', center: 'NBC', subType: '134A-IR' },
   shortCenter: 'National',
+};
+
+
+/** A stored work-permit case filed at 23:00 UTC on 4 March 2024 (already 5 March east of UTC). */
+export const STORED_WORK_PERMIT: SeedCase & { id: string } = {
+  caseName: 'Work permit',
+  caseType: WORK_PERMIT.codes.caseType,
+  caseSubType: WORK_PERMIT.codes.subType,
+  caseSubTypeDisplayName: WORK_PERMIT.subType,
+  caseServiceCenter: WORK_PERMIT.codes.center,
+  dateFiled: Date.UTC(2024, 2, 4, 23, 0, 0),
+  centerDisplayName: WORK_PERMIT.shortCenter,
+  caseTypeDisplayName: WORK_PERMIT.type,
+  id: '3f2a9c1e-7b4d-4e8a-9c0f-5d1b6e2a7c43',
 };

@@ -12,7 +12,10 @@ export function buildWeb(): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status !== 0) throw new Error(`expo export -p web failed (exit ${result.status})`);
+  if (result.status !== 0) {
+    throw new Error(`expo export -p web failed (exit ${result.status}):\n${`${result.stdout}\n${result.stderr}`.slice(-4000)}`);
+  }
 }

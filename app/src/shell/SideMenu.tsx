@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { AboutScreen } from '../screens/about/AboutScreen';
 import { TermsMenuScreen } from '../screens/terms/TermsScreen';
+import { EdgeSwipe } from './EdgeSwipe';
 import type { MenuParamList } from './routes';
 import { ScreenStack } from './ScreenStack';
 import { forMenu } from './screenAdapters';
@@ -25,6 +26,11 @@ export function SideMenu(_props: Props) {
       initialRouteName="Home"
       defaultStatus="closed"
       drawerContent={(props) => <SideMenuContent {...props} />}
+      screenLayout={({ children, navigation }) => (
+        <EdgeSwipe edgeWidth={SWIPE_EDGE_WIDTH} onSwipe={() => navigation.openDrawer()}>
+          {children}
+        </EdgeSwipe>
+      )}
       screenOptions={{
         headerShown: false,
         drawerStyle: { width: MENU_WIDTH },
