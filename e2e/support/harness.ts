@@ -65,7 +65,10 @@ export function useHarness(serviceEnv: Record<string, string> = {}): Harness {
     await browser?.close();
     await service?.stop();
     expect(tokens.size, 'tokens issued during the run').toBeGreaterThan(0);
-    const leaks = consoleLines.filter((line) => [...tokens].some((t) => line.includes(t)));
+    // Reported with the token itself masked, so that a failure does not spread it further.
+    const leaks = consoleLines
+      .filter((line) => [...tokens].some((t) => line.includes(t)))
+      .map((line) => [...tokens].reduce((text, t) => text.split(t).join('<token>'), line));
     expect(leaks, 'console lines that carry a bearer token').toEqual([]);
   });
 
