@@ -34,6 +34,8 @@ export function HeaderBand({ onMenu }: Props) {
 
 const styles = StyleSheet.create({
   band: {
+    // The picture inside an ImageBackground takes the band's width only when the band names one.
+    width: '100%',
     height: HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'flex-end',

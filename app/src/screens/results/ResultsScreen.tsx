@@ -103,7 +103,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  tavrel: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
+  // width: the background picture spans the card only when the block names its width.
+  tavrel: { width: '100%', alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
   tavrelHeading: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   tavrelDate: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 32, textAlign: 'center', marginVertical: 6 },
   tavrelNote: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 11, textAlign: 'center' },

@@ -24,7 +24,12 @@ export function WelcomeScreen({ navigation }: ScreenProps) {
     <View style={styles.fill}>
       <ScrollView style={styles.fill} bounces={false}>
         {/* Taller than the window, so the page always scrolls a little. */}
-        <ImageBackground source={images.header} style={[styles.page, { minHeight: height + 300 }]} resizeMode="cover">
+        <ImageBackground
+          source={images.header}
+          style={[styles.page, { minHeight: height + 300 }]}
+          imageStyle={styles.pageImage}
+          resizeMode="cover"
+        >
           <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Case Tavrel" />
           <Text style={styles.heading} accessibilityRole="header">
             {WELCOME_HEADING}
@@ -57,6 +62,8 @@ export function WelcomeScreen({ navigation }: ScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { alignItems: 'center', paddingHorizontal: 24 },
+  // The picture behind the page would otherwise keep its own size on the web.
+  pageImage: { width: '100%', height: '100%' },
   logo: { width: 131, height: 39, marginTop: 70, marginBottom: 40, resizeMode: 'contain' },
   heading: {
     color: colors.white,
