@@ -20,6 +20,7 @@ describe('first run', () => {
     await app.goto();
     await page.getByTestId('root-spinner').waitFor({ state: 'visible' });
     expect(await countShown(page, WELCOME)).toBe(0);
+    await h.expectAccessible(app, 'the loading indicator');
     release();
 
     await see(page, WELCOME);

@@ -78,8 +78,12 @@ export interface AxeFinding {
 
 /** The serious and critical accessibility violations on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
-  // A panel that is still sliding in is judged once it has arrived.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // A panel that is still sliding in is judged once it has arrived (spinners turn forever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   // The page behind an open panel is drawn faded on purpose and is out of
   // reach until the panel closes (inactive content, outside the contrast
   // rule); it is checked on its own whenever it is not dimmed.
