@@ -1,0 +1,165 @@
+// All estimates at once: the service holds every API reply for L ms; the app
+// opens on its case list with N stored cases. From the moment the list is
+// on the page to the moment every row shows its estimate should take one
+// authentication round and one round of queries, 2 × L, whatever N is.
+import fs from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser, newContext } from '../e2e/support/browser';
+import { startService, type Service } from '../e2e/support/service';
+import { caseList } from './fixtures';
+import { startH2Proxy, type H2Proxy } from './h2proxy';
+import { median, ms, ratioRow, type Row } from './report';
+import { ourWebExport } from './webExport';
+
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
+const SIZES = [1, 10, 50];
+const RUNS = Number(process.env.BENCH_ESTIMATE_RUNS ?? 3);
+const TIMEOUT_MS = 60_000;
+const TALL_WINDOW = { width: 390, height: 3000 };
+
+export function storedCases(n: number): Record<string, unknown>[] {
+  return caseList('bench-installation', n);
+}
+
+const ONBOARDED = { welcomeFlag: 'true', emailFlag: 'true', termsFlag: 'true' };
+
+interface Timing {
+  listAt: number;
+  rowsAt: number;
+  notAvailable: number;
+  /** The estimate requests as the page timed them: first start, last end. */
+  queries: { count: number; firstStart: number; lastStart: number; lastEnd: number };
+}
+
+async function oneRun(browser: Browser, url: string, n: number): Promise<Timing> {
+  const context = await newContext(browser, { storage: { ...ONBOARDED, caseList: JSON.stringify(storedCases(n)) } });
+  try {
+    // Plain text, not a function: the TypeScript loader would wrap named inner functions in a helper the page lacks.
+    await context.addInitScript(`(() => {
+      const expected = ${n};
+      const rowsWithEstimate = () => {
+        let shown = 0;
+        for (const row of document.querySelectorAll('[data-testid^="case-row-"]')) {
+          const id = (row.getAttribute('data-testid') || '').slice('case-row-'.length);
+          const banner = document.querySelector('[data-testid="tavrel-banner-' + id + '"]');
+          if ((banner && /Case Tavrel is \\S/.test(banner.textContent || '')) || /USCIS: \\S/.test(row.textContent || '')) shown++;
+        }
+        return shown;
+      };
+      const observer = new MutationObserver(() => {
+        if (window.__listAt === undefined && document.querySelector('[data-testid="case-list"]')) window.__listAt = performance.now();
+        if (window.__listAt !== undefined && rowsWithEstimate() >= expected) {
+          window.__rowsAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })();`);
+    const page = await context.newPage();
+    // The list draws only the rows near the window; a tall window keeps all 50 on the page.
+    await page.setViewportSize(TALL_WINDOW);
+    // Estimate queries are the POSTs to the page's own origin with no path; the monitor's HEAD "/" is not one.
+    const queries: Array<{ start: number; end: number }> = [];
+    page.on('requestfinished', (request) => {
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/') return;
+      const t = request.timing();
+      queries.push({ start: t.startTime, end: t.startTime + t.responseEnd });
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, {
+      timeout: TIMEOUT_MS,
+    });
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __listAt: number; __rowsAt: number };
+      const list = document.querySelector('[data-testid="case-list"]');
+      return {
+        timeOrigin: performance.timeOrigin,
+        listAt: w.__listAt,
+        rowsAt: w.__rowsAt,
+        notAvailable: (list?.textContent ?? '').split('Not Available').length - 1,
+      };
+    });
+    const onPage = (epochMs: number) => epochMs - seen.timeOrigin;
+    return {
+      listAt: seen.listAt,
+      rowsAt: seen.rowsAt,
+      notAvailable: seen.notAvailable,
+      queries: {
+        count: queries.length,
+        firstStart: onPage(Math.min(...queries.map((q) => q.start))),
+        lastStart: onPage(Math.max(...queries.map((q) => q.start))),
+        lastEnd: onPage(Math.max(...queries.map((q) => q.end))),
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Chromium as the end-to-end tests launch it, taking the front's self-signed certificate. */
+function launchTrustingBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-gpu', '--no-first-run', '--ignore-certificate-errors'],
+  });
+}
+
+async function measureSizes(browser: Browser, url: string, transport: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const twoL = 2 * LATENCY_MS;
+  await oneRun(browser, url, 1);
+  for (const n of SIZES) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = await oneRun(browser, url, n);
+      if (t.notAvailable > 0) throw new Error(`estimates: ${t.notAvailable} of ${n} rows show "Not Available"; the figure would not be of real replies`);
+      if (t.queries.count !== n) throw new Error(`estimates: ${t.queries.count} estimate requests for ${n} cases`);
+      times.push(t.rowsAt - t.listAt);
+      console.log(
+        `estimates over ${transport}: ${n} cases, run ${i + 1}: every row's estimate ${Math.round(t.rowsAt - t.listAt)} ms after the list; ` +
+          `${t.queries.count} queries sent from ${Math.round(t.queries.firstStart - t.listAt)} to ${Math.round(t.queries.lastStart - t.listAt)} ms, last answered at ${Math.round(t.queries.lastEnd - t.listAt)} ms`,
+      );
+    }
+    const m = median(times);
+    rows.push(
+      ratioRow({
+        benchmark: `All estimates, ${transport}`,
+        figure: `${n} case${n === 1 ? '' : 's'}: list on the page to every row's estimate, median of ${RUNS}`,
+        value: ms(m),
+        baseline: `${ms(twoL)} (2 × L, L = ${LATENCY_MS} ms)`,
+        ratio: m / twoL,
+        ...(n === Math.max(...SIZES) ? { goal: '≤ 1.2', limit: 1.2 } : {}),
+      }),
+    );
+  }
+  return rows;
+}
+
+export async function estimatesBenchmark(): Promise<Row[]> {
+  const webDir = ourWebExport();
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  let proxy: H2Proxy | undefined;
+  const rows: Row[] = [];
+  try {
+    service = await startService(webDir, { REPLY_DELAY_MS: String(LATENCY_MS) });
+    browser = await launchBrowser();
+    rows.push(...(await measureSizes(browser, service.url, 'HTTP/1.1')));
+    await browser.close();
+
+    proxy = await startH2Proxy(service.url);
+    if (proxy) {
+      browser = await launchTrustingBrowser();
+      rows.push(...(await measureSizes(browser, proxy.url, 'HTTP/2 over TLS')));
+    } else {
+      console.log('estimates: openssl is missing, so the HTTP/2 figures are left out');
+    }
+  } finally {
+    await browser?.close();
+    await proxy?.close();
+    await service?.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+  return rows;
+}

@@ -1,0 +1,75 @@
+// Records as the app stores and posts them, for the benchmarks and the fault tests.
+
+/** Case kinds the service's catalogue holds, with and without a Case Tavrel. */
+export const CASE_KINDS = [
+  { caseType: 'I-129', caseServiceCenter: 'CSC', caseSubType: '137-H1B2', caseTypeDisplayName: 'Petition for a Nonimmigrant Worker', centerDisplayName: 'California' },
+  { caseType: 'I-765', caseServiceCenter: 'NSC', caseSubType: '147-C9', caseTypeDisplayName: 'Application for Employment Authorization', centerDisplayName: 'Nebraska' },
+  { caseType: 'I-130', caseServiceCenter: 'NBC', caseSubType: '134A-IR', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'National' },
+] as const;
+
+/** A UUID of version 4 form, distinct for each (installation number, case number). */
+export function caseId(installation: number, n: number): string {
+  return `${installation.toString(16).padStart(8, '0')}-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+}
+
+export function installationIdOf(k: number): string {
+  return `bench-installation-${k}`;
+}
+
+export function caseRecord(installationId: string, n: number, installation = 0): Record<string, unknown> {
+  const kind = CASE_KINDS[n % CASE_KINDS.length];
+  return {
+    caseName: `Case ${n + 1}`,
+    caseType: kind.caseType,
+    caseSubType: kind.caseSubType,
+    caseSubTypeDisplayName: null,
+    caseServiceCenter: kind.caseServiceCenter,
+    dateFiled: Date.UTC(2024, 0, 1 + (n % 300), 15),
+    centerDisplayName: kind.centerDisplayName,
+    caseTypeDisplayName: kind.caseTypeDisplayName,
+    receiptNumber: n % 2 === 0 ? '' : `WAC${String(2_400_000_000 + n).padStart(10, '0')}`,
+    isDeleted: false,
+    createdDate: 1_710_000_000_000 + n,
+    updatedDate: 1_710_000_000_000 + n,
+    id: caseId(installation, n),
+    installationId,
+  };
+}
+
+export function caseList(installationId: string, count: number, installation = 0): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, n) => caseRecord(installationId, n, installation));
+}
+
+export function userInfoRecord(installationId: string, updatedDate = 1_700_000_100_000): Record<string, unknown> {
+  return {
+    firstname: 'Ana',
+    lastname: 'Reyes',
+    email: 'ana@example.com',
+    emailSubscription: true,
+    signupDate: 1_700_000_000_000,
+    installationId,
+    platform: 'Android',
+    uniqueId: 'A1B2C3',
+    deviceId: 'Pixel 8',
+    systemVersion: '14',
+    appVersion: '1.0.0',
+    appBuild: '12',
+    pushEndpointId: installationId,
+    pushToken: 'f00dfeed',
+    pushChannelType: 'GCM',
+    notificationPermissionStatus: 'granted',
+    timezoneOffsetMins: 300,
+    createdDate: 1_700_000_000_000,
+    updatedDate,
+  };
+}
+
+/** The estimate request the app sends for a stored case. */
+export function estimateRequest(record: Record<string, unknown>): Record<string, string> {
+  return {
+    filedDate: new Date(record.dateFiled as number).toISOString().slice(0, 10),
+    center: record.caseServiceCenter as string,
+    caseType: record.caseType as string,
+    subType: record.caseSubType as string,
+  };
+}

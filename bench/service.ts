@@ -1,0 +1,130 @@
+// The service under load on loopback (autocannon): the estimate request
+// against the trivial GET "/health", measured by the service's own
+// benchmark, and a "/cases" post of 100 cases against "/health" of one
+// running service process.
+import { spawnSync } from 'node:child_process';
+import autocannon from 'autocannon';
+import { serverDir } from '../e2e/support/paths';
+import { startService } from '../e2e/support/service';
+import { caseList } from './fixtures';
+import { ratioRow, type Row } from './report';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+
+interface Load {
+  rps: number;
+  p99: number;
+  total: number;
+}
+
+/** The figures from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms". */
+export function parseServerBench(output: string): { trivial: Load; estimate: Load } {
+  const read = (title: string): Load => {
+    const line = output.split('\n').find((l) => l.startsWith(title));
+    const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms\s+\((\d+) requests\)/.exec(line);
+    if (!m) throw new Error(`service benchmark: no line for ${title} in:\n${output}`);
+    return { rps: Number(m[1]), p99: Number(m[2]), total: Number(m[3]) };
+  };
+  return { trivial: read('GET /health'), estimate: read('POST / (estimate)') };
+}
+
+async function load(title: string, options: autocannon.Options): Promise<Load> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${title}: ${result.non2xx} replies outside 2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+}
+
+const loadText = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms`;
+
+export async function serviceBenchmark(): Promise<Row[]> {
+  console.log(`service: the service's own benchmark, ${SECONDS} s per route`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/estimate.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, BENCH_SECONDS: String(SECONDS), BENCH_CONNECTIONS: String(CONNECTIONS) },
+    encoding: 'utf8',
+    timeout: (SECONDS * 2 + 60) * 1000,
+  });
+  process.stdout.write(run.stdout);
+  if (run.status !== 0) throw new Error(`server/bench/estimate.ts failed (exit ${run.status}):\n${run.stderr}`);
+  const own = parseServerBench(run.stdout);
+
+  console.log(`service: "/auth" and "/cases" with 100 cases against "/health", one service process, ${SECONDS} s each`);
+  const installationId = 'bench-installation';
+  const body = JSON.stringify(caseList(installationId, 100));
+  const service = await startService('/nonexistent-web-build');
+  let trivial: Load;
+  let cases: Load;
+  let auth: Load;
+  try {
+    const authReply = await fetch(`${service.url}/auth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'Android', installationId }),
+    });
+    const { accessToken } = (await authReply.json()) as { accessToken: string };
+    trivial = await load('GET /health', { url: `${service.url}/health` });
+    // The cheapest request with a JSON body: what reading and checking any body costs.
+    auth = await load('POST /auth', {
+      url: `${service.url}/auth`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'Android', installationId }),
+    });
+    cases = await load('POST /cases', {
+      url: `${service.url}/cases`,
+      method: 'POST',
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+      body,
+    });
+    const stored = service.caseList(installationId);
+    if (stored?.length !== 100) throw new Error(`"/cases": ${stored?.length} cases stored after the load, not 100`);
+  } finally {
+    await service.stop();
+  }
+  console.log(`GET /health        ${loadText(trivial)} (${trivial.total} requests)`);
+  console.log(`POST /auth         ${loadText(auth)} (${auth.total} requests)`);
+  console.log(`POST /cases (100)  ${loadText(cases)} (${cases.total} requests of ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB)`);
+
+  return [
+    ratioRow({
+      benchmark: 'Service (autocannon)',
+      figure: `estimate request: throughput (${CONNECTIONS} connections)`,
+      value: `${own.estimate.rps.toFixed(0)} req/s`,
+      baseline: `${own.trivial.rps.toFixed(0)} req/s (GET /health)`,
+      ratio: own.estimate.rps / own.trivial.rps,
+      goal: '≥ 0.8',
+      atLeast: 0.8,
+    }),
+    {
+      benchmark: 'Service (autocannon)',
+      figure: 'estimate request: p99 latency',
+      value: `${own.estimate.p99} ms`,
+      baseline: `${own.trivial.p99} ms (GET /health)`,
+      ratio: own.estimate.p99 / Math.max(own.trivial.p99, 1),
+    },
+    {
+      benchmark: 'Service (autocannon)',
+      figure: 'POST /auth, the cheapest request with a body: throughput',
+      value: `${auth.rps.toFixed(0)} req/s`,
+      baseline: `${trivial.rps.toFixed(0)} req/s (GET /health)`,
+      ratio: auth.rps / trivial.rps,
+    },
+    {
+      benchmark: 'Service (autocannon)',
+      figure: '"/cases" post of 100 cases: throughput',
+      value: `${cases.rps.toFixed(0)} req/s`,
+      baseline: `${trivial.rps.toFixed(0)} req/s (GET /health)`,
+      ratio: cases.rps / trivial.rps,
+    },
+    {
+      benchmark: 'Service (autocannon)',
+      figure: '"/cases" post of 100 cases: p99 latency',
+      value: `${cases.p99} ms`,
+      baseline: `${trivial.p99} ms (GET /health)`,
+      ratio: cases.p99 / Math.max(trivial.p99, 1),
+    },
+  ];
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// The quick fault tests, part of the test command. The slow ones
+// (`*.slow.test.ts`) run with `npm run faults` (vitest.all.config.ts).
+export default defineConfig({
+  test: {
+    root: new URL('..', import.meta.url).pathname,
+    include: ['faults/**/*.test.ts'],
+    exclude: ['faults/**/*.slow.test.ts', '**/node_modules/**'],
+    environment: 'node',
+    testTimeout: 120_000,
+    hookTimeout: 300_000,
+  },
+});
