@@ -12,7 +12,7 @@ interface Props {
   disabled?: boolean;
 }
 
-export function PrimaryButton({ title, onPressIn, style, accessibilityLabel, testID, disabled }: Props) {
+function MainButton({ title, onPressIn, style, accessibilityLabel, testID, disabled, outlined }: Props & { outlined: boolean }) {
   return (
     <Pressable
       {...pressInAtOnce}
@@ -21,27 +21,19 @@ export function PrimaryButton({ title, onPressIn, style, accessibilityLabel, tes
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: !!disabled }}
       testID={testID}
-      style={[styles.base, styles.primary, style]}
+      style={[styles.base, outlined ? styles.outline : styles.primary, style]}
     >
-      <Text style={[styles.label, styles.primaryLabel]}>{title}</Text>
+      <Text style={[styles.label, outlined ? styles.outlineLabel : styles.primaryLabel]}>{title}</Text>
     </Pressable>
   );
 }
 
-export function OutlineButton({ title, onPressIn, style, accessibilityLabel, testID, disabled }: Props) {
-  return (
-    <Pressable
-      {...pressInAtOnce}
-      onPressIn={disabled ? undefined : onPressIn}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: !!disabled }}
-      testID={testID}
-      style={[styles.base, styles.outline, style]}
-    >
-      <Text style={[styles.label, styles.outlineLabel]}>{title}</Text>
-    </Pressable>
-  );
+export function PrimaryButton(props: Props) {
+  return <MainButton {...props} outlined={false} />;
+}
+
+export function OutlineButton(props: Props) {
+  return <MainButton {...props} outlined />;
 }
 
 const styles = StyleSheet.create({
