@@ -100,7 +100,7 @@ export async function serviceBenchmark(): Promise<Row[]> {
     }),
     {
       benchmark: 'Service (autocannon)',
-      figure: 'estimate request: p99 latency',
+      figure: 'estimate request: p99 latency (ratio to at least 1 ms)',
       value: `${own.estimate.p99} ms`,
       baseline: `${own.trivial.p99} ms (GET /health)`,
       ratio: own.estimate.p99 / Math.max(own.trivial.p99, 1),
@@ -121,7 +121,7 @@ export async function serviceBenchmark(): Promise<Row[]> {
     },
     {
       benchmark: 'Service (autocannon)',
-      figure: '"/cases" post of 100 cases: p99 latency',
+      figure: '"/cases" post of 100 cases: p99 latency (ratio to at least 1 ms)',
       value: `${cases.p99} ms`,
       baseline: `${trivial.p99} ms (GET /health)`,
       ratio: cases.p99 / Math.max(trivial.p99, 1),
