@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseUrl, pushValues } from '../core/config';
 import type { CaseInput } from '../core/records';
 import { AppStorage } from './AppStorage';
-import { deferred, freshBed, releaseLog, settle, type TestBed } from './testkit';
+import { deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from './testkit';
 
 const NOW = Date.UTC(2022, 0, 15, 12, 0, 0);
 const TOKEN = 'eyJhbGciOi.secret-token-value.xyz';
@@ -22,9 +22,7 @@ afterEach(() => {
 });
 
 function serveAll(b = bed): void {
-  b.p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: TOKEN } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
+  serveSession(b.p.http, TOKEN)
     .on('POST', '/users', () => ({ status: 200, body: { saved: true } }))
     .on('POST', '/cases', () => ({ status: 200, body: { saved: 1 } }));
 }

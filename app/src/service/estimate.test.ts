@@ -3,7 +3,7 @@ import { baseUrl } from '../core/config';
 import type { RecordedRequest } from '../platform/memory';
 import { buildCaseDetails, fetchAllEstimates, processQuery, type ListedCase } from './estimate';
 import { Session } from './session';
-import { deferred, freshBed, releaseLog, type TestBed } from './testkit';
+import { deferred, freshBed, releaseLog, serveSession, type TestBed } from './testkit';
 
 let bed: TestBed;
 
@@ -37,9 +37,7 @@ const listed = (subType: string, extra: Partial<ListedCase> = {}): ListedCase =>
 const day = (isoDate: string) => `${isoDate}T12:00:00Z`;
 
 function serveAuth(token: string): void {
-  bed.p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: token } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }));
+  serveSession(bed.p.http, token);
 }
 
 describe('processQuery', () => {

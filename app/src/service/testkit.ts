@@ -1,9 +1,20 @@
-// Shared set-up of the logic tests: a fresh in-memory platform, empty
-// session and push values, and the log captured instead of printed.
+// Shared set-up of the logic and screen tests: a fresh in-memory platform,
+// empty session and push values, the log captured instead of printed, and
+// the service's usual replies. It imports no test runner, so vitest and jest
+// files can both use it.
+import type { CaseTypeRecord } from '../core/catalogue';
 import { baseUrl, resetPushValues } from '../core/config';
 import { setLogSink, type LogEntry } from '../core/log';
+import type { CaseRecord } from '../core/records';
 import { installPlatform } from '../platform/current';
-import { memoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import {
+  memoryPlatform,
+  type MemoryHttp,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+  type RecordedRequest,
+} from '../platform/memory';
+import type { NavigationHandle } from '../shell/routes';
 import { resetSession } from './session';
 
 export interface TestBed {
@@ -46,4 +57,67 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } 
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** One move asked of the navigator: its kind, then the route and parameters where it has them. */
+export type Move = [string, string?, object?];
+
+/** A navigator stand-in that records every move asked of it, in order. */
+export interface RecordingNavigation extends NavigationHandle {
+  moves: Move[];
+}
+
+export function recordingNavigation(): RecordingNavigation {
+  const moves: Move[] = [];
+  return {
+    moves,
+    navigate: (route, params) => moves.push(['navigate', route, params]),
+    replace: (route, params) => moves.push(['replace', route, params]),
+    openDrawer: () => moves.push(['openDrawer']),
+    closeDrawer: () => moves.push(['closeDrawer']),
+  };
+}
+
+/** What every session starts with: "/auth" hands out `token`, "/types" answers with `types`. */
+export function serveSession(http: MemoryHttp, token: string, types: readonly CaseTypeRecord[] = []): MemoryHttp {
+  return http
+    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: token } }))
+    .on('GET', '/types', () => ({ status: 200, body: { types } }));
+}
+
+const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
+
+/** Estimate replies by sub-type: one with a Case Tavrel, one with the USCIS range only. */
+export const estimateReplies: Readonly<Record<string, object>> = {
+  tavrel: { isZarnRangeAvailable: true, zarnRange: { start: noon(2022, 3, 5) }, uscisRange: { start: noon(2022, 1, 1), end: noon(2022, 12, 1) } },
+  uscisOnly: { isZarnRangeAvailable: false, uscisRange: { start: noon(2022, 3, 5), end: noon(2022, 6, 5) } },
+};
+
+/** The estimate query answered by the case's sub-type from `estimateReplies`; any other sub-type gets a server error. */
+export function serveEstimatesBySubType(http: MemoryHttp): MemoryHttp {
+  return http.on('POST', '', (r: RecordedRequest) => {
+    const reply = estimateReplies[(r.json as { subType: string }).subType];
+    return reply ? { status: 200, body: reply } : { status: 500 };
+  });
+}
+
+/** A stored case record: plain values, with `fields` over them (the written field order is kept). */
+export function caseRecord(fields: Partial<CaseRecord> = {}): CaseRecord {
+  return {
+    caseName: 'Mum',
+    caseType: 'I-130',
+    caseSubType: '134A-IR',
+    caseSubTypeDisplayName: 'Immediate relative',
+    caseServiceCenter: 'CSC',
+    dateFiled: Date.UTC(2022, 2, 4, 23, 0),
+    centerDisplayName: 'California',
+    caseTypeDisplayName: 'Petition for Alien Relative',
+    receiptNumber: '',
+    isDeleted: false,
+    createdDate: 1000,
+    updatedDate: 2000,
+    id: 'id-a',
+    installationId: 'inst-1',
+    ...fields,
+  };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getAwsConfig, pushValues } from '../core/config';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AppStorage } from '../service/AppStorage';
-import { deferred, freshBed, releaseLog, settle, type TestBed } from '../service/testkit';
+import { deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
 import { setUpPushAndAnalytics } from './push';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
@@ -40,10 +40,7 @@ let bed: TestBed;
 function start(options: MemoryPlatformOptions = {}, prepare?: (p: MemoryPlatform) => void): { p: MemoryPlatform; ready: Promise<void> } {
   bed = freshBed({ installationId: INSTALLATION, ...options });
   prepare?.(bed.p);
-  bed.p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok' } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
-    .on('POST', '/users', () => ({ status: 200, body: {} }));
+  serveSession(bed.p.http, 'tok').on('POST', '/users', () => ({ status: 200, body: {} }));
   return { p: bed.p, ready: setUpPushAndAnalytics() };
 }
 

@@ -1,20 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { pushValues, resetPushValues } from '../../core/config';
-import { setLogSink } from '../../core/log';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform } from '../../platform/memory';
+import { pushValues } from '../../core/config';
+import { freshBed, releaseLog } from '../../service/testkit';
 import { AboutScreen } from './AboutScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 
 beforeEach(() => {
-  installPlatform(memoryPlatform());
-  setLogSink(() => {});
-  resetPushValues();
+  freshBed();
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('shows the version and build lines and, in production, no debug block', async () => {
   pushValues.endpointId = 'endpoint-1';

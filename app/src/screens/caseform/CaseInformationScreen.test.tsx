@@ -1,11 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseTypeRecord } from '../../core/catalogue';
-import { baseUrl } from '../../core/config';
-import { setLogSink } from '../../core/log';
 import type { CaseRecord } from '../../core/records';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Session, resetSession } from '../../service/session';
+import type { MemoryPlatform } from '../../platform/memory';
+import { Session } from '../../service/session';
+import { caseRecord, freshBed, releaseLog, serveSession } from '../../service/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
@@ -19,29 +17,12 @@ const catalogue: CaseTypeRecord[] = [
   },
 ];
 
-const caseItem: CaseRecord = {
-  caseName: 'Mum',
-  caseType: 'I-130',
-  caseSubType: '134A-IR',
-  caseSubTypeDisplayName: 'Immediate relative',
-  caseServiceCenter: 'CSC',
-  dateFiled: new Date(2022, 2, 7, 12).getTime(),
-  centerDisplayName: 'California',
-  caseTypeDisplayName: 'Petition for Alien Relative',
-  receiptNumber: '',
-  isDeleted: false,
-  createdDate: 1000,
-  updatedDate: 2000,
-  id: 'id-a',
-  installationId: 'inst-1',
-};
+const caseItem: CaseRecord = caseRecord({ caseName: 'Mum', dateFiled: new Date(2022, 2, 7, 12).getTime(), id: 'id-a' });
 
 let p: MemoryPlatform;
 
 async function withCatalogue() {
-  p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok' } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: catalogue } }))
+  serveSession(p.http, 'tok', catalogue)
     .on('POST', '', () => ({ status: 200, body: { isZarnRangeAvailable: false } }))
     .on('POST', '/cases', () => ({ status: 200 }));
   await Session.authenticate();
@@ -49,14 +30,11 @@ async function withCatalogue() {
 }
 
 beforeEach(() => {
-  p = memoryPlatform({ baseUrl });
-  installPlatform(p);
-  resetSession();
-  setLogSink(() => {});
+  ({ p } = freshBed());
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('a new case: "Add Case", no delete, and the center and form type pickers wait for a type', async () => {
   await withCatalogue();

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaseTypeRecord } from '../../core/catalogue';
-import { baseUrl } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { LogEntry } from '../../core/log';
 import type { CaseRecord } from '../../core/records';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { resetSession } from '../../service/session';
+import type { MemoryPlatform } from '../../platform/memory';
+import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession, type Move } from '../../service/testkit';
 import type { NavigationHandle } from '../../shell/routes';
 import {
   CaseFormController,
@@ -44,34 +42,16 @@ const FILED = Date.UTC(2022, 2, 4, 23, 0);
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 const REPLY = { isZarnRangeAvailable: true, zarnRange: { start: '2022-09-01' }, filedDate: '2022-03-04' };
 
-const stored = (id: string, name: string, extra: Partial<CaseRecord> = {}): CaseRecord => ({
-  caseName: name,
-  caseType: 'I-130',
-  caseSubType: '134A-IR',
-  caseSubTypeDisplayName: 'Immediate relative',
-  caseServiceCenter: 'CSC',
-  dateFiled: Date.UTC(2021, 0, 10),
-  centerDisplayName: 'California',
-  caseTypeDisplayName: 'Petition for Alien Relative',
-  receiptNumber: '',
-  isDeleted: false,
-  createdDate: 1000,
-  updatedDate: 2000,
-  id,
-  installationId: INSTALLATION,
-  ...extra,
-});
+const stored = (id: string, name: string, extra: Partial<CaseRecord> = {}): CaseRecord =>
+  caseRecord({ caseName: name, dateFiled: Date.UTC(2021, 0, 10), id, installationId: INSTALLATION, ...extra });
 
 let p: MemoryPlatform;
 let lines: LogEntry[];
-let moves: Array<[string, string?, object?]>;
+let moves: Move[];
 let navigation: NavigationHandle;
 
 function serve(options: { estimate?: boolean } = {}) {
-  p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok-1' } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: catalogue } }))
-    .on('POST', '/cases', () => ({ status: 200, body: {} }));
+  serveSession(p.http, 'tok-1', catalogue).on('POST', '/cases', () => ({ status: 200, body: {} }));
   if (options.estimate !== false) p.http.on('POST', '', () => ({ status: 200, body: REPLY }));
 }
 
@@ -95,22 +75,14 @@ const storedList = (): CaseRecord[] => JSON.parse(p.store.entries.get('caseList'
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  p = memoryPlatform({ baseUrl });
-  installPlatform(p);
-  resetSession();
-  lines = [];
-  setLogSink((e) => lines.push(e));
-  moves = [];
-  navigation = {
-    navigate: (route, params) => moves.push(['navigate', route, params]),
-    replace: (route, params) => moves.push(['replace', route, params]),
-    openDrawer: () => moves.push(['openDrawer']),
-    closeDrawer: () => moves.push(['closeDrawer']),
-  };
+  ({ p, lines } = freshBed());
+  const recording = recordingNavigation();
+  navigation = recording;
+  moves = recording.moves;
 });
 
 afterEach(() => {
-  setLogSink(null);
+  releaseLog();
   vi.useRealTimers();
 });
 

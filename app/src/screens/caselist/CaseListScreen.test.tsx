@@ -1,61 +1,37 @@
 import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
-import { baseUrl } from '../../core/config';
-import { setLogSink } from '../../core/log';
 import type { CaseRecord } from '../../core/records';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform, type MemoryPlatform, type RecordedRequest } from '../../platform/memory';
-import { resetSession } from '../../service/session';
+import type { MemoryPlatform } from '../../platform/memory';
+import {
+  caseRecord,
+  estimateReplies,
+  freshBed,
+  releaseLog,
+  serveEstimatesBySubType,
+  serveSession,
+} from '../../service/testkit';
 import { CaseListScreen } from './CaseListScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 
-const stored = (id: string, name: string, subType: string, extra: Partial<CaseRecord> = {}): CaseRecord => ({
-  caseName: name,
-  caseType: 'I-130',
-  caseSubType: subType,
-  caseSubTypeDisplayName: subType,
-  caseServiceCenter: 'CSC',
-  dateFiled: noon(2022, 3, 4),
-  centerDisplayName: 'California',
-  caseTypeDisplayName: 'Petition for Alien Relative',
-  receiptNumber: '',
-  isDeleted: false,
-  createdDate: 1000,
-  updatedDate: 2000,
-  id,
-  installationId: 'inst-1',
-  ...extra,
-});
-
-const replies: Record<string, object> = {
-  tavrel: { isZarnRangeAvailable: true, zarnRange: { start: noon(2022, 3, 5) }, uscisRange: { start: noon(2022, 1, 1), end: noon(2022, 12, 1) } },
-  uscisOnly: { isZarnRangeAvailable: false, uscisRange: { start: noon(2022, 3, 5), end: noon(2022, 6, 5) } },
-};
+// Sub-types "tavrel" and "uscisOnly" have an estimate reply; any other gets a server error.
+const stored = (id: string, name: string, subType: string, extra: Partial<CaseRecord> = {}): CaseRecord =>
+  caseRecord({ caseName: name, caseSubType: subType, caseSubTypeDisplayName: subType, dateFiled: noon(2022, 3, 4), id, ...extra });
 
 let p: MemoryPlatform;
 
 function platformWith(caseList?: CaseRecord[], online = true) {
-  p = memoryPlatform({ baseUrl, online, store: caseList ? { caseList: JSON.stringify(caseList) } : {} });
-  p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok' } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
-    .on('POST', '', (r: RecordedRequest) => {
-      const reply = replies[(r.json as { subType: string }).subType];
-      return reply ? { status: 200, body: reply } : { status: 500 };
-    });
-  installPlatform(p);
+  ({ p } = freshBed({ online, store: caseList ? { caseList: JSON.stringify(caseList) } : {} }));
+  serveEstimatesBySubType(serveSession(p.http, 'tok'));
 }
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 beforeEach(() => {
-  resetSession();
-  setLogSink(() => {});
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('with no stored list shows the placeholder and "Add Your First Case", and no add button', async () => {
   platformWith();
@@ -99,7 +75,7 @@ it('a tap on a case asks again and replaces the list with the results', async ()
   await fireEvent.press(screen.getByTestId('case-row-b'));
   await waitFor(() =>
     expect(navigation.replace).toHaveBeenCalledWith('Results', {
-      caseResults: replies.uscisOnly,
+      caseResults: estimateReplies.uscisOnly,
       caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
     }),
   );

@@ -1,54 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseUrl } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { LogEntry } from '../../core/log';
 import type { CaseRecord } from '../../core/records';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform, type MemoryPlatform, type RecordedRequest } from '../../platform/memory';
-import { resetSession } from '../../service/session';
-import type { NavigationHandle } from '../../shell/routes';
+import type { MemoryPlatform } from '../../platform/memory';
+import {
+  caseRecord,
+  estimateReplies,
+  freshBed,
+  recordingNavigation,
+  releaseLog,
+  serveEstimatesBySubType,
+  serveSession,
+  type Move,
+} from '../../service/testkit';
 import { CaseListController, type CaseListState } from './caseListLogic';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
-const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 
-const stored = (id: string, subType: string, extra: Partial<CaseRecord> = {}): CaseRecord => ({
-  caseName: `Case ${id}`,
-  caseType: 'I-130',
-  caseSubType: subType,
-  caseSubTypeDisplayName: subType,
-  caseServiceCenter: 'CSC',
-  dateFiled: Date.UTC(2022, 2, 4, 23, 0),
-  centerDisplayName: 'California',
-  caseTypeDisplayName: 'Petition for Alien Relative',
-  receiptNumber: '',
-  isDeleted: false,
-  createdDate: 1000,
-  updatedDate: 2000,
-  id,
-  installationId: INSTALLATION,
-  ...extra,
-});
-
-/** Estimate replies by sub-type; a sub-type without one gets a server error. */
-const replies: Record<string, object> = {
-  tavrel: { isZarnRangeAvailable: true, zarnRange: { start: noon(2022, 3, 5) }, uscisRange: { start: noon(2022, 1, 1), end: noon(2022, 12, 1) } },
-  uscisOnly: { isZarnRangeAvailable: false, uscisRange: { start: noon(2022, 3, 5), end: noon(2022, 6, 5) } },
-};
+// Sub-types "tavrel" and "uscisOnly" have an estimate reply; any other gets a server error.
+const stored = (id: string, subType: string, extra: Partial<CaseRecord> = {}): CaseRecord =>
+  caseRecord({
+    caseName: `Case ${id}`,
+    caseSubType: subType,
+    caseSubTypeDisplayName: subType,
+    dateFiled: Date.UTC(2022, 2, 4, 23, 0),
+    id,
+    installationId: INSTALLATION,
+    ...extra,
+  });
 
 let p: MemoryPlatform;
 let lines: LogEntry[];
-let moves: Array<[string, string?, object?]>;
+let moves: Move[];
 let states: CaseListState[];
 let list: CaseListController;
 
 function serve() {
-  p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'tok-1' } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
-    .on('POST', '', (r: RecordedRequest) => {
-      const reply = replies[(r.json as { subType: string }).subType];
-      return reply ? { status: 200, body: reply } : { status: 500 };
-    });
+  serveEstimatesBySubType(serveSession(p.http, 'tok-1'));
 }
 
 async function settle(controller: CaseListController) {
@@ -57,23 +45,14 @@ async function settle(controller: CaseListController) {
 }
 
 beforeEach(() => {
-  p = memoryPlatform({ baseUrl });
-  installPlatform(p);
-  resetSession();
-  lines = [];
-  setLogSink((e) => lines.push(e));
-  moves = [];
+  ({ p, lines } = freshBed());
   states = [];
-  const navigation: NavigationHandle = {
-    navigate: (route, params) => moves.push(['navigate', route, params]),
-    replace: (route, params) => moves.push(['replace', route, params]),
-    openDrawer: () => moves.push(['openDrawer']),
-    closeDrawer: () => moves.push(['closeDrawer']),
-  };
+  const navigation = recordingNavigation();
+  moves = navigation.moves;
   list = new CaseListController(navigation, (s) => states.push(s));
 });
 
-afterEach(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 describe('creating the case list', () => {
   it('starts as an empty list, before the store has answered', () => {
@@ -179,7 +158,7 @@ describe('querying one case', () => {
         'replace',
         'Results',
         {
-          caseResults: replies.uscisOnly,
+          caseResults: estimateReplies.uscisOnly,
           caseDetails: { caseName: 'Case a', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
         },
       ],

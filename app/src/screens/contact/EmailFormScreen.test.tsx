@@ -1,18 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform } from '../../platform/memory';
-import { setLogSink } from '../../core/log';
+import { freshBed, releaseLog } from '../../service/testkit';
 import { EmailFormScreen } from './EmailFormScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 
 beforeEach(() => {
-  installPlatform(memoryPlatform());
-  setLogSink(() => {});
+  freshBed();
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('shows "Please complete all fields" when "Next Step" is touched with empty fields, and stays', async () => {
   await render(<EmailFormScreen navigation={navigation} />);

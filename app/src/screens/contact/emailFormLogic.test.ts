@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyPolicyUrl } from '../../core/config';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshBed, releaseLog, settle, type TestBed } from '../../service/testkit';
-import type { NavigationHandle } from '../../shell/routes';
+import {
+  freshBed,
+  recordingNavigation,
+  releaseLog,
+  serveSession,
+  settle,
+  type RecordingNavigation,
+  type TestBed,
+} from '../../service/testkit';
 import { EmailForm, isValidEmail, type EmailFormState } from './emailFormLogic';
 
 describe('isValidEmail', () => {
@@ -35,26 +42,8 @@ describe('isValidEmail', () => {
   });
 });
 
-interface RecordingNavigation extends NavigationHandle {
-  moves: Array<[string, string, object | undefined]>;
-}
-
-function recordingNavigation(): RecordingNavigation {
-  const moves: Array<[string, string, object | undefined]> = [];
-  return {
-    moves,
-    navigate: (route, params) => moves.push(['navigate', route, params]),
-    replace: (route, params) => moves.push(['replace', route, params]),
-    openDrawer: () => moves.push(['openDrawer', '', undefined]),
-    closeDrawer: () => moves.push(['closeDrawer', '', undefined]),
-  };
-}
-
 function serve(p: MemoryPlatform): void {
-  p.http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: 'secret-token' } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
-    .on('POST', '/users', () => ({ status: 200, body: { ok: true } }));
+  serveSession(p.http, 'secret-token').on('POST', '/users', () => ({ status: 200, body: { ok: true } }));
 }
 
 function fill(form: EmailForm, fields: Partial<Pick<EmailFormState, 'firstName' | 'lastName' | 'email'>>): void {

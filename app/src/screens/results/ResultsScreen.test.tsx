@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { LogEntry } from '../../core/log';
 import { currentDateLabel } from '../../service/formatters';
+import { freshBed, releaseLog } from '../../service/testkit';
 import { ResultsScreen } from './ResultsScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
@@ -9,12 +10,11 @@ const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getT
 let lines: LogEntry[];
 
 beforeEach(() => {
-  lines = [];
-  setLogSink((e) => lines.push(e));
+  ({ lines } = freshBed());
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('with no reply shows the case, "N/A", both "DATA NOT AVAILABLE" texts and the data date', async () => {
   await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults: undefined, caseDetails } }} />);

@@ -1,21 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { privacyPolicyUrl } from '../../core/config';
-import { setLogSink } from '../../core/log';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { freshBed, releaseLog } from '../../service/testkit';
 import { TermsMenuScreen, TermsScreen } from './TermsScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 let p: MemoryPlatform;
 
 beforeEach(() => {
-  p = memoryPlatform();
-  installPlatform(p);
-  setLogSink(() => {});
+  ({ p } = freshBed());
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('"Accept" stores the terms flag and replaces the screen by the contact form', async () => {
   await render(<TermsScreen navigation={navigation} />);

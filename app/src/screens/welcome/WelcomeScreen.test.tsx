@@ -1,20 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { setLogSink } from '../../core/log';
-import { installPlatform } from '../../platform/current';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { freshBed, releaseLog } from '../../service/testkit';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 let p: MemoryPlatform;
 
 beforeEach(() => {
-  p = memoryPlatform();
-  installPlatform(p);
-  setLogSink(() => {});
+  ({ p } = freshBed());
   jest.clearAllMocks();
 });
 
-afterAll(() => setLogSink(null));
+afterEach(() => releaseLog());
 
 it('"Get Started" shows the spinner, stores the welcome flag and replaces the screen by the terms', async () => {
   await render(<WelcomeScreen navigation={navigation} />);
