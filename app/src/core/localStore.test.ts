@@ -240,23 +240,20 @@ describe('case list', () => {
     const list = populateCaseList(input);
     expect(JSON.stringify(input)).toBe(before);
     expect(list).toHaveLength(2);
-    expect(Object.keys(list[0])).toEqual([
-      'caseName',
-      'caseType',
-      'caseSubType',
-      'caseSubTypeDisplayName',
-      'caseServiceCenter',
-      'dateFiled',
-      'centerDisplayName',
-      'caseTypeDisplayName',
-      'receiptNumber',
-      'isDeleted',
-      'createdDate',
-      'updatedDate',
-      'id',
-      'installationId',
-      'note',
-    ]);
+    await storeCaseList(list);
+    const text = bed.p.store.entries.get('caseList')!;
+    expect(text).toBe(
+      '[{"caseName":"Mom green card","caseType":"I-130","caseSubType":"I-485 Family","caseSubTypeDisplayName":"Spouse of US citizen",' +
+        '"caseServiceCenter":"CSC","dateFiled":1646434800000,"centerDisplayName":"California","caseTypeDisplayName":"Petition for Alien Relative",' +
+        '"receiptNumber":"EAC2190000001","isDeleted":false,"createdDate":1642248000000,"updatedDate":1642248000000,' +
+        '"id":"00000000-0000-4000-8000-000000000001","installationId":"5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90","note":"kept"},' +
+        '{"caseName":"Mom green card","caseType":"I-130","caseSubType":"I-485 Family","caseSubTypeDisplayName":"Spouse of US citizen",' +
+        '"caseServiceCenter":"CSC","dateFiled":1622536200000,"centerDisplayName":"California","caseTypeDisplayName":"Petition for Alien Relative",' +
+        '"receiptNumber":"EAC2190000001","isDeleted":false,"createdDate":1640995200000,"updatedDate":1641081600000,' +
+        '"id":"second","installationId":"5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90"}]',
+    );
+    // The completed records hold no field that the text leaves out.
+    expect(list).toStrictEqual(JSON.parse(text));
     expect(list[0]).toMatchObject({ createdDate: NOW, updatedDate: NOW, installationId: INSTALLATION, note: 'kept' });
     expect(list[1]).toMatchObject({
       id: 'second',
