@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { caseRecord } from '../bench/fixtures';
-import { ServiceDb } from './support/serviceDb';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from './support/serviceProcess';
+import { ServiceDb } from '../e2e/support/serviceDb';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
 
 const INSTALLATIONS = 16;
 /** The kill comes at a moment of the burst chosen at random, while posts are being written. */

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { caseList, estimateRequest, userInfoRecord } from '../bench/fixtures';
 import { percentile } from '../bench/report';
-import { ServiceDb } from './support/serviceDb';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from './support/serviceProcess';
+import { ServiceDb } from '../e2e/support/serviceDb';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
 
 const INSTALLATIONS = Number(process.env.FAULT_LOAD_INSTALLATIONS ?? 200);
 const SECONDS = Number(process.env.FAULT_LOAD_SECONDS ?? 30);

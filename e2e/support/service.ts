@@ -1,16 +1,28 @@
-// The real service, on a fresh data directory and a free port.
+// The real service as a process of its own on a free port: either on a fresh
+// data directory that goes with it (`startService`), or on one the caller
+// keeps, so that a test can kill it and start it again on the same database
+// (`startServiceProcess`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { serverDir } from './paths';
+import { ServiceDb } from './serviceDb';
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** The tail of the service's own output, for a failing test's message. */
+  output(): string;
+  /** Resolves once the process has exited. */
+  exited: Promise<void>;
+}
 
 export interface Service {
   url: string;
   dataDir: string;
-  /** The service's own output, for a failing test's message. */
+  /** The tail of the service's own output, for a failing test's message. */
   output(): string;
   /** The stored user information of an installation, as the service keeps it. */
   userInfo(installationId: string): Record<string, unknown> | null;
@@ -31,26 +43,12 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const reply = await fetch(url, { method: 'HEAD' });
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`service did not answer at ${url}:\n${output()}`);
-}
-
-export async function startService(webDir: string, env: Record<string, string> = {}): Promise<Service> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'));
+/** The service on `dataDir`, which outlives it; with no WEB_DIR in `env` it serves no web build. */
+export async function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let log = '';
+  // Node itself, not npx or tsx's launcher, so that a signal reaches the service and nothing else.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -58,19 +56,58 @@ export async function startService(webDir: string, env: Record<string, string> =
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: webDir,
       DATABASE_URL: '',
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
-  await waitUntilUp(url, child, () => log);
+  // Only the tail is kept: a long load would otherwise fill memory with request lines.
+  const keep = (d: Buffer) => {
+    log = (log + d.toString()).slice(-64 * 1024);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const read = <T>(query: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(dataDir, 'service.db'), { readonly: true, fileMustExist: true });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${log}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`service did not answer at ${url}:\n${log}`);
+    }
+    try {
+      if ((await fetch(`${url}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, child, output: () => log, exited };
+}
+
+/** Ends the process with SIGTERM (its graceful close) and waits for it. */
+export async function stopServiceProcess(service: ServiceProcess): Promise<void> {
+  if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGTERM');
+  await service.exited;
+}
+
+/** The service serving `webDir` on a fresh data directory, removed when it stops. */
+export async function startService(webDir: string, env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'));
+  let service: ServiceProcess;
+  try {
+    service = await startServiceProcess(dataDir, { WEB_DIR: webDir, ...env });
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  // A connection per look, so that nothing holds the database between them.
+  const read = <T>(query: (db: ServiceDb) => T): T => {
+    const db = new ServiceDb(dataDir);
     try {
       return query(db);
     } finally {
@@ -79,31 +116,13 @@ export async function startService(webDir: string, env: Record<string, string> =
   };
 
   return {
-    url,
+    url: service.url,
     dataDir,
-    output: () => log,
-    userInfo: (installationId) =>
-      read((db) => {
-        const row = db.prepare('SELECT body FROM user_info WHERE installation_id = ?').get(installationId) as
-          | { body: string }
-          | undefined;
-        return row ? (JSON.parse(row.body) as Record<string, unknown>) : null;
-      }),
-    caseList: (installationId) =>
-      read((db) => {
-        const list = db.prepare('SELECT 1 FROM case_lists WHERE installation_id = ?').get(installationId);
-        if (!list) return null;
-        const rows = db
-          .prepare('SELECT body FROM cases WHERE installation_id = ? ORDER BY position')
-          .all(installationId) as Array<{ body: string }>;
-        return rows.map((r) => JSON.parse(r.body) as Record<string, unknown>);
-      }),
+    output: service.output,
+    userInfo: (installationId) => read((db) => db.userInfo(installationId)),
+    caseList: (installationId) => read((db) => db.caseList(installationId)),
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopServiceProcess(service);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings, type Settings } from '../../server/src/settings.ts';
-import { ServiceDb } from './serviceDb';
+import { ServiceDb } from '../../e2e/support/serviceDb';
 
 export const TOKEN_SECRET = 'fault-tests-secret-fault-tests-secret-0001';
 

@@ -1,5 +1,6 @@
-// What the service has stored, read straight from its SQLite file: the row
-// counts and a digest of every stored body, to tell whether a request wrote.
+// What the service has stored, read straight from its SQLite file: an
+// installation's records, and the row counts with a digest of every stored
+// body, to tell whether a request wrote.
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -29,16 +30,17 @@ export class ServiceDb {
     return { userInfo: users.length, caseLists: lists.length, cases: cases.length, digest: hash.digest('hex') };
   }
 
-  userInfo(installationId: string): unknown {
+  /** The stored user information of an installation, as the service keeps it. */
+  userInfo(installationId: string): Record<string, unknown> | null {
     const body = this.db.prepare('SELECT body FROM user_info WHERE installation_id = ?').pluck().get(installationId) as string | undefined;
-    return body === undefined ? null : JSON.parse(body);
+    return body === undefined ? null : (JSON.parse(body) as Record<string, unknown>);
   }
 
-  /** The stored list in order; null when the installation never posted one. */
-  caseList(installationId: string): unknown[] | null {
+  /** The stored list in the order posted; null when the installation never posted one. */
+  caseList(installationId: string): Array<Record<string, unknown>> | null {
     if (this.db.prepare('SELECT 1 FROM case_lists WHERE installation_id = ?').get(installationId) === undefined) return null;
     const bodies = this.db.prepare('SELECT body FROM cases WHERE installation_id = ? ORDER BY position').pluck().all(installationId) as string[];
-    return bodies.map((b) => JSON.parse(b));
+    return bodies.map((b) => JSON.parse(b) as Record<string, unknown>);
   }
 
   close(): void {
