@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { immigrationNewsUrl, privacyPolicyUrl } from '../core/config';
 import { log } from '../core/log';
 import { platform } from '../platform/current';
 import { FooterBand } from '../ui/FooterBand';
+import { IconButton } from '../ui/IconButton';
 import { colors, fonts } from '../ui/theme';
 import { menuHandle, type NavigatorLike } from './navigationHandle';
 import type { NavigationHandle } from './routes';
@@ -23,15 +23,15 @@ export function SideMenuEntries({ navigation }: { navigation: NavigationHandle }
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.closeRow}>
-          <Pressable
+          <IconButton
+            icon="close"
+            size={30}
+            color={colors.white}
             onPress={() => navigation.closeDrawer()}
-            accessibilityRole="button"
             accessibilityLabel="Close menu"
             testID="menu-close"
             hitSlop={12}
-          >
-            <MaterialIcons name="close" size={30} color={colors.white} />
-          </Pressable>
+          />
         </View>
         <View style={styles.mainEntries}>
           <Pressable

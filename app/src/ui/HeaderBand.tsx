@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { IconButton } from './IconButton';
 import { images } from './images';
 import { colors } from './theme';
 
@@ -15,15 +15,15 @@ export function HeaderBand({ onMenu }: Props) {
     <ImageBackground source={images.headerShort} style={styles.band} resizeMode="cover">
       <View style={styles.side}>
         {onMenu ? (
-          <Pressable
+          <IconButton
+            icon="menu"
+            size={30}
+            color={colors.white}
             onPress={onMenu}
-            accessibilityRole="button"
             accessibilityLabel="Open menu"
             testID="menu-button"
             hitSlop={12}
-          >
-            <MaterialIcons name="menu" size={30} color={colors.white} />
-          </Pressable>
+          />
         ) : null}
       </View>
       <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Case Tavrel" />

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListedCase } from '../../service/estimate';
 import type { ScreenProps } from '../../shell/routes';
@@ -6,6 +5,7 @@ import { PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
+import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
@@ -29,15 +29,15 @@ export function CaseListScreen({ navigation }: ScreenProps) {
             CASES
           </Text>
           {caseItems !== null ? (
-            <Pressable
+            <IconButton
+              icon="add-circle-outline"
+              size={32}
+              color={colors.primary}
               onPress={list.onAddCase}
-              accessibilityRole="button"
               accessibilityLabel="Add a case"
               testID="add-case"
               hitSlop={10}
-            >
-              <MaterialIcons name="add-circle-outline" size={32} color={colors.primary} />
-            </Pressable>
+            />
           ) : null}
         </View>
         <View style={styles.body}>
@@ -93,16 +93,16 @@ function CaseRow({ item, loading, list }: { item: ListedCase; loading: boolean; 
             </>
           ) : null}
         </Pressable>
-        <Pressable
+        <IconButton
+          icon="edit"
+          size={22}
+          color={colors.primary}
           onPress={() => list.onEditCase(item)}
-          accessibilityRole="button"
           accessibilityLabel={`Edit ${item.caseName}`}
           testID={`edit-case-${item.id}`}
           hitSlop={10}
           style={styles.edit}
-        >
-          <MaterialIcons name="edit" size={22} color={colors.primary} />
-        </Pressable>
+        />
       </View>
       {hasTavrel ? (
         <Pressable

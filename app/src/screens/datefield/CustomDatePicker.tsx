@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from '../../ui/IconButton';
 import { colors, fonts } from '../../ui/theme';
 import { dateLimits, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
@@ -30,14 +30,14 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel =
       >
         <Text style={styles.text}>{shownDate(dateFiled)}</Text>
       </Pressable>
-      <Pressable
+      <IconButton
+        icon="event-note"
+        size={26}
+        color={colors.primary}
         onPress={() => setShow(true)}
-        accessibilityRole="button"
         accessibilityLabel={`Choose ${accessibilityLabel}`}
         hitSlop={8}
-      >
-        <MaterialIcons name="event-note" size={26} color={colors.primary} />
-      </Pressable>
+      />
       {show ? (
         <DateTimePicker
           testID="date-dialog"
