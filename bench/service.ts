@@ -31,8 +31,10 @@ export function parseServerBench(output: string): { trivial: Load; estimate: Loa
 
 async function load(title: string, options: autocannon.Options): Promise<Load> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${title}: ${result.non2xx} replies outside 2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
+  // autocannon counts the time-outs among the errors; the service's declaration of it leaves their own count out.
+  if (result.non2xx > 0 || result.errors > 0) {
+    const { timeouts } = result as autocannon.Result & { timeouts: number };
+    throw new Error(`${title}: ${result.non2xx} replies outside 2xx, ${result.errors} errors, ${timeouts} time-outs`);
   }
   return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
