@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ScreenProps, StackParamList } from '../../shell/routes';
 import { BackLink } from '../../ui/BackLink';
@@ -10,6 +9,7 @@ import { SlideUpPanel } from '../../ui/SlideUpPanel';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
 import { DateField } from '../datefield/DateField';
+import { Field } from './Field';
 import { FieldPicker } from './FieldPicker';
 import { useCaseForm } from './useCaseForm';
 
@@ -152,22 +152,11 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
   );
 }
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { paddingHorizontal: 24, paddingBottom: 40 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, marginBottom: 12 },
   editLabel: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 13, color: colors.muted, flexShrink: 1, textAlign: 'right' },
-  field: { marginBottom: 16 },
-  label: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: colors.inputBorder,

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickerItem } from '../../core/catalogue';
 import { colors, fonts } from '../../ui/theme';
+import { Field } from './Field';
 
 interface Props {
   /** The field's label, also what a screen reader speaks for the picker. */
@@ -21,13 +22,7 @@ interface Props {
  * no drop-down: there the field opens a wheel on a panel sliding up.
  */
 export function FieldPicker(props: Props) {
-  const { label } = props;
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      {Platform.OS === 'ios' ? <WheelPicker {...props} /> : <DropDown {...props} />}
-    </View>
-  );
+  return <Field label={props.label}>{Platform.OS === 'ios' ? <WheelPicker {...props} /> : <DropDown {...props} />}</Field>;
 }
 
 function options(placeholder: string, items: readonly PickerItem[]) {
@@ -104,8 +99,6 @@ function WheelPicker({ label, placeholder, items, selectedValue, onValueChange, 
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 16 },
-  label: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginBottom: 6 },
   box: {
     borderWidth: 1,
     borderColor: colors.inputBorder,
