@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickerItem } from '../../core/catalogue';
+import { PickerPanel } from '../../ui/PickerPanel';
 import { colors, fonts } from '../../ui/theme';
 import { Field } from './Field';
 
@@ -75,25 +76,16 @@ function WheelPicker({ label, placeholder, items, selectedValue, onValueChange, 
         </Text>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.muted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View style={styles.cover}>
-          <View style={styles.panel}>
-            <View style={styles.bar}>
-              <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Done" hitSlop={10}>
-                <Text style={styles.done}>Done</Text>
-              </Pressable>
-            </View>
-            <Picker
-              selectedValue={selectedValue}
-              onValueChange={(value) => onValueChange(String(value))}
-              accessibilityLabel={label}
-              testID={testID ? `${testID}-wheel` : undefined}
-            >
-              {options(placeholder, items)}
-            </Picker>
-          </View>
-        </View>
-      </Modal>
+      <PickerPanel visible={open} onClose={() => setOpen(false)}>
+        <Picker
+          selectedValue={selectedValue}
+          onValueChange={(value) => onValueChange(String(value))}
+          accessibilityLabel={label}
+          testID={testID ? `${testID}-wheel` : undefined}
+        >
+          {options(placeholder, items)}
+        </Picker>
+      </PickerPanel>
     </>
   );
 }
@@ -124,8 +116,4 @@ const styles = StyleSheet.create({
   wheelField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
   placeholder: { color: colors.muted },
-  cover: { flex: 1, justifyContent: 'flex-end' },
-  panel: { backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.rule },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 10, backgroundColor: colors.pale },
-  done: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.primary },
 });

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
+import { PickerPanel } from '../../ui/PickerPanel';
 import { colors, fonts } from '../../ui/theme';
 import { dateLimits, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
@@ -35,29 +36,19 @@ export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel = 'D
         <Text style={styles.text}>{shownDate(dateFiled)}</Text>
         <MaterialIcons name="event-note" size={24} color={colors.primary} />
       </Pressable>
-      <Modal visible={show} transparent animationType="slide" onRequestClose={close}>
-        {/* The panel covers the whole screen, so nothing behind it takes a touch. */}
-        <View style={styles.cover}>
-          <View style={styles.panel}>
-            <View style={styles.bar}>
-              <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Done" hitSlop={10}>
-                <Text style={styles.done}>Done</Text>
-              </Pressable>
-            </View>
-            <DateTimePicker
-              testID="date-spinner"
-              value={dateFiled}
-              mode="date"
-              display="spinner"
-              textColor="black"
-              minimumDate={limits.minimumDate}
-              maximumDate={limits.maximumDate}
-              onValueChange={(_event, date) => onDateChange(date)}
-              accessibilityLabel={accessibilityLabel}
-            />
-          </View>
-        </View>
-      </Modal>
+      <PickerPanel visible={show} onClose={close}>
+        <DateTimePicker
+          testID="date-spinner"
+          value={dateFiled}
+          mode="date"
+          display="spinner"
+          textColor="black"
+          minimumDate={limits.minimumDate}
+          maximumDate={limits.maximumDate}
+          onValueChange={(_event, date) => onDateChange(date)}
+          accessibilityLabel={accessibilityLabel}
+        />
+      </PickerPanel>
     </>
   );
 }
@@ -75,14 +66,4 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   text: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
-  cover: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
-  panel: { backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.rule },
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: colors.pale,
-  },
-  done: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.primary },
 });
