@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import type { ScreenProps } from '../../shell/routes';
 import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
@@ -22,45 +22,39 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
       <Dimmed dimmed={state.modalConnectVisible}>
         <HeaderBand />
         <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text style={styles.label}>First Name </Text>
-          <TextInput
+          <LabeledInput
+            label="First Name"
             style={styles.input}
             value={state.firstName}
             onChangeText={form.onFirstNameChange}
             placeholder="Please enter your first name"
-            placeholderTextColor={colors.muted}
             autoComplete="given-name"
             textContentType="givenName"
-            accessibilityLabel="First Name"
             testID="first-name"
           />
 
-          <Text style={styles.label}>Last Name </Text>
-          <TextInput
+          <LabeledInput
+            label="Last Name"
             style={styles.input}
             value={state.lastName}
             onChangeText={form.onLastNameChange}
             placeholder="Please enter your last name"
-            placeholderTextColor={colors.muted}
             autoComplete="family-name"
             textContentType="familyName"
-            accessibilityLabel="Last Name"
             testID="last-name"
           />
 
-          <Text style={styles.label}>Email </Text>
-          <TextInput
+          <LabeledInput
+            label="Email"
             style={[styles.input, state.isEmailValid ? null : styles.invalid]}
             value={state.email}
             onChangeText={form.onEmailChange}
             placeholder="Email"
-            placeholderTextColor={colors.muted}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            accessibilityLabel="Email"
             testID="email"
           />
           {state.isEmailValid ? null : (
@@ -120,6 +114,16 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
       <OfflineNotice visible={state.modalConnectVisible} onRetry={form.retryConnection} retryOn="start" />
       <SpinnerOverlay visible={state.isLoading} />
     </View>
+  );
+}
+
+/** The label above a text input, which a screen reader names the same (without the label's trailing space). */
+function LabeledInput({ label, ...input }: TextInputProps & { label: string }) {
+  return (
+    <>
+      <Text style={styles.label}>{`${label} `}</Text>
+      <TextInput placeholderTextColor={colors.muted} accessibilityLabel={label} {...input} />
+    </>
   );
 }
 
