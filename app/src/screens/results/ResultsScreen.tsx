@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { ScreenProps, StackParamList } from '../../shell/routes';
 import { BackLink } from '../../ui/BackLink';
 import { FooterBand } from '../../ui/FooterBand';
@@ -56,31 +56,47 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
             </ImageBackground>
           ) : null}
 
-          <View style={styles.section}>
-            <Text style={styles.heading} accessibilityRole="header">
-              {USCIS_HEADING}
-            </Text>
-            <Text style={texts.uscisRangeMissing ? styles.missing : styles.value} testID="uscis-range">
-              {texts.uscisRange}
-            </Text>
-          </View>
+          <Section
+            heading={USCIS_HEADING}
+            value={texts.uscisRange}
+            valueStyle={texts.uscisRangeMissing ? styles.missing : styles.value}
+            testID="uscis-range"
+          />
 
           <View style={styles.rule} />
 
-          <View style={styles.section}>
-            <Text style={styles.heading} accessibilityRole="header">
-              {SERVICE_REQUEST_HEADING}
-            </Text>
-            <Text style={styles.value} testID="service-request">
-              {texts.serviceRequest}
-            </Text>
+          <Section heading={SERVICE_REQUEST_HEADING} value={texts.serviceRequest} valueStyle={styles.value} testID="service-request">
             <Text style={styles.dataDate}>{texts.dataDate}</Text>
-          </View>
+          </Section>
         </View>
 
         <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
       </ScrollView>
       <FooterBand />
+    </View>
+  );
+}
+
+interface SectionProps {
+  heading: string;
+  value: string;
+  valueStyle: TextStyle;
+  testID: string;
+  /** Drawn below the value. */
+  children?: ReactNode;
+}
+
+/** One part of the estimate card: its heading and its value. */
+function Section({ heading, value, valueStyle, testID, children }: SectionProps) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <Text style={valueStyle} testID={testID}>
+        {value}
+      </Text>
+      {children}
     </View>
   );
 }
