@@ -3,8 +3,9 @@
 // on the page to the moment every row shows its estimate should take one
 // authentication round and one round of queries, 2 × L, whatever N is.
 import fs from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, newContext } from '../e2e/support/browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext } from '../e2e/support/browser';
+import { ONBOARDED } from '../e2e/support/seed';
 import { startService, type Service } from '../e2e/support/service';
 import { caseList } from './fixtures';
 import { startH2Proxy, type H2Proxy } from './h2proxy';
@@ -20,8 +21,6 @@ const TALL_WINDOW = { width: 390, height: 3000 };
 export function storedCases(n: number): Record<string, unknown>[] {
   return caseList('bench-installation', n);
 }
-
-const ONBOARDED = { welcomeFlag: 'true', emailFlag: 'true', termsFlag: 'true' };
 
 interface Timing {
   listAt: number;
@@ -98,11 +97,7 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
 
 /** Chromium as the end-to-end tests launch it, taking the front's self-signed certificate. */
 function launchTrustingBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-gpu', '--no-first-run', '--ignore-certificate-errors'],
-  });
+  return launchBrowser(['--ignore-certificate-errors']);
 }
 
 async function measureSizes(browser: Browser, url: string, transport: string): Promise<Row[]> {

@@ -5,24 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { buildWeb, webBuildIsStale } from '../e2e/support/webBuild';
-import { distDir, repoRoot } from '../e2e/support/paths';
+import { webExportCopy } from '../e2e/support/webBuild';
+import { repoRoot } from '../e2e/support/paths';
 
 export const blankAppDir = path.join(repoRoot, 'bench', 'blank-app');
 
-/**
- * A copy of the app's web export, exported anew when older than its sources.
- * The copy keeps an export started elsewhere in the tree meanwhile from
- * pulling the files from under a measurement. The caller removes it.
- */
+/** A copy of the app's web export, exported anew when older than its sources. The caller removes it. */
 export function ourWebExport(): string {
-  if (webBuildIsStale()) {
-    console.log('bench: exporting the app for the web');
-    buildWeb();
-  }
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-web-'));
-  fs.cpSync(distDir, copy, { recursive: true });
-  return copy;
+  return webExportCopy('bench: exporting the app for the web');
 }
 
 /** Exports the blank app into a fresh temporary folder and returns it. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen, expectedRow } from './support/estimates';
 import { useHarness } from './support/harness';
 import { RELATIVE_PETITION, WORK_PERMIT } from './support/kinds';
-import { ONBOARDED, caseRows, countShown, fillCaseForm, follow, gone, press, see } from './support/ui';
+import { ONBOARDED } from './support/seed';
+import { caseRows, countShown, fillCaseForm, follow, gone, press, see } from './support/ui';
 
 const h = useHarness();
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen } from './support/estimates';
 import { useHarness } from './support/harness';
 import { WORK_PERMIT } from './support/kinds';
-import { ONBOARDED, caseRows, fillCaseForm, follow, press, see } from './support/ui';
+import { ONBOARDED } from './support/seed';
+import { caseRows, fillCaseForm, follow, press, see } from './support/ui';
 
 // The service answers every estimate query with a failure.
 const h = useHarness({ FAIL_ESTIMATES: '1' });

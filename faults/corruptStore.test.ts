@@ -2,13 +2,11 @@
 // keys, in the web build in Chromium against the real service: the app starts,
 // a flag that cannot be read counts as not set, and no unreadable entry is
 // written over (the start-up synchronisation leaves it as it found it).
-import fs from 'node:fs';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext } from '../e2e/support/browser';
-import { startService, type Service } from '../e2e/support/service';
+import type { ConsoleMessage } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useHarness, type AppPage } from '../e2e/support/harness';
+import { see } from '../e2e/support/ui';
 import { caseList, userInfoRecord } from '../bench/fixtures';
-import { ourWebExport } from '../bench/webExport';
 
 const WAIT_MS = 30_000;
 const WELCOME = 'View and track your USCIS cases in one place.';
@@ -33,57 +31,42 @@ const READABLE: Record<Key, string> = {
   termsFlag: 'true',
 };
 
-let webDir: string;
-let service: Service;
-let browser: Browser;
+// The harness fails a test on any uncaught error in its page, and the file on
+// any console line that carries a bearer token.
+const h = useHarness();
 const report: string[] = [];
 
-beforeAll(async () => {
-  webDir = ourWebExport();
-  service = await startService(webDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
+afterAll(() => {
   console.log(`local store with unreadable entries:\n${report.join('\n')}`);
 });
 
 interface Run {
-  page: Page;
+  app: AppPage;
+  /** The page's console lines, as logged. */
   lines: string[];
-  posts: string[];
-  errors: string[];
+  /** The paths of the posts to the service, in order. */
+  posts(): string[];
   stored(): Promise<Record<Key, string | null>>;
 }
 
 async function start(storage: Record<string, string>): Promise<Run> {
-  const context = await newContext(browser, { storage });
-  const page = await context.newPage();
+  const app = await h.open({ storage, blank: true });
   const run: Run = {
-    page,
+    app,
     lines: [],
-    posts: [],
-    errors: [],
-    stored: () => page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(k)])), [...KEYS]) as Promise<Record<Key, string | null>>,
+    posts: () => app.exchanges.filter((e) => e.method === 'POST').map((e) => e.path),
+    stored: () => app.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(k)])), [...KEYS]) as Promise<Record<Key, string | null>>,
   };
-  page.on('console', (m: ConsoleMessage) => run.lines.push(m.text()));
-  page.on('pageerror', (e) => run.errors.push(String(e)));
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (r.method() === 'POST' && url.origin === service.url) run.posts.push(url.pathname);
-  });
-  await page.goto(service.url);
+  app.page.on('console', (m: ConsoleMessage) => run.lines.push(m.text()));
+  await app.goto();
   return run;
 }
 
 async function settled(run: Run, screenText: string): Promise<void> {
-  await run.page.getByText(screenText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
+  await see(run.app.page, screenText);
   await expect.poll(() => run.lines.includes('AppStorage.synchronizeAll: completed'), { timeout: WAIT_MS }).toBe(true);
   // The posts that the synchronisation started, if any, are answered.
-  await run.page.waitForLoadState('networkidle');
+  await run.app.page.waitForLoadState('networkidle');
 }
 
 const termsFlagRead = (run: Run) => run.lines.find((l) => l.startsWith('useCachedResources: terms flag retrieved'));
@@ -92,14 +75,13 @@ it('every entry unreadable: the app starts on the welcome screen and writes over
   const run = await start(UNREADABLE);
   await settled(run, WELCOME);
   const stored = await run.stored();
-  report.push(`  all five unreadable: welcome screen shown; ${KEYS.filter((k) => stored[k] === UNREADABLE[k]).length} of 5 entries left as they were; posts sent: ${run.posts.join(', ') || 'none'}`);
+  report.push(`  all five unreadable: welcome screen shown; ${KEYS.filter((k) => stored[k] === UNREADABLE[k]).length} of 5 entries left as they were; posts sent: ${run.posts().join(', ') || 'none'}`);
   expect(stored).toEqual(UNREADABLE);
   expect(termsFlagRead(run)).toBe('useCachedResources: terms flag retrieved undefined');
   const logged = (text: string) => run.lines.some((l) => l.startsWith(text));
   expect(logged('AppStorage.synchronizeAll: synchronizing user info ERROR')).toBe(true);
   expect(logged('AppStorage.synchronizeAll: synchronizing case list ERROR')).toBe(true);
-  expect(run.posts.filter((p) => p === '/users' || p === '/cases')).toEqual([]);
-  expect(run.errors).toEqual([]);
+  expect(run.posts().filter((p) => p === '/users' || p === '/cases')).toEqual([]);
 });
 
 describe('one entry unreadable, the others in order', () => {
@@ -113,14 +95,13 @@ describe('one entry unreadable, the others in order', () => {
     const run = await start({ ...READABLE, [key]: UNREADABLE[key] });
     await settled(run, screenText);
     const stored = await run.stored();
-    report.push(`  ${key.padEnd(11)} unreadable: "${screenText}" shown; entry ${stored[key] === UNREADABLE[key] ? 'left as it was' : 'WRITTEN OVER'}; posts sent: ${run.posts.join(', ') || 'none'}`);
+    report.push(`  ${key.padEnd(11)} unreadable: "${screenText}" shown; entry ${stored[key] === UNREADABLE[key] ? 'left as it was' : 'WRITTEN OVER'}; posts sent: ${run.posts().join(', ') || 'none'}`);
     expect(stored[key]).toBe(UNREADABLE[key]);
-    expect(run.errors).toEqual([]);
     if (key === 'termsFlag') expect(termsFlagRead(run)).toBe('useCachedResources: terms flag retrieved undefined');
-    if (key === 'userInfo') expect(run.posts).not.toContain('/users');
+    if (key === 'userInfo') expect(run.posts()).not.toContain('/users');
     if (key === 'caseList') {
-      expect(run.posts).not.toContain('/cases');
-      expect(await run.page.getByText('Add Your First Case').count()).toBe(0);
+      expect(run.posts()).not.toContain('/cases');
+      expect(await run.app.page.getByText('Add Your First Case').count()).toBe(0);
     }
     // The readable list is still whole wherever it was not the unreadable entry.
     if (key !== 'caseList') expect(JSON.parse(stored.caseList ?? 'null')).toHaveLength(1);

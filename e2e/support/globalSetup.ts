@@ -1,10 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { chromiumPath } from './browser';
-import { distDir } from './paths';
-import { buildWeb, webBuildIsStale } from './webBuild';
+import { webExportCopy } from './webBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,12 +18,7 @@ export default function setup(project: TestProject): () => void {
   if (!fs.existsSync(chromiumPath())) {
     throw new Error(`Chromium not found at ${chromiumPath()}: install Debian's chromium or set CHROMIUM_PATH`);
   }
-  if (webBuildIsStale()) {
-    console.log('e2e: exporting the web build');
-    buildWeb();
-  }
-  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-web-'));
-  fs.cpSync(distDir, webDir, { recursive: true });
+  const webDir = webExportCopy('e2e: exporting the web build');
   project.provide('webDir', webDir);
   return () => fs.rmSync(webDir, { recursive: true, force: true });
 }

@@ -1,5 +1,8 @@
-// Stored state put into a fresh context, as the app itself writes it.
-import { ONBOARDED } from './ui';
+// Stored state put into a fresh context, as the app itself writes it. Free of
+// test-runner imports, so that the benchmarks can use it too.
+
+/** The flags of a finished onboarding, as the app stores them. */
+export const ONBOARDED: Record<string, string> = { welcomeFlag: 'true', emailFlag: 'true', termsFlag: 'true' };
 
 export interface SeedCase {
   caseName: string;

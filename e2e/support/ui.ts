@@ -60,9 +60,6 @@ export async function pressText(page: Page, text: string | RegExp): Promise<void
   await target.click();
 }
 
-/** The flags of a finished onboarding, as the app stores them. */
-export const ONBOARDED: Record<string, string> = { welcomeFlag: 'true', emailFlag: 'true', termsFlag: 'true' };
-
 /** Dates as a person reads them on the screens, from the app's month labels. */
 const LABELS = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
