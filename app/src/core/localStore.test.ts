@@ -112,19 +112,15 @@ describe('refresh of the user information (populateUserInfo)', () => {
       createdDate: NOW,
       updatedDate: NOW,
     });
-    expect(Object.keys(info)).toEqual([
-      'installationId',
-      'platform',
-      'uniqueId',
-      'deviceId',
-      'systemVersion',
-      'appVersion',
-      'appBuild',
-      'notificationPermissionStatus',
-      'timezoneOffsetMins',
-      'createdDate',
-      'updatedDate',
-    ]);
+    // The text as it would be stored and posted.
+    const text = JSON.stringify(info);
+    expect(text).toBe(
+      '{"installationId":"5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90","platform":"Android","uniqueId":"unique-test-device",' +
+        '"deviceId":"Pixel 7","systemVersion":"14","appVersion":"1.0.0","appBuild":"1","notificationPermissionStatus":"granted",' +
+        `"timezoneOffsetMins":${new Date(NOW).getTimezoneOffset()},"createdDate":1642248000000,"updatedDate":1642248000000}`,
+    );
+    // The record holds no field that the text leaves out.
+    expect(info).toStrictEqual(JSON.parse(text));
     expect('pushToken' in info).toBe(false);
     expect(bed.p.store.writes).toEqual([]);
   });
