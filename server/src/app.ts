@@ -44,7 +44,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.close();
     throw e;
   }
-  const catalogue = new CatalogueSource(repo);
+  const catalogue = new CatalogueSource(repo, () => now().getTime());
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VERSION_CHECK_MS } from './catalogue/source.ts';
 import { runImport } from './import.ts';
 import { serverRoot } from './settings.ts';
 import { type TestApp, startTestApp, tempDir } from './test-support.ts';
@@ -18,8 +19,10 @@ const GOOD = [
 
 let t: TestApp;
 let token: string;
+let clock: number;
 beforeEach(async () => {
-  t = await startTestApp();
+  clock = Date.parse('2024-10-18T12:00:00Z');
+  t = await startTestApp({}, { now: () => new Date(clock) });
   token = await t.token();
 });
 afterEach(() => t.close());
@@ -39,10 +42,13 @@ function file(name: string, text: string): string {
 
 describe('npm run import', () => {
   it('replaces the table that the running service serves', async () => {
+    expect(await types()).toHaveLength(39);
     const lines: string[] = [];
     const code = await runImport([file('times.csv', GOOD)], env(), (l) => lines.push(l));
     expect(lines).toEqual(['imported 3 rows of 2 forms from times.csv (table version 2)']);
     expect(code).toBe(0);
+    // The service looks for a new table at most once a second.
+    clock += VERSION_CHECK_MS;
     const served = await types();
     expect(served.map((x) => [x.type, x.centers.map((c) => c.code)])).toEqual([
       ['I-130', ['NBC', 'CSC']],
@@ -70,6 +76,7 @@ describe('npm run import', () => {
       `${name}:5: officeCode: "nbc" is not three capital letters`,
       '2 bad rows; nothing was imported',
     ]);
+    clock += VERSION_CHECK_MS;
     expect(await types()).toHaveLength(39);
   });
 

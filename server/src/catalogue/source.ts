@@ -10,6 +10,13 @@ import { readProcessingTimesJson } from './processing-times.ts';
 
 export const BUNDLED_TIMES = path.join(serverRoot, 'data', 'uscis-processing-times-2024-10-18.json');
 
+/**
+ * How long a version read from the database is trusted. Asking on every request
+ * cost the estimate about a tenth of its time; a new table is served at most this
+ * long after its import is committed.
+ */
+export const VERSION_CHECK_MS = 1000;
+
 let bundled: ReturnType<typeof readProcessingTimesJson> | undefined;
 
 /** Stores the bundled table when the database has never had one. */
@@ -24,22 +31,35 @@ export async function seedProcessingTimes(repo: Repository): Promise<boolean> {
 
 export class CatalogueSource {
   private cached: { version: number; catalogue: Catalogue } | undefined;
-  private loading: Promise<Catalogue> | undefined;
+  /** When the cached version was last confirmed, by `clock`. */
+  private checkedAt = 0;
+  private refreshing: Promise<Catalogue> | undefined;
 
-  constructor(private readonly repo: Repository) {}
+  /** `clock`: milliseconds, the service's own clock. */
+  constructor(
+    private readonly repo: Repository,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   async current(): Promise<Catalogue> {
-    const version = await this.repo.processingTimesVersion();
-    if (this.cached && this.cached.version === version) return this.cached.catalogue;
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
-    return this.loading;
+    const now = this.clock();
+    const age = now - this.checkedAt;
+    // A clock that went back makes the age negative: ask again rather than trust it longer.
+    if (this.cached && age >= 0 && age < VERSION_CHECK_MS) return this.cached.catalogue;
+    // Requests that arrive during a check share it.
+    this.refreshing ??= this.refresh(now).finally(() => (this.refreshing = undefined));
+    return this.refreshing;
   }
 
-  private async load(): Promise<Catalogue> {
-    const times = await this.repo.getProcessingTimes();
-    if (!times) throw new Error('no processing-time table is stored');
-    const catalogue = buildCatalogue(times.rows);
-    this.cached = { version: times.version, catalogue };
-    return catalogue;
+  private async refresh(startedAt: number): Promise<Catalogue> {
+    const version = await this.repo.processingTimesVersion();
+    if (!this.cached || this.cached.version !== version) {
+      const times = await this.repo.getProcessingTimes();
+      if (!times) throw new Error('no processing-time table is stored');
+      this.cached = { version: times.version, catalogue: buildCatalogue(times.rows) };
+    }
+    // The time the check began: the table served is never older than that by more than the window.
+    this.checkedAt = startedAt;
+    return this.cached.catalogue;
   }
 }
