@@ -1,6 +1,14 @@
 // npm run bench: throughput and p99 latency of the estimate request against the
-// trivial GET "/health", on one instance in one run, and their ratio.
-// BENCH_SECONDS (default 10) per route, BENCH_CONNECTIONS (default 10).
+// trivial GET "/health", on one instance, and their ratio. A third route, an
+// echo of the same body with no token check or validation, shows what any POST
+// with a body costs on this instance: the floor the estimate cannot go below.
+//
+// Every route gets the same connections and duration. Each is warmed up first;
+// then the routes are measured in turn, in a rotated order each round, and the
+// median of the rounds is reported.
+// BENCH_SECONDS per measurement (default 5), BENCH_ROUNDS (default 3),
+// BENCH_CONNECTIONS (default 10), BENCH_PIPELINING (default 1);
+// BENCH_NODE_ARGS: more options for the service's node, e.g. "--cpu-prof --cpu-prof-dir=DIR".
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,13 +18,17 @@ import { once } from 'node:events';
 import autocannon from 'autocannon';
 import { serverRoot } from '../src/settings.ts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const pipelining = Number(process.env.BENCH_PIPELINING ?? 1);
+const WARM_UP_SECONDS = 2;
+const ECHO_ROUTE = '/bench/echo'; // served by bench/service.ts
 
 // The service runs in a process of its own, so that the load generator does
 // not share its event loop and the figures are the service's alone.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'bench/service.ts'], {
   cwd: serverRoot,
   env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REPLY_DELAY_MS: '0', FAIL_ESTIMATES: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -42,32 +54,60 @@ async function post(url: string, body: unknown, token?: string) {
 }
 
 const token = ((await post('/auth', { platform: 'Android', installationId: 'bench' })) as { accessToken: string }).accessToken;
-const estimateBody = JSON.stringify({ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' });
-await post('/', JSON.parse(estimateBody), token);
+const query = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
+// The figures count only if the route does its real work: a reply with a range.
+const reply = (await post('/', query, token)) as { uscisRange?: unknown };
+if (!reply.uscisRange) throw new Error(`the estimate has no range: ${JSON.stringify(reply)}`);
+const echoed = await post(ECHO_ROUTE, query);
+if (JSON.stringify(echoed) !== JSON.stringify(query)) throw new Error(`${ECHO_ROUTE} does not echo: ${JSON.stringify(echoed)}`);
 
-async function measure(title: string, options: Partial<autocannon.Options>) {
-  const result = await autocannon({ url: base, connections, duration: seconds, ...options });
+// The two POSTs send the same headers and body, so they differ only in what the service does.
+const postHeaders = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+const routes = [
+  { title: 'GET /health', options: { method: 'GET', url: `${base}/health` } },
+  { title: 'POST / (estimate)', options: { method: 'POST', url: `${base}/`, headers: postHeaders, body: JSON.stringify(query) } },
+  { title: `POST ${ECHO_ROUTE}`, options: { method: 'POST', url: `${base}${ECHO_ROUTE}`, headers: postHeaders, body: JSON.stringify(query) } },
+] satisfies { title: string; options: autocannon.Options }[];
+
+async function run(route: (typeof routes)[number], duration: number) {
+  const result = await autocannon({ connections, pipelining, duration, ...route.options });
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${title}: ${result.non2xx} replies outside 2xx, ${result.errors} errors`);
+    throw new Error(`${route.title}: ${result.non2xx} replies outside 2xx, ${result.errors} errors`);
   }
-  return { title, rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
 
-console.log(`${seconds} s per route, ${connections} connections, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`);
-const trivial = await measure('GET /health', { method: 'GET', url: `${base}/health` });
-const estimate = await measure('POST / (estimate)', {
-  method: 'POST',
-  url: `${base}/`,
-  headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  body: estimateBody,
-});
+console.log(
+  `${rounds} rounds of ${seconds} s per route, ${connections} connections, pipelining ${pipelining}, ` +
+    `${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`,
+);
+for (const route of routes) await run(route, WARM_UP_SECONDS);
+const results = routes.map(() => [] as Awaited<ReturnType<typeof run>>[]);
+for (let round = 0; round < rounds; round++) {
+  for (let k = 0; k < routes.length; k++) {
+    const i = (round + k) % routes.length;
+    results[i].push(await run(routes[i], seconds));
+  }
+}
 child.kill('SIGTERM');
 await once(child, 'exit');
 fs.rmSync(dataDir, { recursive: true, force: true });
 
-for (const r of [trivial, estimate]) {
-  console.log(`${r.title.padEnd(20)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`);
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const [trivial, estimate, echo] = results.map((r, i) => ({
+  title: routes[i].title,
+  rps: median(r.map((x) => x.rps)),
+  p99: median(r.map((x) => x.p99)),
+  all: r.map((x) => x.rps.toFixed(0)).join(' '),
+}));
+for (const r of [trivial, estimate, echo]) {
+  console.log(`${r.title.padEnd(20)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   (rounds: ${r.all})`);
 }
-console.log(
-  `estimate / trivial: throughput ${(estimate.rps / trivial.rps).toFixed(2)}, p99 latency ${(estimate.p99 / Math.max(trivial.p99, 1)).toFixed(2)}`,
-);
+const ratio = (a: { rps: number; p99: number }, b: { rps: number; p99: number }) =>
+  `throughput ${(a.rps / b.rps).toFixed(2)}, p99 latency ${(a.p99 / Math.max(b.p99, 1)).toFixed(2)}`;
+console.log(`estimate / trivial: ${ratio(estimate, trivial)}`);
+console.log(`echo / trivial:     ${ratio(echo, trivial)}`);
+console.log(`estimate / echo:    ${ratio(estimate, echo)}`);

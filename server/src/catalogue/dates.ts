@@ -7,8 +7,6 @@ export interface CalendarDate {
   day: number;
 }
 
-const MS_PER_DAY = 86_400_000;
-
 export const MONTH_NAMES = [
   'January',
   'February',
@@ -24,15 +22,17 @@ export const MONTH_NAMES = [
   'December',
 ];
 
-// Date.UTC reads years 0 to 99 as 1900 to 1999; setUTCFullYear does not.
-function utcMs(year: number, monthIndex: number, day: number): number {
-  const t = new Date(0);
-  t.setUTCFullYear(year, monthIndex, day);
-  return t.getTime();
-}
+// Plain arithmetic on the proleptic Gregorian calendar, as Date counts it: an
+// estimate makes some twenty of these steps, and Date objects made them slow.
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const DAYS_PER_400_YEARS = 146_097;
+/** Days from 0000-03-01 to 1970-01-01. */
+const EPOCH_OFFSET = 719_468;
+
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(utcMs(year, month, 0)).getUTCDate();
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
 function isRealDate(year: number, month: number, day: number): boolean {
@@ -66,13 +66,29 @@ export function formatUsDate(d: CalendarDate): string {
   return `${MONTH_NAMES[d.month - 1]} ${pad(d.day, 2)}, ${pad(d.year, 4)}`;
 }
 
+/** Days since 1970-01-01. Years are counted from March, so that the leap day ends a year. */
 export function dayNumber(d: CalendarDate): number {
-  return Math.round(utcMs(d.year, d.month - 1, d.day) / MS_PER_DAY);
+  const year = d.month <= 2 ? d.year - 1 : d.year;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const monthFromMarch = d.month > 2 ? d.month - 3 : d.month + 9;
+  const dayOfYear = Math.floor((153 * monthFromMarch + 2) / 5) + d.day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * DAYS_PER_400_YEARS + dayOfEra - EPOCH_OFFSET;
 }
 
 export function fromDayNumber(n: number): CalendarDate {
-  const t = new Date(n * MS_PER_DAY);
-  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+  const z = n + EPOCH_OFFSET;
+  const era = Math.floor(z / DAYS_PER_400_YEARS);
+  const dayOfEra = z - era * DAYS_PER_400_YEARS;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  return { year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day };
 }
 
 export function addDays(d: CalendarDate, days: number): CalendarDate {

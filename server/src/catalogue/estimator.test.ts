@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type CalendarDate, formatIsoDate, parseIsoDate, parseUsDate } from './dates.ts';
+import { type CalendarDate, addMonths, dayNumber, formatIsoDate, fromDayNumber, parseIsoDate, parseUsDate } from './dates.ts';
 import { estimate } from './estimator.ts';
 import type { Bound, ProcessingTimeRow } from './processing-times.ts';
 
@@ -85,7 +85,34 @@ describe('estimate', () => {
 });
 
 describe('dates', () => {
-  it.each(['2023-02-29', '2024-13-01', '2024-00-10', '2024-04-31', '24-01-01', '2024-1-1', '2024-01-01T00:00:00Z', ''])(
+  it('counts days as Date does, years 0 to 99 and before 1970 included', () => {
+    // From the year -220 to the year 10183.
+    fc.assert(
+      fc.property(fc.integer({ min: -800_000, max: 3_000_000 }), (n) => {
+        const t = new Date(n * 86_400_000);
+        const d = fromDayNumber(n);
+        expect(d).toEqual({ year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() });
+        expect(dayNumber(d)).toBe(n);
+      }),
+    );
+  });
+
+  it.each([
+    ['2024-01-31', 1, '2024-02-29'],
+    ['2023-01-31', 1, '2023-02-28'],
+    ['2000-01-31', 1, '2000-02-29'],
+    ['1900-01-31', 1, '1900-02-28'],
+    ['2100-03-31', -1, '2100-02-28'],
+    ['2024-05-31', -2, '2024-03-31'],
+    ['2024-10-31', 23, '2026-09-30'],
+    ['2024-02-29', -12, '2023-02-28'],
+  ])('moves %s by %i months to %s', (from, months, to) => expect(formatIsoDate(addMonths(date(from), months))).toBe(to));
+
+  it.each(['2000-02-29', '2024-02-29', '2024-12-31', '1900-02-28'])('reads %j as a date', (text) =>
+    expect(formatIsoDate(parseIsoDate(text)!)).toBe(text),
+  );
+
+  it.each(['2023-02-29', '1900-02-29', '2100-02-29', '2024-13-01', '2024-00-10', '2024-04-31', '24-01-01', '2024-1-1', '2024-01-01T00:00:00Z', ''])(
     'refuses %j as a date',
     (text) => expect(parseIsoDate(text)).toBeNull(),
   );
