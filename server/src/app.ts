@@ -1,10 +1,11 @@
+import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
 import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
-import { errorHandler, sendProblem } from './errors.ts';
+import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
 import { apiRoutes } from './routes/api.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -46,21 +47,30 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   const catalogue = new CatalogueSource(repo, () => now().getTime());
 
+  // Fastify's own parser decodes any bytes as UTF-8 and turns the rest into
+  // U+FFFD: a record changed on the way in, then stored as if it were intact.
+  // The body limits stay: the service's, or the route's own.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (!isUtf8(body)) return done(new HttpProblem(400, 'body: is not UTF-8'), undefined);
+    parseJson(request, body.toString('utf8'), done);
+  });
+
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin !== DEV_ORIGIN) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.origin !== DEV_ORIGIN) return done();
     reply.header('access-control-allow-origin', DEV_ORIGIN).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST, HEAD')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('access-control-allow-methods', 'GET, POST, HEAD')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
   });
 
   app.get('/health', async () => ({ status: 'ok' }));

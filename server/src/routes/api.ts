@@ -40,15 +40,17 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   }
 
   // Before the body is read: a request without a valid token learns nothing about its body.
-  const requireToken = async (request: FastifyRequest, reply: FastifyReply) => {
+  const requireToken = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer +(\S*) *$/i.exec(header) : null;
     const claims = match ? verifyToken(secret, match[1], now()) : null;
     if (!claims) {
       reply.header('www-authenticate', 'Bearer');
-      return sendProblem(reply, 401, header ? 'the access token is not valid or has expired' : 'an access token is required');
+      sendProblem(reply, 401, header ? 'the access token is not valid or has expired' : 'an access token is required');
+      return;
     }
     request.installationId = claims.iid;
+    done();
   };
   const keepReceivedBody = async (request: FastifyRequest) => {
     request.receivedBody = request.body;
