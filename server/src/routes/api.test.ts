@@ -225,6 +225,53 @@ describe('POST /cases', () => {
   });
 });
 
+describe('a body that is not UTF-8', () => {
+  const latin1 = (value: unknown) => Buffer.from(JSON.stringify(value), 'latin1');
+  const estimateQuery = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
+
+  it.each([
+    ['/auth', { platform: 'Android', installationId: 'Réyès' }],
+    ['/users', userInfoRecord({ lastname: 'Réyès' })],
+    ['/cases', [caseRecord(1, { caseName: 'Réyès' })]],
+    ['/', { ...estimateQuery, center: 'Réyès' }],
+  ])('is refused by POST %s with 400, whatever its label says, and nothing is written', async (url, body) => {
+    const token = await t.token();
+    for (const contentType of ['application/json', 'application/json; charset=iso-8859-1']) {
+      const res = await t.app.inject({ method: 'POST', url, payload: latin1(body), headers: { ...bearer(token), 'content-type': contentType } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe('body: is not UTF-8');
+    }
+    expect(await repo.getUserInfo(INSTALLATION)).toBeNull();
+    expect(await repo.getCaseList(INSTALLATION)).toBeNull();
+  });
+
+  it('is told apart from UTF-8, whose accented letters are stored exactly', async () => {
+    const token = await t.token();
+    const user = userInfoRecord({ lastname: 'Réyès' });
+    const cases = [caseRecord(1, { caseName: 'Réyès 🗂' })];
+    for (const [url, body] of [['/users', user], ['/cases', cases]] as const) {
+      const res = await t.app.inject({ method: 'POST', url, payload: Buffer.from(JSON.stringify(body), 'utf8'), headers: { ...bearer(token), 'content-type': 'application/json' } });
+      expect(res.statusCode).toBe(200);
+    }
+    expect((await repo.getUserInfo(INSTALLATION))?.lastname).toBe('Réyès');
+    expect(await repo.getCaseList(INSTALLATION)).toEqual(cases);
+  });
+
+  it('is read under the service-wide size limit where a route sets none', async () => {
+    const plain = await startTestApp();
+    try {
+      plain.app.post('/echo', async (request) => request.body);
+      const big = { x: 'x'.repeat(1_100_000) };
+      const res = await plain.app.inject({ method: 'POST', url: '/echo', payload: big });
+      expect(res.statusCode).toBe(413);
+      expect(res.json().message).toBe('body: is larger than this request allows');
+      expect((await plain.app.inject({ method: 'POST', url: '/echo', payload: { x: 'Réyès' } })).json()).toEqual({ x: 'Réyès' });
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('POST / (the estimate)', () => {
   const query = (body: object) => t.token().then((token) => post('/', body, token));
 
