@@ -1,5 +1,4 @@
 import { isUtf8 } from 'node:buffer';
-import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
@@ -47,16 +46,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     throw e;
   }
   const catalogue = new CatalogueSource(repo, () => now().getTime());
-
-  // Fastify's own parser decodes any bytes as UTF-8 and turns the rest into
-  // U+FFFD: a record changed on the way in, then stored as if it were intact.
-  // The body limits stay: the service's, or the route's own.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (!isUtf8(body)) return done(new HttpProblem(400, 'body: is not UTF-8'), undefined);
-    parseJson(request, body.toString('utf8'), done);
-  });
 
   // Fastify's own parser decodes any bytes as UTF-8 and turns the rest into
   // U+FFFD: a record changed on the way in, then stored as if it were intact.
