@@ -6,6 +6,7 @@ import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
 import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
+import { completeHttp2Server } from './http2.ts';
 import { apiRoutes } from './routes/api.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -30,13 +31,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const repo = options.repository ?? (await openRepository(settings));
 
   const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
-  const app = Fastify({
+  const serverOptions = {
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutMs,
     // Unknown members are refused by the schemas themselves, not stripped.
     ajv: { customOptions: { removeAdditional: false } },
-  }).withTypeProvider<ZodTypeProvider>();
+  };
+  // Over TLS, HTTP/2 carries a browser's many requests at once on one connection;
+  // HTTP/1.1 clients are served on the same port. The routes read nothing of the
+  // raw request or reply that differs between the two, hence one instance type.
+  const app = (
+    settings.tls
+      ? (Fastify({ ...serverOptions, http2: true, https: { ...settings.tls, allowHTTP1: true } }) as unknown as FastifyInstance)
+      : Fastify(serverOptions)
+  ).withTypeProvider<ZodTypeProvider>();
+  if (settings.tls) completeHttp2Server(app, settings.requestTimeoutMs);
 
   app.addHook('onClose', async () => repo.close());
   try {

@@ -44,7 +44,8 @@ export async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const database = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-  console.log(`Case Tavrel service at http://${host}:${port}/ (${database})`);
+  const scheme = settings.tls ? 'https' : 'http';
+  console.log(`Case Tavrel service at ${scheme}://${host}:${port}/ (${database})`);
 }
 
 main().catch((err) => {

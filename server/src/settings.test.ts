@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveTokenSecret } from './auth/token.ts';
+import { makeSelfSignedCertificate } from './self-signed.ts';
 import { SettingsError, loadSettings, serverRoot } from './settings.ts';
 import { tempDir } from './test-support.ts';
 
@@ -40,6 +42,45 @@ describe('settings', () => {
       'FAIL_ESTIMATES="yes": must be 0 or 1',
     ]);
     expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+const problemsOf = (env: Record<string, string>): string[] => {
+  try {
+    loadSettings(env);
+  } catch (e) {
+    if (e instanceof SettingsError) return e.problems;
+    throw e;
+  }
+  return [];
+};
+
+const certificate = makeSelfSignedCertificate(tempDir());
+describe.skipIf(!certificate)('the TLS certificate and key', () => {
+  const { certFile, keyFile } = certificate!;
+  const otherKey = path.join(tempDir(), 'other-key.pem');
+  fs.writeFileSync(otherKey, crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  const missing = path.join(tempDir(), 'missing.pem');
+
+  it('are read at start, the two files together', () => {
+    expect(loadSettings({ TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile }).tls).toEqual({
+      cert: fs.readFileSync(certFile),
+      key: fs.readFileSync(keyFile),
+    });
+    expect(loadSettings({}).tls).toBeUndefined();
+  });
+
+  it.each([
+    ['only one of them', { TLS_CERT_FILE: certFile }, ['TLS_CERT_FILE and TLS_KEY_FILE: set both or neither']],
+    ['a file that is not there', { TLS_CERT_FILE: missing, TLS_KEY_FILE: keyFile }, [`TLS_CERT_FILE="${missing}": cannot be read (ENOENT)`]],
+    [
+      'the two files swapped',
+      { TLS_CERT_FILE: keyFile, TLS_KEY_FILE: certFile },
+      [`TLS_CERT_FILE="${keyFile}": holds no PEM certificate`, `TLS_KEY_FILE="${certFile}": holds no PEM private key without a passphrase`],
+    ],
+    ['the key of another certificate', { TLS_CERT_FILE: certFile, TLS_KEY_FILE: otherKey }, [`TLS_KEY_FILE="${otherKey}": is not the key of the certificate in TLS_CERT_FILE`]],
+  ])('stop the start when given %s', (_name, env, problems) => {
+    expect(problemsOf(env)).toEqual(problems);
   });
 });
 

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +21,8 @@ export interface Settings {
   /** The app's web build, served at "/". */
   webDir: string;
   logLevel: string;
+  /** Certificate (PEM, the chain after it) and its private key: HTTPS with HTTP/2 instead of plain HTTP. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +37,39 @@ export class SettingsError extends Error {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
+
+/** The two files read and checked to belong together, or the problems found with them. */
+function readTls(certFile: string, keyFile: string, problems: string[]): Settings['tls'] {
+  const read = (name: string, file: string): Buffer | undefined => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      problems.push(`${name}=${JSON.stringify(file)}: cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+      return undefined;
+    }
+  };
+  const cert = read('TLS_CERT_FILE', certFile);
+  const key = read('TLS_KEY_FILE', keyFile);
+  if (!cert || !key) return undefined;
+  let certificate: crypto.X509Certificate | undefined;
+  let privateKey: crypto.KeyObject | undefined;
+  try {
+    certificate = new crypto.X509Certificate(cert);
+  } catch {
+    problems.push(`TLS_CERT_FILE=${JSON.stringify(certFile)}: holds no PEM certificate`);
+  }
+  try {
+    privateKey = crypto.createPrivateKey(key);
+  } catch {
+    problems.push(`TLS_KEY_FILE=${JSON.stringify(keyFile)}: holds no PEM private key without a passphrase`);
+  }
+  if (!certificate || !privateKey) return undefined;
+  if (!certificate.checkPrivateKey(privateKey)) {
+    problems.push(`TLS_KEY_FILE=${JSON.stringify(keyFile)}: is not the key of the certificate in TLS_CERT_FILE`);
+    return undefined;
+  }
+  return { cert, key };
+}
 
 /** Reads the settings from environment variables; every bad value is named at once. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -85,6 +122,15 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)}: must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const certFile = value('TLS_CERT_FILE');
+  const keyFile = value('TLS_KEY_FILE');
+  let tls: Settings['tls'];
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE: set both or neither');
+  } else if (certFile !== undefined && keyFile !== undefined) {
+    tls = readTls(path.resolve(certFile), path.resolve(keyFile), problems);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -98,5 +144,6 @@ export function loadSettings(env: Env = process.env): Settings {
     failEstimates: fail === '1',
     webDir,
     logLevel,
+    tls,
   };
 }
