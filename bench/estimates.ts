@@ -3,12 +3,14 @@
 // on the page to the moment every row shows its estimate should take one
 // authentication round and one round of queries, 2 × L, whatever N is.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { ONBOARDED } from '../e2e/support/seed';
 import { startService, type Service } from '../e2e/support/service';
+import { makeSelfSignedCertificate } from '../server/src/self-signed';
 import { caseList } from './fixtures';
-import { startH2Proxy, type H2Proxy } from './h2proxy';
 import { median, ms, ratioRow, type Row } from './report';
 import { ourWebExport } from './webExport';
 
@@ -28,6 +30,8 @@ interface Timing {
   notAvailable: number;
   /** The estimate requests as the page timed them: first start, last end. */
   queries: { count: number; firstStart: number; lastStart: number; lastEnd: number };
+  /** The protocols the estimate requests went over, as the browser names them ("h2", "http/1.1"). */
+  protocols: string[];
 }
 
 async function oneRun(browser: Browser, url: string, n: number): Promise<Timing> {
@@ -76,6 +80,15 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
         listAt: w.__listAt,
         rowsAt: w.__rowsAt,
         notAvailable: (list?.textContent ?? '').split('Not Available').length - 1,
+        protocols: [
+          ...new Set(
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+              .filter((e) => ['fetch', 'xmlhttprequest'].includes(e.initiatorType) && new URL(e.name).pathname === '/')
+              .map((e) => e.nextHopProtocol)
+              // A request given up before any answer names none.
+              .filter((p) => p !== ''),
+          ),
+        ],
       };
     });
     const onPage = (epochMs: number) => epochMs - seen.timeOrigin;
@@ -83,6 +96,7 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
       listAt: seen.listAt,
       rowsAt: seen.rowsAt,
       notAvailable: seen.notAvailable,
+      protocols: seen.protocols,
       queries: {
         count: queries.length,
         firstStart: onPage(Math.min(...queries.map((q) => q.start))),
@@ -95,12 +109,12 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
   }
 }
 
-/** Chromium as the end-to-end tests launch it, taking the front's self-signed certificate. */
+/** Chromium as the end-to-end tests launch it, taking the service's self-signed certificate. */
 function launchTrustingBrowser(): Promise<Browser> {
   return launchBrowser(['--ignore-certificate-errors']);
 }
 
-async function measureSizes(browser: Browser, url: string, transport: string): Promise<Row[]> {
+async function measureSizes(browser: Browser, url: string, transport: string, protocol: string): Promise<Row[]> {
   const rows: Row[] = [];
   const twoL = 2 * LATENCY_MS;
   await oneRun(browser, url, 1);
@@ -110,6 +124,7 @@ async function measureSizes(browser: Browser, url: string, transport: string): P
       const t = await oneRun(browser, url, n);
       if (t.notAvailable > 0) throw new Error(`estimates: ${t.notAvailable} of ${n} rows show "Not Available"; the figure would not be of real replies`);
       if (t.queries.count !== n) throw new Error(`estimates: ${t.queries.count} estimate requests for ${n} cases`);
+      if (t.protocols.join() !== protocol) throw new Error(`estimates over ${transport}: the estimate requests went over ${t.protocols.join(', ')}`);
       times.push(t.rowsAt - t.listAt);
       console.log(
         `estimates over ${transport}: ${n} cases, run ${i + 1}: every row's estimate ${Math.round(t.rowsAt - t.listAt)} ms after the list; ` +
@@ -133,28 +148,34 @@ async function measureSizes(browser: Browser, url: string, transport: string): P
 
 export async function estimatesBenchmark(): Promise<Row[]> {
   const webDir = ourWebExport();
+  const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-cert-'));
+  const delay = { REPLY_DELAY_MS: String(LATENCY_MS) };
   let service: Service | undefined;
   let browser: Browser | undefined;
-  let proxy: H2Proxy | undefined;
   const rows: Row[] = [];
   try {
-    service = await startService(webDir, { REPLY_DELAY_MS: String(LATENCY_MS) });
+    service = await startService(webDir, delay);
     browser = await launchBrowser();
-    rows.push(...(await measureSizes(browser, service.url, 'HTTP/1.1')));
+    rows.push(...(await measureSizes(browser, service.url, 'HTTP/1.1', 'http/1.1')));
     await browser.close();
+    browser = undefined;
+    await service.stop();
+    service = undefined;
 
-    proxy = await startH2Proxy(service.url);
-    if (proxy) {
+    // The same service over TLS speaks HTTP/2, which browsers use only over TLS.
+    const certificate = makeSelfSignedCertificate(certDir);
+    if (certificate) {
+      service = await startService(webDir, { ...delay, TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile });
       browser = await launchTrustingBrowser();
-      rows.push(...(await measureSizes(browser, proxy.url, 'HTTP/2 over TLS')));
+      rows.push(...(await measureSizes(browser, service.url, 'HTTP/2 over TLS', 'h2')));
     } else {
       console.log('estimates: openssl is missing, so the HTTP/2 figures are left out');
     }
   } finally {
     await browser?.close();
-    await proxy?.close();
     await service?.stop();
     fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(certDir, { recursive: true, force: true });
   }
   return rows;
 }

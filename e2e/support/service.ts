@@ -4,6 +4,8 @@
 // (`startServiceProcess`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,10 +45,28 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The service on `dataDir`, which outlives it; with no WEB_DIR in `env` it serves no web build. */
+/** Whether GET `url` answers 200; over HTTPS any certificate is taken, the caller having made it. */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onReply = (res: http.IncomingMessage) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    };
+    const request = url.startsWith('https:')
+      ? https.get(url, { agent: false, rejectUnauthorized: false }, onReply)
+      : http.get(url, { agent: false }, onReply);
+    request.setTimeout(2_000, () => request.destroy());
+    request.on('error', () => resolve(false));
+  });
+}
+
+/**
+ * The service on `dataDir`, which outlives it; with no WEB_DIR in `env` it serves no web build.
+ * With TLS_CERT_FILE and TLS_KEY_FILE in `env` it speaks HTTPS (and HTTP/2), and `url` says so.
+ */
 export async function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${env.TLS_CERT_FILE ? 'https' : 'http'}://127.0.0.1:${port}`;
   let log = '';
   // Node itself, not npx or tsx's launcher, so that a signal reaches the service and nothing else.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -78,11 +98,7 @@ export async function startServiceProcess(dataDir: string, env: Record<string, s
       child.kill('SIGKILL');
       throw new Error(`service did not answer at ${url}:\n${log}`);
     }
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(`${url}/health`)) break;
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, child, output: () => log, exited };
