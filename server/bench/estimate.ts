@@ -30,7 +30,18 @@ const ECHO_ROUTE = '/bench/echo'; // served by bench/service.ts
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'));
 const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'bench/service.ts'], {
   cwd: serverRoot,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REPLY_DELAY_MS: '0', FAIL_ESTIMATES: '0' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    REPLY_DELAY_MS: '0',
+    FAIL_ESTIMATES: '0',
+    // The load generator speaks plain HTTP/1.1.
+    TLS_CERT_FILE: '',
+    TLS_KEY_FILE: '',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const base = await new Promise<string>((resolve, reject) => {
