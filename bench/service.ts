@@ -11,6 +11,9 @@ import { ratioRow, type Row } from './report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** The service's own benchmark warms each of its three routes up for 2 s, then measures each once a round. */
+const OWN_BENCH_SECONDS = 3 * (2 + ROUNDS * SECONDS);
 
 interface Load {
   rps: number;
@@ -18,13 +21,15 @@ interface Load {
   total: number;
 }
 
-/** The figures from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms". */
-export function parseServerBench(output: string): { trivial: Load; estimate: Load } {
-  const read = (title: string): Load => {
+type Figures = Pick<Load, 'rps' | 'p99'>;
+
+/** The medians from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms   (rounds: …)". */
+export function parseServerBench(output: string): { trivial: Figures; estimate: Figures } {
+  const read = (title: string): Figures => {
     const line = output.split('\n').find((l) => l.startsWith(title));
-    const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms\s+\((\d+) requests\)/.exec(line);
+    const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms/.exec(line);
     if (!m) throw new Error(`service benchmark: no line for ${title} in:\n${output}`);
-    return { rps: Number(m[1]), p99: Number(m[2]), total: Number(m[3]) };
+    return { rps: Number(m[1]), p99: Number(m[2]) };
   };
   return { trivial: read('GET /health'), estimate: read('POST / (estimate)') };
 }
@@ -42,12 +47,12 @@ async function load(title: string, options: autocannon.Options): Promise<Load> {
 const loadText = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms`;
 
 export async function serviceBenchmark(): Promise<Row[]> {
-  console.log(`service: the service's own benchmark, ${SECONDS} s per route`);
+  console.log(`service: the service's own benchmark, ${ROUNDS} rounds of ${SECONDS} s per route`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/estimate.ts'], {
     cwd: serverDir,
-    env: { ...process.env, BENCH_SECONDS: String(SECONDS), BENCH_CONNECTIONS: String(CONNECTIONS) },
+    env: { ...process.env, BENCH_SECONDS: String(SECONDS), BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_ROUNDS: String(ROUNDS) },
     encoding: 'utf8',
-    timeout: (SECONDS * 2 + 60) * 1000,
+    timeout: (OWN_BENCH_SECONDS + 60) * 1000,
   });
   process.stdout.write(run.stdout);
   if (run.status !== 0) throw new Error(`server/bench/estimate.ts failed (exit ${run.status}):\n${run.stderr}`);
