@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext } from '../e2e/support/browser';
-import { ONBOARDED } from '../e2e/support/seed';
+import { ONBOARDED } from '../e2e/support/storedState';
 import { startService, type Service } from '../e2e/support/service';
 import { makeSelfSignedCertificate } from '../server/src/self-signed';
 import { caseList } from './fixtures';

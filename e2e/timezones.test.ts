@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen, expectedRow, type EstimateReply } from './support/estimates';
 import { useHarness } from './support/harness';
 import { STORED_WORK_PERMIT, WORK_PERMIT } from './support/kinds';
-import { onboardedWith } from './support/seed';
+import { onboardedWith } from './support/storedState';
 import { caseRows, follow, press, see } from './support/ui';
 
 const h = useHarness();

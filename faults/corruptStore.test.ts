@@ -1,4 +1,4 @@
-// The app's local store seeded with text that is not JSON under each of its
+// The app's local store filled with text that is not JSON under each of its
 // keys, in the web build in Chromium against the real service: the app starts,
 // a flag that cannot be read counts as not set, and no unreadable entry is
 // written over (the start-up synchronisation leaves it as it found it).

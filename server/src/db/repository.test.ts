@@ -71,13 +71,13 @@ describe.each(databases)('the repository on $name', ({ open }) => {
     expect(await repo.getProcessingTimes()).toBeNull();
     expect(await seedProcessingTimes(repo)).toBe(true);
     expect(await seedProcessingTimes(repo)).toBe(false);
-    const seeded = await repo.getProcessingTimes();
-    expect(seeded?.rows).toEqual(bundled);
-    expect(await repo.processingTimesVersion()).toBe(seeded!.version);
+    const stored = await repo.getProcessingTimes();
+    expect(stored?.rows).toEqual(bundled);
+    expect(await repo.processingTimesVersion()).toBe(stored!.version);
 
     const fewer = bundled.filter((r) => r.form === 'I-130');
     const version = await repo.replaceProcessingTimes(fewer, 'next.csv');
-    expect(version).toBe(seeded!.version + 1);
+    expect(version).toBe(stored!.version + 1);
     expect(await repo.getProcessingTimes()).toEqual({ version, source: 'next.csv', rows: fewer });
     // Seeding does not undo an import.
     expect(await repo.seedProcessingTimes(bundled, 'bundled.json')).toBe(false);
