@@ -1,12 +1,12 @@
 // The two web exports that the start-up figures compare: our app's (reused
 // when it is newer than its sources) and a blank Expo app's, exported anew.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { webExportCopy } from '../e2e/support/webBuild';
 import { repoRoot } from '../e2e/support/paths';
+import { exportWeb } from '../server/src/web-build';
 
 export const blankAppDir = path.join(repoRoot, 'bench', 'blank-app');
 
@@ -19,11 +19,8 @@ export function ourWebExport(): string {
 export function blankWebExport(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-blank-'));
   console.log('bench: exporting the blank app for the web');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
-    cwd: blankAppDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  // The same export settings as the app's, so that the two differ only in what they hold.
+  const result = exportWeb(blankAppDir, { outputDir: out, stdio: ['ignore', 'inherit', 'inherit'] });
   if (result.status !== 0) throw new Error(`blank app: expo export -p web failed (exit ${result.status})`);
   return out;
 }

@@ -1,10 +1,9 @@
 // The web export that every flow runs against, built at most once per run.
 // The staleness rule is the service's own, so `npm start` and the tests agree.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { webBuildIsCurrent } from '../../server/src/web-build';
+import { exportWeb, webBuildIsCurrent } from '../../server/src/web-build';
 import { appDir, distDir } from './paths';
 
 export function webBuildIsStale(): boolean {
@@ -12,12 +11,7 @@ export function webBuildIsStale(): boolean {
 }
 
 export function buildWeb(): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const result = exportWeb(appDir);
   if (result.status !== 0) {
     throw new Error(`expo export -p web failed (exit ${result.status}):\n${`${result.stdout}\n${result.stderr}`.slice(-4000)}`);
   }
