@@ -22,6 +22,7 @@ import { processQuery, type CaseDetails, type EstimateQueryInput } from '../../s
 import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
 import type { NavigationHandle } from '../../shell/routes';
+import { ScreenState } from '../ScreenState';
 import { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
 
 export { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
@@ -112,34 +113,20 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
   };
 }
 
-export class CaseFormController {
-  state: CaseFormState;
+export class CaseFormController extends ScreenState<CaseFormState> {
   private readonly catalogue: readonly CaseTypeRecord[];
   private submitting = false;
 
   constructor(
     private readonly navigation: NavigationHandle,
     caseItem: CaseItem,
-    private onChange: (state: CaseFormState) => void = () => {},
+    onChange?: (state: CaseFormState) => void,
     // Taken once: a catalogue fetched while the form is open does not change its pickers.
     catalogue: readonly CaseTypeRecord[] = Session.list,
   ) {
+    super(initialState(caseItem, catalogue));
     this.catalogue = catalogue;
-    this.state = initialState(caseItem, catalogue);
-  }
-
-  /** The view listens while it is shown; flows still under way then finish quietly. */
-  attach(listener: (state: CaseFormState) => void): void {
-    this.onChange = listener;
-  }
-
-  detach(): void {
-    this.onChange = () => {};
-  }
-
-  private setState(patch: Partial<CaseFormState>): void {
-    this.state = { ...this.state, ...patch };
-    this.onChange(this.state);
+    if (onChange) this.subscribe(onChange);
   }
 
   onCaseNameChange = (text: string): void => {

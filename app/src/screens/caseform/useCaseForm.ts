@@ -1,15 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { NavigationHandle } from '../../shell/routes';
 import { CaseFormController, type CaseFormState, type CaseItem } from './caseFormLogic';
 
 /** One controller for the life of the screen; the view redraws on each of its state changes. */
 export function useCaseForm(navigation: NavigationHandle, caseItem: CaseItem): [CaseFormState, CaseFormController] {
   const [form] = useState(() => new CaseFormController(navigation, caseItem));
-  const [state, setState] = useState(form.state);
-  useEffect(() => {
-    form.attach(setState);
-    setState(form.state);
-    return () => form.detach();
-  }, [form]);
+  const state = useSyncExternalStore(form.subscribe, form.getState);
   return [state, form];
 }

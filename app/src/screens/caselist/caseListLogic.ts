@@ -7,6 +7,7 @@ import { buildCaseDetails, fetchAllEstimates, processQuery, type ListedCase } fr
 import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
 import type { NavigationHandle } from '../../shell/routes';
+import { ScreenState } from '../ScreenState';
 
 export interface CaseListState {
   /** Stored order, deleted cases left out; null when the store holds no list at all. */
@@ -23,28 +24,16 @@ export const initialCaseListState = (): CaseListState => ({
   modalConnectVisible: false,
 });
 
-export class CaseListController {
-  state: CaseListState = initialCaseListState();
+export class CaseListController extends ScreenState<CaseListState> {
   /** The fetch that `init` started; the screen does not wait for it, tests may. */
   pendingQuery: Promise<void> | undefined;
 
   constructor(
     private readonly navigation: NavigationHandle,
-    private onChange: (state: CaseListState) => void = () => {},
-  ) {}
-
-  /** The view listens while it is shown; flows still under way then finish quietly. */
-  attach(listener: (state: CaseListState) => void): void {
-    this.onChange = listener;
-  }
-
-  detach(): void {
-    this.onChange = () => {};
-  }
-
-  private setState(patch: Partial<CaseListState>): void {
-    this.state = { ...this.state, ...patch };
-    this.onChange(this.state);
+    onChange?: (state: CaseListState) => void,
+  ) {
+    super(initialCaseListState());
+    if (onChange) this.subscribe(onChange);
   }
 
   private gateOptions = {

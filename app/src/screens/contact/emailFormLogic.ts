@@ -8,6 +8,7 @@ import { AppStorage } from '../../service/AppStorage';
 import { Session } from '../../service/session';
 import { checkConnection, passGate, type GateOptions } from '../../shell/connectivity';
 import type { NavigationHandle } from '../../shell/routes';
+import { ScreenState } from '../ScreenState';
 
 // Local part: dot-separated runs without specials, or one quoted string.
 const LOCAL_RUN = '[^<>()\\[\\]\\\\.,;:\\s@"]+';
@@ -60,38 +61,23 @@ export interface ContactDetails extends Partial<UserInfo> {
   signupDate: number;
 }
 
-export class EmailForm {
-  private current: EmailFormState = initialEmailFormState;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly navigation: NavigationHandle) {}
-
-  readonly getState = (): EmailFormState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private update(patch: Partial<EmailFormState>): void {
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+export class EmailForm extends ScreenState<EmailFormState> {
+  constructor(private readonly navigation: NavigationHandle) {
+    super(initialEmailFormState);
   }
 
   private readonly gate: GateOptions = {
     verbose: true,
-    setModalConnectVisible: (visible) => this.update({ modalConnectVisible: visible }),
+    setModalConnectVisible: (visible) => this.setState({ modalConnectVisible: visible }),
   };
 
-  readonly onFirstNameChange = (text: string): void => this.update({ firstName: text });
+  readonly onFirstNameChange = (text: string): void => this.setState({ firstName: text });
 
-  readonly onLastNameChange = (text: string): void => this.update({ lastName: text });
+  readonly onLastNameChange = (text: string): void => this.setState({ lastName: text });
 
-  readonly onEmailChange = (text: string): void => this.update({ email: text, isEmailValid: isValidEmail(text) });
+  readonly onEmailChange = (text: string): void => this.setState({ email: text, isEmailValid: isValidEmail(text) });
 
-  readonly toggleSubscription = (): void => this.update({ emailSubscription: !this.current.emailSubscription });
+  readonly toggleSubscription = (): void => this.setState({ emailSubscription: !this.state.emailSubscription });
 
   /** "Try Again" on the offline notice, and the panel's close request. */
   readonly retryConnection = (): void => {
@@ -107,14 +93,14 @@ export class EmailForm {
   /** "Next Step". Resolves once the screen has been replaced, or when it stops early. */
   readonly onSubmit = async (): Promise<void> => {
     if (!passGate(this.gate)) return;
-    const { firstName, lastName, email, emailSubscription } = this.current;
+    const { firstName, lastName, email, emailSubscription } = this.state;
     // An address that fails the pattern is not a reason to stop; an empty field is.
     if (email === '' || lastName === '' || firstName === '') {
-      this.update({ showErrorMessage: true });
+      this.setState({ showErrorMessage: true });
       return;
     }
     await Session.authenticate();
-    this.update({ isLoading: true });
+    this.setState({ isLoading: true });
     const details: ContactDetails = {
       firstname: firstName,
       lastname: lastName,
