@@ -1,8 +1,10 @@
 import fc from 'fast-check';
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, fromDayNumber, parseIsoDate, parseUsDate } from './dates.ts';
 import { estimate } from './estimator.ts';
-import type { Bound, ProcessingTimeRow } from './processing-times.ts';
+import { type Bound, type ProcessingTimeRow, readProcessingTimesJson } from './processing-times.ts';
+import { BUNDLED_TIMES } from './source.ts';
 
 const TODAY = parseIsoDate('2024-10-18')!;
 
@@ -40,6 +42,7 @@ describe('estimate', () => {
       uscisRange: { start, end },
       zarnRange: { start: tavrel },
       serviceRequestDate,
+      publicationDate: '2024-10-18',
     });
   });
 
@@ -50,13 +53,15 @@ describe('estimate', () => {
       filedDate: '2024-03-05',
       uscisRange: { start: '2024-06-20', end: '2024-07-05' },
       serviceRequestDate: 'June 18, 2024',
+      publicationDate: '2024-10-18',
     });
   });
 
-  it('gives only the filing date where USCIS publishes no range', () => {
+  it('gives only the filing date and the publication where USCIS publishes no range', () => {
     expect(estimate(row(null, null), date('2024-03-05'), TODAY, true)).toEqual({
       isZarnRangeAvailable: false,
       filedDate: '2024-03-05',
+      publicationDate: '2024-10-18',
     });
   });
 
@@ -81,6 +86,44 @@ describe('estimate', () => {
         );
       }),
     );
+  });
+});
+
+describe('the service request date', () => {
+  const published = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows;
+  const withInquiry = published.filter((r) => r.serviceRequestDate !== null);
+  const utcDay = (d: CalendarDate) => Date.UTC(d.year, d.month - 1, d.day);
+
+  it('is USCIS\'s own case inquiry date on the publication day, for every published row', () => {
+    expect(withInquiry.length).toBeGreaterThan(700);
+    const shown = withInquiry.map((r) => [r.form, r.officeCode, r.subTypeCode, estimate(r, date('2024-03-05'), TODAY, false).serviceRequestDate]);
+    expect(shown).toEqual(withInquiry.map((r) => [r.form, r.officeCode, r.subTypeCode, r.serviceRequestDate]));
+  });
+
+  it('moves forward with the days since the publication: a month later, 31 days later', () => {
+    const later = estimate(withInquiry[0], date('2024-03-05'), date('2024-11-18'), false);
+    expect([withInquiry[0].serviceRequestDate, later.serviceRequestDate]).toEqual(['January 28, 2022', 'February 28, 2022']);
+    for (const r of withInquiry) {
+      const moved = parseUsDate(estimate(r, date('2024-03-05'), date('2024-11-18'), false).serviceRequestDate!)!;
+      expect((utcDay(moved) - utcDay(parseUsDate(r.serviceRequestDate!)!)) / 86_400_000).toBe(31);
+    }
+  });
+
+  const inquiryRow = (extra: Partial<ProcessingTimeRow>) => ({ ...row(months(3.5), months(4)), serviceRequestDate: 'July 20, 2024', ...extra });
+  it.each<[string, ProcessingTimeRow, string, string | undefined]>([
+    ['a row without a range keeps its published date', { ...inquiryRow({}), lower: null, upper: null }, '2024-10-20', 'July 22, 2024'],
+    ['across a year end', inquiryRow({ serviceRequestDate: 'December 20, 2024' }), '2024-10-30', 'January 01, 2025'],
+    ['a clock before the publication does not move it back', inquiryRow({}), '2024-10-01', 'July 20, 2024'],
+    ['a row without a publication date is taken as published', inquiryRow({ publicationDate: null }), '2025-01-01', 'July 20, 2024'],
+    ['a row without a published date: today minus the upper bound', row(months(3.5), months(4)), '2024-11-18', 'July 18, 2024'],
+    ['a row with neither: none', row(null, null), '2024-11-18', undefined],
+  ])('%s', (_name, r, today, expected) => {
+    expect(estimate(r, date('2024-03-05'), date(today), false).serviceRequestDate).toBe(expected);
+  });
+
+  it('the reply names the publication of its row, and nothing when the row has none', () => {
+    expect(estimate(inquiryRow({ publicationDate: 'September 06, 2024' }), date('2024-03-05'), TODAY, false).publicationDate).toBe('2024-09-06');
+    expect(estimate(inquiryRow({ publicationDate: null }), date('2024-03-05'), TODAY, false)).not.toHaveProperty('publicationDate');
   });
 });
 

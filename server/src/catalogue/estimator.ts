@@ -10,6 +10,12 @@
 // but the two published bounds, the middle is the one date that is never
 // further than half the range from the actual decision, whichever end of the
 // range it falls near.
+//
+// Service request date: USCIS publishes, per row, the receipt date before
+// which a case may ask about being outside normal processing time. That date
+// was true on the publication day; as the figures age, it moves forward day
+// by day with the calendar. Only a row without one falls back to today minus
+// the upper bound.
 
 import type { Bound, ProcessingTimeRow } from './processing-times.ts';
 import {
@@ -20,6 +26,7 @@ import {
   dayNumber,
   formatIsoDate,
   formatUsDate,
+  parseUsDate,
 } from './dates.ts';
 
 export interface EstimateReply {
@@ -28,6 +35,8 @@ export interface EstimateReply {
   uscisRange?: { start: string; end: string };
   filedDate: string;
   serviceRequestDate?: string;
+  /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
+  publicationDate?: string;
 }
 
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
@@ -40,24 +49,50 @@ export function shiftByBound(date: CalendarDate, bound: Bound, sign: 1 | -1): Ca
 }
 
 /**
+ * USCIS's case inquiry date of the row, moved forward by the days since its
+ * publication (not backward when today is before it: the clock or the table
+ * is wrong then, and the published date is the better guess). Without a
+ * published date, today minus the upper bound; null when there is neither.
+ */
+export function serviceRequestDate(
+  row: ProcessingTimeRow,
+  publication: CalendarDate | null,
+  today: CalendarDate,
+  upper: Bound | null,
+): CalendarDate | null {
+  const published = row.serviceRequestDate === null ? null : parseUsDate(row.serviceRequestDate);
+  if (published) {
+    const age = publication ? Math.max(0, dayNumber(today) - dayNumber(publication)) : 0;
+    return addDays(published, age);
+  }
+  return upper ? shiftByBound(today, upper, -1) : null;
+}
+
+/**
  * `hasTavrel`: the kind is one for which a Case Tavrel is given. Without
  * published bounds there is neither a range nor a Case Tavrel.
  */
 export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: CalendarDate, hasTavrel: boolean): EstimateReply {
   const reply: EstimateReply = { isZarnRangeAvailable: false, filedDate: formatIsoDate(filed) };
-  if (!row.lower || !row.upper) return reply;
+  const publication = row.publicationDate === null ? null : parseUsDate(row.publicationDate);
 
-  // A few published rows give the bounds the wrong way round; the range still runs early to late.
-  let early = { bound: row.lower, date: shiftByBound(filed, row.lower, 1) };
-  let late = { bound: row.upper, date: shiftByBound(filed, row.upper, 1) };
-  if (compareDates(early.date, late.date) > 0) [early, late] = [late, early];
+  let late: { bound: Bound; date: CalendarDate } | null = null;
+  if (row.lower && row.upper) {
+    // A few published rows give the bounds the wrong way round; the range still runs early to late.
+    let early = { bound: row.lower, date: shiftByBound(filed, row.lower, 1) };
+    late = { bound: row.upper, date: shiftByBound(filed, row.upper, 1) };
+    if (compareDates(early.date, late.date) > 0) [early, late] = [late, early];
 
-  reply.uscisRange = { start: formatIsoDate(early.date), end: formatIsoDate(late.date) };
-  if (hasTavrel) {
-    const middle = Math.floor((dayNumber(late.date) - dayNumber(early.date)) / 2);
-    reply.isZarnRangeAvailable = true;
-    reply.zarnRange = { start: formatIsoDate(addDays(early.date, middle)) };
+    reply.uscisRange = { start: formatIsoDate(early.date), end: formatIsoDate(late.date) };
+    if (hasTavrel) {
+      const middle = Math.floor((dayNumber(late.date) - dayNumber(early.date)) / 2);
+      reply.isZarnRangeAvailable = true;
+      reply.zarnRange = { start: formatIsoDate(addDays(early.date, middle)) };
+    }
   }
-  reply.serviceRequestDate = formatUsDate(shiftByBound(today, late.bound, -1));
+  // The inquiry date does not depend on the range: USCIS publishes it for some rows without one.
+  const inquiry = serviceRequestDate(row, publication, today, late?.bound ?? null);
+  if (inquiry) reply.serviceRequestDate = formatUsDate(inquiry);
+  if (publication) reply.publicationDate = formatIsoDate(publication);
   return reply;
 }

@@ -284,7 +284,9 @@ describe('POST / (the estimate)', () => {
       zarnRange: { start: '2024-06-27' },
       uscisRange: { start: '2024-06-20', end: '2024-07-05' },
       filedDate: '2024-03-05',
-      serviceRequestDate: 'June 18, 2024',
+      // USCIS's own case inquiry date: today is the publication day.
+      serviceRequestDate: 'July 20, 2024',
+      publicationDate: '2024-10-18',
     });
   });
 
@@ -295,13 +297,25 @@ describe('POST / (the estimate)', () => {
       isZarnRangeAvailable: false,
       uscisRange: { start: '2024-07-15', end: '2025-01-15' },
       filedDate: '2023-01-15',
-      serviceRequestDate: 'October 18, 2022',
+      serviceRequestDate: 'November 03, 2022',
+      publicationDate: '2024-10-18',
     });
   });
 
-  it('answers with the filing date alone where USCIS publishes no range', async () => {
+  it('answers without a range where USCIS publishes none, with its case inquiry date', async () => {
     const res = await query({ filedDate: '2024-01-02', center: 'NSC', caseType: 'I-821D', subType: '149-CAT' });
-    expect(res.json()).toEqual({ isZarnRangeAvailable: false, filedDate: '2024-01-02' });
+    expect(res.json()).toEqual({
+      isZarnRangeAvailable: false,
+      filedDate: '2024-01-02',
+      serviceRequestDate: 'July 17, 2024',
+      publicationDate: '2024-10-18',
+    });
+  });
+
+  it('moves the case inquiry date forward as the figures age', async () => {
+    clock = new Date('2024-11-18T23:30:00Z');
+    const res = await query({ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' });
+    expect(res.json()).toMatchObject({ serviceRequestDate: 'August 20, 2024', publicationDate: '2024-10-18' });
   });
 
   it.each([
