@@ -40,7 +40,12 @@ describe('cases', () => {
     expect(second.reply.isZarnRangeAvailable).toBe(false);
     await expectResultsScreen(
       app,
-      { caseName: 'Parents', caseTypeDisplayName: RELATIVE_PETITION.type, centerDisplayName: RELATIVE_PETITION.shortCenter },
+      {
+        caseName: 'Parents',
+        caseTypeDisplayName: RELATIVE_PETITION.type,
+        centerDisplayName: RELATIVE_PETITION.shortCenter,
+        center: RELATIVE_PETITION.center,
+      },
       second.reply,
     );
     // "HOME" in the side menu while the stack shows the results: the stack moves to the case list.

@@ -63,7 +63,8 @@ export function expectedResults(reply: EstimateReply | undefined, timeZone: stri
 /** The results screen shows the case and every text of its estimate (or of its absence). */
 export async function expectResultsScreen(
   app: AppPage,
-  details: { caseName: string; caseTypeDisplayName: string; centerDisplayName: string },
+  // `center`: the office's name as shown, when the kept name is not a service center's short one.
+  details: { caseName: string; caseTypeDisplayName: string; centerDisplayName: string; center?: string },
   reply: EstimateReply | undefined,
 ): Promise<void> {
   const { page, timeZone } = app;
@@ -71,7 +72,7 @@ export async function expectResultsScreen(
   await see(page, 'USCIS Range');
   await see(page, details.caseName);
   await see(page, details.caseTypeDisplayName);
-  await see(page, `${details.centerDisplayName} Service Center`);
+  await see(page, details.center ?? `${details.centerDisplayName} Service Center`);
   expect(await lineStarting(page, 'Date Filed:')).toBe(want.dateFiled);
   if (want.tavrel) {
     await see(page, 'Case Tavrel');

@@ -15,7 +15,8 @@ export const RELATIVE_PETITION = {
   center: 'National Benefits Center',
   subType: 'U.S. citizen filing for a spouse, parent, or child under 21',
   codes: { caseType: 'I-130', center: 'NBC', subType: '134A-IR' },
-  shortCenter: 'National',
+  // Only a service center's name is cut short; this one is kept whole.
+  shortCenter: 'National Benefits Center',
 };
 
 

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  getCenterHeading,
   getCenterItems,
   getCenterShortName,
   getSubTypeDisplayName,
@@ -102,10 +105,34 @@ describe('picker lookups', () => {
 
   it.each([
     ['California Service Center', 'California'],
-    ['Los Angeles CA', 'Los'],
+    ['Potomac Service Center', 'Potomac'],
+    ['National Benefits Center', 'National Benefits Center'],
+    ['Los Angeles CA', 'Los Angeles CA'],
+    ['Los Angeles County CA', 'Los Angeles County CA'],
+    ['All Service Centers', 'All Service Centers'],
+    ['Immigrant Investor Program Office', 'Immigrant Investor Program Office'],
     ['Guam', 'Guam'],
-    ['San\u00a0Juan PR', 'San\u00a0Juan'],
-  ])('short name of %j is %j', (label, expected) => {
+    ['Service Center', 'Service Center'],
+  ])('the kept name of %j is %j', (label, expected) => {
     expect(getCenterShortName(label)).toBe(expected);
+  });
+
+  it('gives back the full name of every office USCIS publishes from the name a case keeps', () => {
+    const published = JSON.parse(
+      fs.readFileSync(fileURLToPath(new URL('../../../server/data/uscis-processing-times-2024-10-18.json', import.meta.url).href), 'utf8'),
+    ) as { forms: { offices: { name: string }[] }[] };
+    const names = [...new Set(published.forms.flatMap((f) => f.offices.map((o) => o.name)))];
+    expect(names).toEqual(expect.arrayContaining(['Texas Service Center', 'National Benefits Center', 'Agana GU', 'Eastern Forms Center']));
+    const wrong = names.filter((name) => getCenterHeading(getCenterShortName(name)) !== name);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['Texas', 'Texas Service Center'],
+    ['Los Angeles CA', 'Los Angeles CA'],
+    ['National Benefits Center', 'National Benefits Center'],
+    ['', ''],
+  ])('the results heading of a kept %j is %j', (kept, expected) => {
+    expect(getCenterHeading(kept)).toBe(expected);
   });
 });

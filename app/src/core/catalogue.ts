@@ -58,8 +58,24 @@ export function getTypeDisplayName(list: readonly CaseTypeRecord[], typeCode: st
   return list.find((t) => t.type === typeCode)?.displayName;
 }
 
-/** The text before the first space ("Los Angeles CA" gives "Los"); the whole label without one. */
+const SERVICE_CENTER = ' Service Center';
+
+/**
+ * What a case keeps as its center's name: a service center by the words before
+ * " Service Center" ("California"), every other office by its whole name
+ * ("National Benefits Center", "Los Angeles CA"), since cutting those leaves
+ * a word that names no office.
+ */
 export function getCenterShortName(label: string): string {
-  const space = label.indexOf(' ');
-  return space === -1 ? label : label.slice(0, space);
+  return label.endsWith(SERVICE_CENTER) ? label.slice(0, -SERVICE_CENTER.length) : label;
+}
+
+// Whole office names end in "Center", "Office" (or their plurals) or, for a
+// field office, in the two-letter state or territory code.
+const WHOLE_OFFICE_NAME = /(?:Centers?|Offices?| [A-Z]{2})$/;
+
+/** The office's full name from a case's kept name: " Service Center" comes back where it was cut off. */
+export function getCenterHeading(kept: string): string {
+  if (kept === '' || WHOLE_OFFICE_NAME.test(kept)) return kept;
+  return `${kept}${SERVICE_CENTER}`;
 }

@@ -1,5 +1,6 @@
 // The results screen's texts as a function of what it was handed: the
 // estimate reply (or nothing), the case details and the current-date label.
+import { getCenterHeading } from '../../core/catalogue';
 import { log } from '../../core/log';
 import type { CaseDetails, EstimateReply } from '../../service/estimate';
 import { currentDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from '../../service/formatters';
@@ -42,7 +43,7 @@ export function resultsTexts(
     caseName: details.caseName ?? '',
     caseType: details.caseTypeDisplayName ?? '',
     filingDate: `Date Filed:  ${present(status.filedDate) ? formatDate(status.filedDate) : 'N/A'}`,
-    serviceCenter: `${details.centerDisplayName ?? ''} Service Center`,
+    serviceCenter: getCenterHeading(details.centerDisplayName ?? ''),
     tavrelDate:
       present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(zarnRange.start) : null,
     uscisRange: present(uscisRange) ? `${bound(uscisRange.start)} - ${bound(uscisRange.end)}` : DATA_NOT_AVAILABLE,
