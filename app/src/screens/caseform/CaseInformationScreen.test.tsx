@@ -112,3 +112,39 @@ it('offline: the notice, and "Try Again" hides it once online', async () => {
   expect(screen.queryByText('Your device is offline.')).not.toBeOnTheScreen();
   expect(p.http.requests).toEqual([]);
 });
+
+it('a center that does not offer the chosen form type asks for it again and sends nothing', async () => {
+  const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
+  serveSession(p.http, 'tok', [
+    {
+      type: 'I-130',
+      displayName: 'Petition for Alien Relative',
+      subTypes: [],
+      centers: [
+        { code: 'CSC', displayName: 'California Service Center', subTypes: [sub('134A-IR', 'Immediate relative')] },
+        { code: 'NBC', displayName: 'National Benefits Center', subTypes: [sub('134B-FP', 'Family preference')] },
+      ],
+    },
+  ]);
+  await Session.authenticate();
+  await waitFor(() => expect(Session.list).toHaveLength(1));
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem: null } }} />);
+  const pick = async (name: string, wheel: string, value: string) => {
+    await fireEvent.press(screen.getByRole('combobox', { name }));
+    await fireEvent(screen.getByTestId(wheel), 'change', { nativeEvent: { newValue: value, newIndex: 1 } });
+  };
+  const formType = () => screen.getByRole('combobox', { name: 'Form Type' });
+
+  await fireEvent.changeText(screen.getByLabelText('Name Your Case'), 'Mum');
+  await pick('Case Type', 'case-type-wheel', 'I-130');
+  await pick('Case Service Center', 'case-center-wheel', 'CSC');
+  await pick('Form Type', 'case-subtype-wheel', '134A-IR');
+  expect(formType()).toHaveAccessibilityValue({ text: 'Immediate relative' });
+
+  await pick('Case Service Center', 'case-center-wheel', 'NBC');
+  expect(formType()).toHaveAccessibilityValue({ text: 'Select Type' });
+  await fireEvent(screen.getByRole('button', { name: 'Add Case' }), 'pressIn');
+  expect(await screen.findByText('Please complete all required fields.')).toBeOnTheScreen();
+  expect(p.http.to('POST', '')).toEqual([]);
+  expect(p.store.writes).toEqual([]);
+});

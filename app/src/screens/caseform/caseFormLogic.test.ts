@@ -99,16 +99,17 @@ describe('opening the form', () => {
   });
 
   it('an edit fills the state from the case and builds its center and sub-type items', () => {
+    // "Los" is what an earlier rule kept for this center; the catalogue's name replaces it.
     const s = open(stored('id-b', 'Dad', { caseServiceCenter: 'LOS', centerDisplayName: 'Los' })).state;
-    expect(s).toMatchObject({ caseName: 'Dad', isEdit: true, id: 'id-b', centerName: 'Los', fullCaseType: 'Petition for Alien Relative' });
+    expect(s).toMatchObject({ caseName: 'Dad', isEdit: true, id: 'id-b', centerName: 'Los Angeles CA', fullCaseType: 'Petition for Alien Relative' });
     expect(s.dateFiled.getTime()).toBe(Date.UTC(2021, 0, 10));
     expect(s.centerItems.map((c) => c.value)).toEqual(['CSC', 'LOS']);
     expect(s.subTypeItems).toEqual([{ label: 'Immediate relative (field office)', value: '134A-IR' }]);
   });
 
-  it('an edit whose type has left the catalogue keeps its codes and offers no centers', () => {
-    const s = open(stored('id-b', 'Dad', { caseType: 'I-765' })).state;
-    expect([s.caseType, s.caseServiceCenter, s.centerItems, s.subTypeItems]).toEqual(['I-765', 'CSC', [], []]);
+  it('an edit whose type has left the catalogue keeps its codes and its kept center name, and offers no centers', () => {
+    const s = open(stored('id-b', 'Dad', { caseType: 'I-765', centerDisplayName: 'Kept' })).state;
+    expect([s.caseType, s.caseServiceCenter, s.centerName, s.centerItems, s.subTypeItems]).toEqual(['I-765', 'CSC', 'Kept', [], []]);
   });
 
   it('takes the catalogue that the session holds when none is given', async () => {
@@ -125,17 +126,34 @@ describe('picker dependencies', () => {
     [
       'a type change empties the center and the sub-type',
       (f: CaseFormController) => f.handleCaseTypeChange('I-129F'),
-      { caseType: 'I-129F', caseServiceCenter: '', caseSubType: '', fullCaseType: 'Petition for Alien Fiancé(e)', centers: ['NBC'] },
+      {
+        caseType: 'I-129F',
+        caseServiceCenter: '',
+        caseSubType: '',
+        caseSubTypeDisplayName: null,
+        centerName: '',
+        fullCaseType: 'Petition for Alien Fiancé(e)',
+        centers: ['NBC'],
+        subTypes: [],
+      },
     ],
     [
       'the type placeholder empties type, center, sub-type and the center items',
       (f: CaseFormController) => f.handleCaseTypeChange(''),
-      { caseType: '', caseServiceCenter: '', caseSubType: '', fullCaseType: '', centers: [] },
+      { caseType: '', caseServiceCenter: '', caseSubType: '', caseSubTypeDisplayName: null, fullCaseType: '', centers: [], subTypes: [] },
     ],
     [
-      'a center change keeps the chosen sub-type',
+      'a center that does not offer the chosen sub-type drops it',
       (f: CaseFormController) => f.handleLocationChange('LOS'),
-      { caseServiceCenter: 'LOS', caseSubType: 'I-130 Family', centerName: 'Los', subTypes: ['134A-IR'] },
+      { caseServiceCenter: 'LOS', caseSubType: '', caseSubTypeDisplayName: null, centerName: 'Los Angeles CA', subTypes: ['134A-IR'] },
+    ],
+    [
+      'a center that offers the chosen sub-type keeps it, under the name it has there',
+      (f: CaseFormController) => {
+        f.handleCaseSubTypeChange('134A-IR');
+        f.handleLocationChange('LOS');
+      },
+      { caseServiceCenter: 'LOS', caseSubType: '134A-IR', caseSubTypeDisplayName: 'Immediate relative (field office)' },
     ],
     [
       'the center placeholder changes nothing',
@@ -357,6 +375,7 @@ describe('what stops a submission', () => {
     ['type', (f: CaseFormController) => f.handleCaseTypeChange('')],
     ['center', (f: CaseFormController) => f.handleCaseTypeChange('I-130')],
     ['sub-type', (f: CaseFormController) => f.handleCaseSubTypeChange('')],
+    ['sub-type after a center without it', (f: CaseFormController) => f.handleLocationChange('LOS')],
   ])('an empty %s shows the required-fields message and sends nothing', async (_, empty) => {
     serve();
     const form = open();

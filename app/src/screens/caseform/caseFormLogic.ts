@@ -93,6 +93,7 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
     };
   }
   const centerItems = getCenterItems(catalogue, caseItem.caseType ?? '');
+  const center = centerItems.find((c) => c.value === caseItem.caseServiceCenter);
   return {
     ...base,
     caseName: caseItem.caseName ?? '',
@@ -102,7 +103,9 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
     caseSubType: caseItem.caseSubType ?? '',
     caseSubTypeDisplayName: caseItem.caseSubTypeDisplayName ?? null,
     fullCaseType: caseItem.caseTypeDisplayName ?? '',
-    centerName: caseItem.centerDisplayName ?? '',
+    // From the catalogue when it still has the center, so that a case kept
+    // under a cut-off name ("Los") is saved again under the right one.
+    centerName: center ? getCenterShortName(center.label) : (caseItem.centerDisplayName ?? ''),
     receiptNumber: caseItem.receiptNumber ?? '',
     id: caseItem.id,
     createdDate: caseItem.createdDate,
@@ -112,6 +115,9 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
     subTypeItems: getSubTypeItems(centerItems, caseItem.caseServiceCenter ?? ''),
   };
 }
+
+// What a chosen center brought with it; a new type leaves none of it behind.
+const NO_CENTER = { centerName: '', subTypeItems: [], caseSubTypeDisplayName: null };
 
 export class CaseFormController extends ScreenState<CaseFormState> {
   private readonly catalogue: readonly CaseTypeRecord[];
@@ -143,6 +149,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
         caseType: '',
         caseServiceCenter: '',
         caseSubType: '',
+        ...NO_CENTER,
         fullCaseType: '',
         centerItems: [],
         showErrorMessage: false,
@@ -154,6 +161,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       centerItems: getCenterItems(this.catalogue, value),
       caseServiceCenter: '',
       caseSubType: '',
+      ...NO_CENTER,
       fullCaseType: getTypeDisplayName(this.catalogue, value) ?? '',
       showErrorMessage: false,
     });
@@ -162,11 +170,19 @@ export class CaseFormController extends ScreenState<CaseFormState> {
   handleLocationChange = (value: string | null | undefined): void => {
     // The placeholder changes nothing: the chosen center stays.
     if (!value) return;
-    const item = this.state.centerItems.find((c) => c.value === value);
+    const { centerItems, caseSubType } = this.state;
+    const item = centerItems.find((c) => c.value === value);
+    const subTypeItems = getSubTypeItems(centerItems, value);
+    // A sub-type this center does not offer would be sent, and refused, while
+    // its picker shows "Select Type": it is dropped, so the user is asked for one.
+    const kept = subTypeItems.some((s) => s.value === caseSubType);
     this.setState({
       caseServiceCenter: value,
-      subTypeItems: getSubTypeItems(this.state.centerItems, value),
+      subTypeItems,
       centerName: item ? getCenterShortName(item.label) : '',
+      caseSubType: kept ? caseSubType : '',
+      // The same code may carry another name at another center.
+      caseSubTypeDisplayName: kept ? (getSubTypeDisplayName(centerItems, value, caseSubType) ?? null) : null,
       showErrorMessage: false,
     });
   };
