@@ -53,7 +53,7 @@ const TABLE: [center: string, office: string, entries: Entry[]][] = [
       ['Immigrant Petition for Alien Worker', 'Multinational executive or manager (E13)', 'I-140', '136A-E13', 'exact'],
       ['Immigrant Petition for Alien Worker', 'Outstanding professor or researcher (E12)', 'I-140', '136A-E12', 'exact'],
       ['Immigrant Petition for Alien Worker', 'Skilled worker or professional (E31; E32)', 'I-140', '136A-E31', 'exact'],
-      // The Nebraska center publishes no H-1B change-of-status row.
+      // The Nebraska center publishes no H-1B change-of-status row; the about screen says so under the line.
       ['H-1B', H1B_COS, 'I-129', null, 'none'],
       ['H-1B', H1B_EOS, 'I-129', '137-H1B3', 'exact'],
       ['Extend/Change of Dependent Status', 'Change of status to H dependents', 'I-539', '139A-H', 'nearest'],

@@ -20,6 +20,9 @@ it('shows the version and build lines and, in production, no debug block', async
   expect(screen.getByText('Build: 1 ')).toBeTruthy();
   expect(screen.getByText('About Ombrel')).toBeTruthy();
   expect(screen.getByText('VERMONT SERVICE CENTER')).toBeTruthy();
+  // Only Nebraska's H-1B change of status has no published figures.
+  expect(screen.getAllByText('H-1B - Specialty occupation - Change of status in the U.S.')).toHaveLength(3);
+  expect(screen.getAllByText('No Case Tavrel yet: USCIS publishes no processing time for this case type at this center.')).toHaveLength(1);
   expect(screen.queryByTestId('debug-block')).toBeNull();
   expect(screen.queryByText('token-1')).toBeNull();
 });

@@ -108,11 +108,18 @@ export function AboutScreen({ navigation }: ScreenProps) {
               {formTypes.map(({ formType, subTypes }) => (
                 <View key={formType} style={styles.formType}>
                   <Text style={styles.formTypeName}>{formType}</Text>
-                  {subTypes.map((subType) => (
-                    <Text key={subType} style={styles.body}>
-                      {subType}
-                    </Text>
-                  ))}
+                  {subTypes.map((subType) =>
+                    typeof subType === 'string' ? (
+                      <Text key={subType} style={styles.body}>
+                        {subType}
+                      </Text>
+                    ) : (
+                      <View key={subType.line}>
+                        <Text style={styles.body}>{subType.line}</Text>
+                        <Text style={styles.note}>{subType.note}</Text>
+                      </View>
+                    ),
+                  )}
                 </View>
               ))}
             </View>
@@ -161,5 +168,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   formType: { marginTop: 10 },
+  note: { fontFamily: fonts.regular, fontStyle: 'italic', fontSize: 14, lineHeight: 22, color: colors.muted },
   formTypeName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, lineHeight: 26, color: colors.text },
 });

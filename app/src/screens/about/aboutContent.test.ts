@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseUrl, pushValues } from '../../core/config';
 import { freshBed, releaseLog, type TestBed } from '../../service/testkit';
-import { copyToClipboard, debugLines, supportedCaseTypes, versionLines } from './aboutContent';
+// The service's own list of the kinds it gives a Case Tavrel for, which this screen describes.
+import { TAVREL_KINDS } from '../../../../server/src/catalogue/tavrel-kinds';
+import { copyToClipboard, debugLines, supportedCaseTypes, versionLines, type UnestimatedLine } from './aboutContent';
 
 // The supported case types as the screen must list them: center, form type,
-// then its sub-type lines, one row per form type, in order.
+// then its sub-type lines, one row per form type, in order; a line without an
+// estimate carries its note in brackets.
 const EXPECTED = `
 CALIFORNIA SERVICE CENTER | H-1B | H-1B - Specialty occupation - Change of status in the U.S.; H-1B - Specialty occupation - Extension of stay in the U.S.; H-1B - Specialty occupation - Visa to be issued abroad
 CALIFORNIA SERVICE CENTER | EAD | All other applications for employment authorization
@@ -14,7 +17,7 @@ CALIFORNIA SERVICE CENTER | O-1 | O - Extraordinary Ability
 NEBRASKA SERVICE CENTER | EAD | All other applications for employment authorization; Based on a pending I-485 adjustment application [(c)(9)]
 NEBRASKA SERVICE CENTER | Advance Parole Travel Document | All other applicants for advance parole
 NEBRASKA SERVICE CENTER | Immigrant Petition for Alien Worker | Advanced degree or exceptional ability (E21); Multinational executive or manager (E13); Outstanding professor or researcher (E12); Skilled worker or professional (E31; E32)
-NEBRASKA SERVICE CENTER | H-1B | H-1B - Specialty occupation - Change of status in the U.S.; H-1B - Specialty occupation - Extension of stay in the U.S.
+NEBRASKA SERVICE CENTER | H-1B | H-1B - Specialty occupation - Change of status in the U.S. (No Case Tavrel yet: USCIS publishes no processing time for this case type at this center.); H-1B - Specialty occupation - Extension of stay in the U.S.
 NEBRASKA SERVICE CENTER | Extend/Change of Dependent Status | Change of status to H dependents; Extension of stay for H dependents
 NEBRASKA SERVICE CENTER | Reentry Permit | Permanent resident applying for a re-entry permit
 NEBRASKA SERVICE CENTER | Adjustment of Status | Employment-based adjustment applications
@@ -33,6 +36,8 @@ VERMONT SERVICE CENTER | EAD | All other applications for employment authorizati
   .trim()
   .split('\n');
 
+const lineText = (s: string | UnestimatedLine) => (typeof s === 'string' ? s : `${s.line} (${s.note})`);
+
 let bed: TestBed;
 
 beforeEach(() => {
@@ -46,9 +51,19 @@ afterEach(() => {
 
 it('lists the supported case types exactly as the table gives them, in order', () => {
   const rows = supportedCaseTypes.flatMap(({ center, formTypes }) =>
-    formTypes.map(({ formType, subTypes }) => `${center} | ${formType} | ${subTypes.join('; ')}`),
+    formTypes.map(({ formType, subTypes }) => `${center} | ${formType} | ${subTypes.map(lineText).join('; ')}`),
   );
   expect(rows).toEqual(EXPECTED);
+});
+
+it('promises an estimate on exactly the lines for which the service gives one', () => {
+  const shown = supportedCaseTypes.flatMap(({ center, formTypes }) =>
+    formTypes.flatMap(({ formType, subTypes }) =>
+      subTypes.map((s) => (typeof s === 'string' ? [center, formType, s, true] : [center, formType, s.line, false])),
+    ),
+  );
+  const served = TAVREL_KINDS.map((k) => [k.center, k.heading, k.line, k.match !== 'none']);
+  expect(shown).toEqual(served);
 });
 
 it('gives the version and build lines, each with one trailing blank', () => {

@@ -23,9 +23,15 @@ export const SUPPORTED_HEADING = 'Can I get a Case Tavrel for my case type?';
 
 export const supportedIntro = 'Please check that your case type is in the list below before you add your case.';
 
+/** A line listed with the reason why no estimate can be given for it yet. */
+export interface UnestimatedLine {
+  line: string;
+  note: string;
+}
+
 export interface SupportedFormType {
   formType: string;
-  subTypes: readonly string[];
+  subTypes: readonly (string | UnestimatedLine)[];
 }
 
 export interface SupportedCenter {
@@ -48,6 +54,12 @@ const H_DEPENDENT_EXTENSION = 'Extension of stay for H dependents';
 const L1 = 'L - Intracompany transfers';
 const O1 = 'O - Extraordinary Ability';
 
+export const NO_FIGURES_NOTE = 'No Case Tavrel yet: USCIS publishes no processing time for this case type at this center.';
+
+// Kept on the list, so that its readers are not left wondering, but saying why
+// it gives no estimate rather than promising one.
+const noFigures = (line: string): UnestimatedLine => ({ line, note: NO_FIGURES_NOTE });
+
 export const supportedCaseTypes: readonly SupportedCenter[] = [
   {
     center: 'CALIFORNIA SERVICE CENTER',
@@ -65,7 +77,7 @@ export const supportedCaseTypes: readonly SupportedCenter[] = [
       { formType: 'EAD', subTypes: [EAD_OTHER, EAD_C9] },
       { formType: 'Advance Parole Travel Document', subTypes: [PAROLE_OTHER] },
       { formType: 'Immigrant Petition for Alien Worker', subTypes: [E21, E13, E12, E31] },
-      { formType: 'H-1B', subTypes: [H1B_CHANGE, H1B_EXTENSION] },
+      { formType: 'H-1B', subTypes: [noFigures(H1B_CHANGE), H1B_EXTENSION] },
       { formType: 'Extend/Change of Dependent Status', subTypes: ['Change of status to H dependents', H_DEPENDENT_EXTENSION] },
       { formType: 'Reentry Permit', subTypes: ['Permanent resident applying for a re-entry permit'] },
       { formType: 'Adjustment of Status', subTypes: ['Employment-based adjustment applications'] },
