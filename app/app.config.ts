@@ -25,11 +25,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ],
       ]
     : [];
+  // The web build's config keeps no ios or android section, so the release's
+  // build number travels in `extra` too (read by platform/adapters/appFacts.ts).
+  const appBuild = config.ios?.buildNumber ?? (config.android?.versionCode === undefined ? undefined : String(config.android.versionCode));
   return {
     ...config,
     name,
     slug: config.slug ?? 'case-tavrel',
     plugins: [...(config.plugins ?? []), ...facebook],
-    extra: { ...config.extra, facebookAppId: appID || undefined },
+    extra: { ...config.extra, facebookAppId: appID || undefined, appBuild },
   };
 };

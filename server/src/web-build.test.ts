@@ -29,6 +29,7 @@ describe('the web build', () => {
     ['a screen deep under src', 'src/screens/results/ResultsScreen.tsx'],
     ['an image', 'assets/images/common/logo.png'],
     ['app.json', 'app.json'],
+    ['the config that completes app.json', 'app.config.ts'],
     ['the entry point', 'index.ts'],
   ])('is stale when %s changed after it', (_name, file) => {
     const { dir, at } = appFolder();

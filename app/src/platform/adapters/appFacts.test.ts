@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { ConfigContext } from 'expo/config';
 import { describe, expect, it, vi } from 'vitest';
 
 // The expo modules read native constants at load; only the pure part is tested.
@@ -19,7 +22,19 @@ describe('app build number', () => {
     ['web', null, { android: { versionCode: 3 } }, '3'],
     ['android', null, { ios: { buildNumber: '7' } }, 'unknown'],
     ['ios', null, null, 'unknown'],
+    ['web', null, { extra: { appBuild: '9' } }, '9'],
+    ['android', '40', { extra: { appBuild: '9' } }, '40'],
+    ['web', null, { extra: { appBuild: '' } }, 'unknown'],
+    ['web', null, { extra: {} }, 'unknown'],
   ] as const)('on %s with native build %s and config %o is %s', (os, native, cfg, expected) => {
     expect(appBuildOf(os, native, cfg)).toBe(expected);
   });
+});
+
+it('gives a web build, whose config keeps no ios or android section, the build number of the release', async () => {
+  const { default: appConfig } = await import('../../../app.config');
+  const appJson = JSON.parse(fs.readFileSync(fileURLToPath(new URL('../../../app.json', import.meta.url).href), 'utf8')).expo;
+  const { ios: _ios, android: _android, ...web } = appConfig({ config: appJson } as ConfigContext);
+  expect(appBuildOf('web', null, web)).toBe(appJson.ios.buildNumber);
+  expect(appBuildOf('web', null, web)).not.toBe('unknown');
 });

@@ -5,15 +5,23 @@ import type { OS } from '../types';
 
 const UNKNOWN = 'unknown';
 
-/** What the installed binary says, else what the app's config says. */
-export function appBuildOf(
-  os: OS,
-  nativeBuild: string | null,
-  config: { ios?: { buildNumber?: string }; android?: { versionCode?: number } } | null | undefined,
-): string {
+export interface BuildConfig {
+  ios?: { buildNumber?: string };
+  android?: { versionCode?: number };
+  /** The release's build number, set by app.config.ts for every platform. */
+  extra?: { appBuild?: unknown };
+}
+
+/**
+ * What the installed binary says, else what the app's config says for this
+ * system, else the release's build number (all a web build has).
+ */
+export function appBuildOf(os: OS, nativeBuild: string | null, config: BuildConfig | null | undefined): string {
   if (nativeBuild) return nativeBuild;
-  const fromConfig = os === 'android' ? config?.android?.versionCode : (config?.ios?.buildNumber ?? config?.android?.versionCode);
-  return fromConfig === undefined ? UNKNOWN : String(fromConfig);
+  const fromPlatform = os === 'android' ? config?.android?.versionCode : (config?.ios?.buildNumber ?? config?.android?.versionCode);
+  if (fromPlatform !== undefined) return String(fromPlatform);
+  const release = config?.extra?.appBuild;
+  return typeof release === 'string' && release !== '' ? release : UNKNOWN;
 }
 
 /** The device and app facts that every system reads the same way. */
