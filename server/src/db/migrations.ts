@@ -59,4 +59,56 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 4,
+    name: 'estimate changes and push notifications',
+    statements: [
+      // The Expo push token an installation last sent in its user information.
+      // unregistered_at: when the provider said the token no longer reaches a device.
+      `CREATE TABLE push_devices (
+        installation_id TEXT PRIMARY KEY,
+        token TEXT NOT NULL,
+        unregistered_at BIGINT,
+        updated_at BIGINT NOT NULL
+      )`,
+      // One row per change detection run: a run whose change_id is here is never made again.
+      `CREATE TABLE change_runs (
+        change_id TEXT PRIMARY KEY,
+        case_count INTEGER NOT NULL,
+        change_count INTEGER NOT NULL,
+        ran_at BIGINT NOT NULL
+      )`,
+      // What moved for one case in one run, as JSON.
+      `CREATE TABLE case_changes (
+        installation_id TEXT NOT NULL,
+        case_id TEXT NOT NULL,
+        change_id TEXT NOT NULL,
+        body TEXT NOT NULL,
+        recorded_at BIGINT NOT NULL,
+        PRIMARY KEY (installation_id, case_id, change_id)
+      )`,
+      // One notification to send. The key is the change it tells of, so a change is queued once.
+      // state: pending, sending, awaiting_receipt, checking_receipt, delivered, failed, no_token.
+      `CREATE TABLE push_outbox (
+        installation_id TEXT NOT NULL,
+        case_id TEXT NOT NULL,
+        change_id TEXT NOT NULL,
+        title TEXT,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL,
+        state TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        next_attempt_at BIGINT NOT NULL,
+        claimed_by TEXT,
+        claimed_at BIGINT,
+        token TEXT,
+        ticket_id TEXT,
+        last_error TEXT,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (installation_id, case_id, change_id)
+      )`,
+      `CREATE INDEX push_outbox_due ON push_outbox (state, next_attempt_at)`,
+    ],
+  },
 ];

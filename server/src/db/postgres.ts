@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import { openPostgresPushStore } from '../push/store-postgres.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { type Repository, TIME_COLUMNS, timeRowFromDb, timeRowValues } from './repository.ts';
 
@@ -96,6 +97,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
   return {
     kind: 'postgres',
+    push: openPostgresPushStore(pool),
     async saveUserInfo(installationId, json, updatedDate) {
       await pool.query(
         `INSERT INTO user_info (installation_id, body, updated_date, received_at) VALUES ($1, $2, $3, $4)

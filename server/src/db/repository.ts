@@ -2,6 +2,7 @@
 // implementation that behave alike (the same tests run over both).
 
 import type { ProcessingTimeRow, DurationUnit } from '../catalogue/processing-times.ts';
+import type { PushStore } from '../push/store.ts';
 
 export interface StoredCase {
   id: string;
@@ -32,6 +33,8 @@ export interface Repository {
   seedProcessingTimes(rows: readonly ProcessingTimeRow[], source: string): Promise<boolean>;
   processingTimesVersion(): Promise<number | null>;
   getProcessingTimes(): Promise<ProcessingTimes | null>;
+  /** Device tokens, detected changes and the notifications to send. */
+  readonly push: PushStore;
   ping(): Promise<void>;
   close(): Promise<void>;
 }

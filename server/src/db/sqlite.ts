@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import { openSqlitePushStore } from '../push/store-sqlite.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { type Repository, type StoredCase, TIME_COLUMNS, timeRowFromDb, timeRowValues } from './repository.ts';
 
@@ -69,6 +70,7 @@ export function openSqliteRepository(location: string): Repository {
 
   return {
     kind: 'sqlite',
+    push: openSqlitePushStore(db),
     async saveUserInfo(installationId, json, updatedDate) {
       upsertUser.run(installationId, json, updatedDate, Date.now());
     },
