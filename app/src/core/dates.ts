@@ -2,6 +2,12 @@
 // forms are accepted: the built-in Date parser also takes free-form texts
 // ("March 5, 2022") in an engine-dependent way, which would let a bad value
 // through as some arbitrary day.
+//
+// Two kinds of date meet here. An instant (a number, a Date, a text with a
+// zone) falls on different calendar days around the world. A calendar day (a
+// text without a zone) is the same day everywhere. A filing date is a
+// calendar day: the app holds it as midnight UTC of that day, so that its UTC
+// calendar date is the day picked, stored, sent and shown in every zone.
 
 /** A date value as records and replies carry it: epoch milliseconds or an ISO 8601 text. */
 export type DateValue = number | string;
@@ -87,4 +93,47 @@ export function toUtcCalendarDate(value: unknown): string | undefined {
   const month = String(date.getUTCMonth() + 1).padStart(2, '0');
   const day = String(date.getUTCDate()).padStart(2, '0');
   return `${year}-${month}-${day}`;
+}
+
+export interface CalendarDay {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+}
+
+/**
+ * The calendar day a date value names, for showing it. A text without a zone
+ * ("2022-03-05", "2022-03-05T10:00") is the day it writes, in every zone: the
+ * service means a day, not an instant. A number, a Date or a text with a zone
+ * is an instant, shown on the device's calendar. Undefined when unreadable.
+ */
+export function calendarDayOf(value: unknown): CalendarDay | undefined {
+  const instant = readDateValue(value);
+  if (!instant) return undefined;
+  if (typeof value === 'string') {
+    const m = ISO_DATE_TIME.exec(value);
+    if (m && m[8] === undefined) return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+  }
+  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+}
+
+/** Midnight UTC of a day, as the date field and the case form hold a filing date. */
+export function filingDayAt(year: number, month: number, day: number): Date {
+  return new Date(utc(year, month, day, 0, 0, 0, 0));
+}
+
+/**
+ * The filing day of a date value: midnight UTC of its UTC calendar date, the
+ * day the estimate query sends. A stored case keeps the day it was sent
+ * with, whatever time of day it was stored at. Undefined when unreadable.
+ */
+export function filingDay(value: unknown): Date | undefined {
+  const date = readDateValue(value);
+  return date && filingDayAt(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
+/** Today on the device's calendar, as a filing day: in Los Angeles at 20:30 still today, not tomorrow. */
+export function todayAsFilingDay(now: Date = new Date()): Date {
+  return filingDayAt(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }

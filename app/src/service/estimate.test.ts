@@ -144,11 +144,16 @@ describe('fetchAllEstimates', () => {
 });
 
 describe('buildCaseDetails', () => {
-  it('takes exactly the three members from the case', () => {
+  it('takes the three texts and the filing day that the query sends from the case', () => {
     expect(buildCaseDetails(listed('A', { tavrel: 'x' }))).toEqual({
       caseName: 'Case A',
       caseTypeDisplayName: 'Petition for Alien Relative',
       centerDisplayName: 'National',
+      filedDate: '2022-03-04',
     });
+  });
+
+  it('leaves the filing day out when the case\'s date is unreadable', () => {
+    expect(buildCaseDetails({ ...listed('A'), dateFiled: 'sometime in March' })).not.toHaveProperty('filedDate');
   });
 });

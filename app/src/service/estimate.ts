@@ -24,6 +24,8 @@ export interface EstimateReply {
   uscisRange?: { start?: DateValue; end?: DateValue; [member: string]: unknown };
   filedDate?: string;
   serviceRequestDate?: string;
+  /** The day the figures were published; the results screen shows it as the date of the data. */
+  publicationDate?: DateValue;
   [member: string]: unknown;
 }
 
@@ -38,6 +40,11 @@ export interface CaseDetails {
   caseName: string;
   caseTypeDisplayName: string;
   centerDisplayName: string;
+  /**
+   * The case's own filing day, YYYY-MM-DD, as its query sends it: the results
+   * show it when no reply came. Absent when the case's date is unreadable.
+   */
+  filedDate?: string;
 }
 
 /** The estimate reply for one case, or undefined when the query failed; never rejects. */
@@ -95,10 +102,15 @@ export async function fetchAllEstimates(cases: ListedCase[] | null): Promise<Lis
   return cases;
 }
 
-export function buildCaseDetails(caseRecord: Pick<CaseRecord, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'>): CaseDetails {
-  return {
+export function buildCaseDetails(
+  caseRecord: Pick<CaseRecord, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'> & Pick<EstimateQueryInput, 'dateFiled'>,
+): CaseDetails {
+  const details: CaseDetails = {
     caseName: caseRecord.caseName,
     caseTypeDisplayName: caseRecord.caseTypeDisplayName,
     centerDisplayName: caseRecord.centerDisplayName,
   };
+  const filedDate = toUtcCalendarDate(caseRecord.dateFiled);
+  if (filedDate !== undefined) details.filedDate = filedDate;
+  return details;
 }

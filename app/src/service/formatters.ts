@@ -1,8 +1,9 @@
-// Display texts of the estimate dates. Month, day and year come from the
-// device's calendar date of the instant, so the same value can show a day
-// apart on either side of UTC; `formatDate` alone reads characters by position.
+// Display texts of the estimate dates. A day the service writes without a
+// zone ("2024-06-27") shows as that day in every zone; an instant (a number,
+// a text with a zone) shows as the device's calendar date of it.
+// `formatDate` reads characters by position.
 import { monthNames } from '../core/config';
-import { readDateValue } from '../core/dates';
+import { calendarDayOf } from '../core/dates';
 import { log } from '../core/log';
 
 export { readDateValue } from '../core/dates';
@@ -15,17 +16,17 @@ function yearText(year: number): string {
 
 /** "March 05, 2022": the "MMM dd, yyyy" form with our month label in place of the abbreviation. */
 export function formatDateRange(value: unknown): string {
-  const date = readDateValue(value);
+  const date = calendarDayOf(value);
   if (!date) return NOT_AVAILABLE;
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${monthNames[date.getMonth()]} ${day}, ${yearText(date.getFullYear())}`;
+  const day = String(date.day).padStart(2, '0');
+  return `${monthNames[date.month - 1]} ${day}, ${yearText(date.year)}`;
 }
 
 /** "MARCH 5, 2022". */
 export function formatZarnRangeDate(value: unknown): string {
-  const date = readDateValue(value);
+  const date = calendarDayOf(value);
   if (!date) return NOT_AVAILABLE;
-  return `${monthNames[date.getMonth()].toUpperCase()} ${date.getDate()}, ${yearText(date.getFullYear())}`;
+  return `${monthNames[date.month - 1].toUpperCase()} ${date.day}, ${yearText(date.year)}`;
 }
 
 const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -44,4 +45,13 @@ export function formatDate(text: unknown): string {
 /** "MARCH 5": today's month in capitals and the day, no year. */
 export function currentDateLabel(now: Date = new Date()): string {
   return `${monthNames[now.getMonth()].toUpperCase()} ${now.getDate()}`;
+}
+
+/**
+ * The date of the data: the publication the figures come from ("OCT 18,
+ * 2024", with its year, since it may be long past), or, for a reply that
+ * names none or none readable, today on the device.
+ */
+export function dataDateLabel(publicationDate: unknown, now: Date = new Date()): string {
+  return calendarDayOf(publicationDate) ? formatZarnRangeDate(publicationDate) : currentDateLabel(now);
 }

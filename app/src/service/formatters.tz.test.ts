@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { populateUserInfo } from '../core/localStore';
 import { processQuery, toUtcCalendarDate } from './estimate';
-import { currentDateLabel, formatDate, formatDateRange, formatZarnRangeDate, readDateValue } from './formatters';
+import { currentDateLabel, dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate, readDateValue } from './formatters';
+import { ZONES, inZone } from './formatters.testkit';
 import { freshBed, releaseLog, type TestBed } from './testkit';
 
 type Zone = 'America/New_York' | 'UTC' | 'Asia/Tokyo';
@@ -62,17 +63,51 @@ describe('reading a date value', () => {
 
 describe('formatDateRange and formatZarnRangeDate', () => {
   it.each<[string, unknown, string, string]>([
-    ['a date-only value (a day early west of UTC)', '2022-03-05', byZone('March 04, 2022', 'March 05, 2022', 'March 05, 2022'), byZone('MARCH 4, 2022', 'MARCH 5, 2022', 'MARCH 5, 2022')],
+    ['a date-only value, the day the service meant', '2022-03-05', 'March 05, 2022', 'MARCH 5, 2022'],
     ['23:00 UTC on 4 March', Date.UTC(2022, 2, 4, 23), byZone('March 04, 2022', 'March 04, 2022', 'March 05, 2022'), byZone('MARCH 4, 2022', 'MARCH 4, 2022', 'MARCH 5, 2022')],
     ['noon UTC in September', '2022-09-05T12:00:00Z', 'Sept 05, 2022', 'SEPT 5, 2022'],
     ['a year end near midnight', '2022-12-31T23:30:00-05:00', byZone('Dec 31, 2022', 'Jan 01, 2023', 'Jan 01, 2023'), byZone('DEC 31, 2022', 'JAN 1, 2023', 'JAN 1, 2023')],
     ['a device-time value', '2022-06-05T10:00', 'June 05, 2022', 'JUNE 5, 2022'],
+    ['a device-time value at midnight', '2022-06-05T00:00:00', 'June 05, 2022', 'JUNE 5, 2022'],
     ['a two-digit day', Date.UTC(2022, 10, 30, 12), 'Nov 30, 2022', 'NOV 30, 2022'],
     ['an unreadable value', 'next week', 'Not Available', 'Not Available'],
     ['a missing value', undefined, 'Not Available', 'Not Available'],
   ])('format %s', (_name, value, range, zarn) => {
     expect(formatDateRange(value)).toBe(range);
     expect(formatZarnRangeDate(value)).toBe(zarn);
+  });
+});
+
+describe('the days of a reply, in every zone', () => {
+  // A reply as the service writes it: calendar days without a zone.
+  it.each(ZONES)('%s shows the days the service wrote', (zone, offset) => {
+    inZone(zone, offset, () => {
+      expect(formatZarnRangeDate('2024-06-27')).toBe('JUNE 27, 2024');
+      expect(`${formatDateRange('2024-06-20')} - ${formatDateRange('2025-01-01')}`).toBe('June 20, 2024 - Jan 01, 2025');
+      expect(formatDateRange('2024-12-31T00:00')).toBe('Dec 31, 2024');
+      expect(dataDateLabel('2024-10-18', new Date(2026, 11, 24))).toBe('OCT 18, 2024');
+    });
+  });
+
+  it.each(ZONES)('%s shows an instant on its own calendar', (zone, offset) => {
+    inZone(zone, offset, () => {
+      // 10:00 UTC on 5 March is 5 March from UTC-10 to UTC+13:59, else a day off.
+      const expected = offset < -600 ? 'March 04, 2024' : offset < 840 ? 'March 05, 2024' : 'March 06, 2024';
+      expect(formatDateRange(Date.UTC(2024, 2, 5, 10))).toBe(expected);
+      expect(formatDateRange('2024-03-05T10:00:00Z')).toBe(expected);
+    });
+  });
+});
+
+describe('the date of the data', () => {
+  const now = new Date(2026, 11, 24, 9);
+  it.each<[string, unknown, string]>([
+    ['the publication, with its year', '2024-10-18', 'OCT 18, 2024'],
+    ['a publication in September', '2023-09-05', 'SEPT 5, 2023'],
+    ['no publication: today on the device', undefined, 'DEC 24'],
+    ['an unreadable publication: today on the device', 'last autumn', 'DEC 24'],
+  ])('%s', (_name, publication, expected) => {
+    expect(dataDateLabel(publication, now)).toBe(expected);
   });
 });
 

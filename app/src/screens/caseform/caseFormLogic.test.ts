@@ -87,10 +87,11 @@ afterEach(() => {
 });
 
 describe('opening the form', () => {
-  it('a new case starts empty, dated now, with the type items of the catalogue', () => {
+  it('a new case starts empty, dated today, with the type items of the catalogue', () => {
     const s = open().state;
     expect(s).toMatchObject({ caseName: '', caseType: '', caseServiceCenter: '', caseSubType: '', isEdit: false });
-    expect(s.dateFiled.getTime()).toBe(NOW);
+    // Today's day at midnight UTC, the form's way of holding a day.
+    expect(s.dateFiled.getTime()).toBe(Date.UTC(2022, 5, 1));
     expect(s.typeItems).toEqual([
       { label: 'Petition for Alien Fiancé(e)', value: 'I-129F' },
       { label: 'Petition for Alien Relative', value: 'I-130' },
@@ -227,7 +228,8 @@ describe('submitting a case', () => {
         caseSubType: 'I-130 Family',
         caseSubTypeDisplayName: 'Family preference',
         caseServiceCenter: 'CSC',
-        dateFiled: FILED,
+        // The day picked, at midnight UTC.
+        dateFiled: Date.UTC(2022, 2, 4),
         centerDisplayName: 'California',
         caseTypeDisplayName: 'Petition for Alien Relative',
         receiptNumber: 'EAC2190012345',
@@ -249,7 +251,7 @@ describe('submitting a case', () => {
         'Results',
         {
           caseResults: REPLY,
-          caseDetails: { caseName: 'Mum', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
+          caseDetails: { caseName: 'Mum', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
         },
       ],
     ]);

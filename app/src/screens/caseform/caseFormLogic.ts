@@ -12,13 +12,13 @@ import {
   type CenterItem,
   type PickerItem,
 } from '../../core/catalogue';
-import { readDateValue } from '../../core/dates';
+import { filingDay, todayAsFilingDay } from '../../core/dates';
 import { log } from '../../core/log';
 import type { CaseInput, CaseRecord } from '../../core/records';
 import { platform } from '../../platform/current';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
-import { processQuery, type CaseDetails, type EstimateQueryInput } from '../../service/estimate';
+import { buildCaseDetails, processQuery, type EstimateQueryInput } from '../../service/estimate';
 import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
 import type { NavigationHandle } from '../../shell/routes';
@@ -60,8 +60,10 @@ export interface CaseFormState {
 /** The case as it was handed to the form; the case list may add display fields, which are ignored. */
 export type CaseItem = Partial<CaseRecord> | null | undefined;
 
+// The form holds the filing date as a calendar day (midnight UTC of it): the
+// day the field shows is the day stored and sent, in every zone.
 function toDate(value: unknown): Date {
-  return readDateValue(value) ?? new Date();
+  return filingDay(value) ?? todayAsFilingDay();
 }
 
 export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRecord[], now = new Date()): CaseFormState {
@@ -79,7 +81,7 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
     return {
       ...base,
       caseName: '',
-      dateFiled: new Date(now.getTime()),
+      dateFiled: todayAsFilingDay(now),
       caseType: '',
       caseServiceCenter: '',
       caseSubType: '',
@@ -140,7 +142,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
   };
 
   onDateChange = (date: Date): void => {
-    this.setState({ dateFiled: new Date(date.getTime()), showErrorMessage: false });
+    this.setState({ dateFiled: toDate(date), showErrorMessage: false });
   };
 
   handleCaseTypeChange = (value: string | null | undefined): void => {
@@ -272,11 +274,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
         return;
       }
 
-      const caseDetails: CaseDetails = {
-        caseName: record.caseName,
-        caseTypeDisplayName: record.caseTypeDisplayName,
-        centerDisplayName: record.centerDisplayName,
-      };
+      const caseDetails = buildCaseDetails(record);
       this.setState({ isLoading: false });
       this.navigation.navigate('Results', { caseResults, caseDetails });
     } catch (error) {

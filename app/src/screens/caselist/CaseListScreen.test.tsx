@@ -76,7 +76,7 @@ it('a tap on a case asks again and replaces the list with the results', async ()
   await waitFor(() =>
     expect(navigation.replace).toHaveBeenCalledWith('Results', {
       caseResults: estimateReplies.uscisOnly,
-      caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
+      caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
     }),
   );
 });

@@ -159,7 +159,7 @@ describe('querying one case', () => {
         'Results',
         {
           caseResults: estimateReplies.uscisOnly,
-          caseDetails: { caseName: 'Case a', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' },
+          caseDetails: { caseName: 'Case a', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
         },
       ],
     ]);

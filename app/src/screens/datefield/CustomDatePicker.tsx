@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../ui/IconButton';
 import { colors, fonts } from '../../ui/theme';
-import { dateLimits, shownDate } from './dateField';
+import { dateLimits, pickedDay, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
 
 /** The date field on every system but iOS: the native date dialog, reporting once per opening. */
@@ -44,11 +44,11 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel =
           value={dateFiled}
           mode={mode}
           display="default"
-          // The dialog works in UTC (an offset of 0 minutes).
+          // The dialog works at a zero offset, so it shows and returns the day's UTC date.
           timeZoneName="Etc/UTC"
           minimumDate={minimumDate}
           maximumDate={maximumDate}
-          onValueChange={(_event, date) => report(date)}
+          onValueChange={(_event, date) => report(pickedDay(date, dateFiled))}
           // A dismissed dialog hands back the date it was given.
           onDismiss={() => report(dateFiled)}
         />

@@ -9,7 +9,8 @@ import type { DateFieldProps } from './types';
  * The date field in a browser, where the native dialog does not exist: the
  * browser's own date input, laid over the shown date. At rest the field reads
  * 3/7/2022 like the phones; while the input has the focus it shows itself,
- * so that a keyboard user sees what is typed.
+ * so that a keyboard user sees what is typed. The input's day is taken as
+ * midnight UTC of that day, never at the local time of day.
  */
 export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel = 'Date Filed', testID }: DateFieldProps) {
   const input = useRef<HTMLInputElement>(null);
@@ -29,7 +30,7 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel =
       onDateChange(dateFiled);
       return;
     }
-    const picked = fromInputValue(event.target.value, dateFiled);
+    const picked = fromInputValue(event.target.value);
     if (picked && withinLimits(picked, limits)) onDateChange(picked);
   };
 

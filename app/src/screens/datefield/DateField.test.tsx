@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CustomDatePicker } from './CustomDatePicker';
 import { DatePickerIOS } from './DatePickerIOS';
 
-const dateFiled = new Date(2022, 2, 7, 9, 30);
-const picked = new Date(2021, 10, 2, 9, 30);
+// Days as the case form holds them: midnight UTC.
+const dateFiled = new Date(Date.UTC(2022, 2, 7));
+const picked = new Date(Date.UTC(2021, 10, 2));
 
 describe('CustomDatePicker', () => {
   it('opens the dialog on a touch of the date and reports the pick once, then closes', async () => {
@@ -15,7 +16,13 @@ describe('CustomDatePicker', () => {
     await fireEvent(screen.getByRole('button', { name: 'Date Filed, 3/7/2022' }), 'pressIn');
     const dialog = screen.getByTestId('date-dialog');
     expect(dialog.props).toMatchObject({ mode: 'date', timeZoneName: 'Etc/UTC' });
-    expect(new Date(dialog.props.minimumDate).getFullYear()).toBe(new Date(dialog.props.maximumDate).getFullYear() - 5);
+    const [min, max] = [new Date(dialog.props.minimumDate), new Date(dialog.props.maximumDate)];
+    expect([min.getUTCFullYear(), min.getUTCMonth(), min.getUTCDate(), min.getUTCHours()]).toEqual([
+      max.getUTCFullYear() - 5,
+      max.getUTCMonth(),
+      max.getUTCDate(),
+      0,
+    ]);
 
     await fireEvent(dialog, 'change', { nativeEvent: { timestamp: picked.getTime() } });
     expect(onDateChange.mock.calls).toEqual([[picked]]);
@@ -38,9 +45,10 @@ describe('DatePickerIOS', () => {
     await render(<DatePickerIOS dateFiled={dateFiled} onDateChange={onDateChange} />);
     await fireEvent(screen.getByRole('button', { name: 'Date Filed, 3/7/2022' }), 'pressIn');
     const spinner = screen.getByTestId('date-spinner');
-    expect(spinner.props).toMatchObject({ mode: 'date', displayIOS: 'spinner' });
+    expect(spinner.props).toMatchObject({ mode: 'date', displayIOS: 'spinner', timeZoneName: 'Etc/UTC' });
 
-    await fireEvent(spinner, 'change', { nativeEvent: { timestamp: picked.getTime() } });
+    // A report later in the day still means that day.
+    await fireEvent(spinner, 'change', { nativeEvent: { timestamp: picked.getTime() + 18 * 3_600_000 } });
     await fireEvent(screen.getByTestId('date-spinner'), 'change', { nativeEvent: { timestamp: dateFiled.getTime() } });
     expect(onDateChange.mock.calls).toEqual([[picked], [dateFiled]]);
     expect(screen.getByTestId('date-spinner')).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 import { PickerPanel } from '../../ui/PickerPanel';
 import { colors, fonts } from '../../ui/theme';
-import { dateLimits, shownDate } from './dateField';
+import { dateLimits, pickedDay, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
 
 // Worked out once, when the app starts: after midnight the latest date is still that moment.
@@ -43,9 +43,11 @@ export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel = 'D
           mode="date"
           display="spinner"
           textColor="black"
+          // At a zero offset, like the other variants: the spinner's day is the day's UTC date.
+          timeZoneName="Etc/UTC"
           minimumDate={limits.minimumDate}
           maximumDate={limits.maximumDate}
-          onValueChange={(_event, date) => onDateChange(date)}
+          onValueChange={(_event, date) => onDateChange(pickedDay(date, dateFiled))}
           accessibilityLabel={accessibilityLabel}
         />
       </PickerPanel>

@@ -1,5 +1,12 @@
 // What the date field computes apart from the toolkit: the range offered by
 // the picker, the shown text, and the web input's YYYY-MM-DD values.
+//
+// The field deals in calendar days at a zero offset: a date is midnight UTC
+// of its day, and every variant reads and writes its UTC calendar date. So
+// the day picked is the day shown, stored and sent, at any hour in any zone
+// (a local reading would move it by one in Los Angeles after 16:00 or in
+// Kiritimati before 14:00).
+import { filingDay, filingDayAt, todayAsFilingDay } from '../../core/dates';
 
 export interface DateLimits {
   minimumDate: Date;
@@ -7,40 +14,44 @@ export interface DateLimits {
 }
 
 /**
- * From five years back to the moment, up to the moment itself. Lowering the
- * year keeps the month, day and local time of day; a 29 February whose
- * earlier year has none rolls over to 1 March, as Date itself does.
+ * From the same day five years back to today, today being the device's
+ * calendar day. A 29 February whose earlier year has none becomes 1 March.
  */
 export function dateLimits(now: Date): DateLimits {
-  const minimumDate = new Date(now.getTime());
-  minimumDate.setFullYear(now.getFullYear() - 5);
-  return { minimumDate, maximumDate: new Date(now.getTime()) };
+  const maximumDate = todayAsFilingDay(now);
+  const minimumDate = filingDayAt(
+    maximumDate.getUTCFullYear() - 5,
+    maximumDate.getUTCMonth() + 1,
+    maximumDate.getUTCDate(),
+  );
+  return { minimumDate, maximumDate };
 }
 
-/** Month/day/year in local time without leading zeros: 3/7/2022. */
+/** Month/day/year of the day, without leading zeros: 3/7/2022. */
 export function shownDate(date: Date): string {
-  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+  return `${date.getUTCMonth() + 1}/${date.getUTCDate()}/${date.getUTCFullYear()}`;
+}
+
+/** The day a picker reported, as midnight UTC of its UTC calendar date (the form's own day when unreadable). */
+export function pickedDay(date: Date, fallback: Date): Date {
+  return filingDay(date) ?? fallback;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The local calendar date as an `<input type="date">` value. */
+/** The day as an `<input type="date">` value. */
 export function toInputValue(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
-/**
- * The day an `<input type="date">` reports, at the same local time of day as
- * `base`; undefined for a cleared or partial value.
- */
-export function fromInputValue(value: string, base: Date): Date | undefined {
+/** The day an `<input type="date">` reports; undefined for a cleared, partial or impossible value. */
+export function fromInputValue(value: string): Date | undefined {
   const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const picked = new Date(base.getTime());
-  picked.setFullYear(year, month - 1, day);
+  const picked = filingDayAt(year, month, day);
   // Out-of-range parts roll over in Date; such a value is not a real day.
-  if (picked.getFullYear() !== year || picked.getMonth() !== month - 1 || picked.getDate() !== day) return undefined;
+  if (picked.getUTCFullYear() !== year || picked.getUTCMonth() !== month - 1 || picked.getUTCDate() !== day) return undefined;
   return picked;
 }
 

@@ -1,59 +1,85 @@
 import { describe, expect, it } from 'vitest';
-import { dateLimits, fromInputValue, shownDate, toInputValue, withinLimits } from './dateField';
+import { filingDay, todayAsFilingDay, toUtcCalendarDate } from '../../core/dates';
+import { ZONES, hoursOfTheDay, inZone } from '../../service/formatters.testkit';
+import { dateLimits, fromInputValue, pickedDay, shownDate, toInputValue, withinLimits } from './dateField';
+
+const day = (value: Date) => toInputValue(value);
+
+describe('the picked day is the day shown and sent, in every zone at every hour', () => {
+  it.each(ZONES)('%s', (zone, offset) => {
+    inZone(zone, offset, () => {
+      for (const now of hoursOfTheDay()) {
+        const at = `${zone} ${now.getHours()}:30`;
+        // Today is the device's day, whatever the UTC date is.
+        const limits = dateLimits(now);
+        expect([day(limits.minimumDate), day(limits.maximumDate)], at).toEqual(['2019-03-05', '2024-03-05']);
+        expect(shownDate(todayAsFilingDay(now)), at).toBe('3/5/2024');
+
+        const picked = fromInputValue('2024-03-05')!;
+        expect([shownDate(picked), toInputValue(picked), toUtcCalendarDate(picked)], at).toEqual(['3/5/2024', '2024-03-05', '2024-03-05']);
+        expect(withinLimits(picked, limits), at).toBe(true);
+        expect(withinLimits(fromInputValue('2024-03-06')!, limits), at).toBe(false);
+      }
+    });
+  });
+
+  it.each(ZONES)('%s: a stored case keeps the day it was sent with', (zone, offset) => {
+    inZone(zone, offset, () => {
+      // Stored at 23:00 UTC on 4 March (by an earlier version, at the time of day it was picked).
+      const stored = filingDay(Date.UTC(2024, 2, 4, 23))!;
+      expect([shownDate(stored), toInputValue(stored), toUtcCalendarDate(stored)]).toEqual(['3/4/2024', '2024-03-04', '2024-03-04']);
+      expect(stored.getTime()).toBe(Date.UTC(2024, 2, 4));
+    });
+  });
+
+  it.each(ZONES)('%s: a phone picker\'s report becomes its UTC day', (zone, offset) => {
+    inZone(zone, offset, () => {
+      const fallback = new Date(Date.UTC(2022, 0, 1));
+      // The dialogs at a zero offset report the picked day at the given value's UTC time of day.
+      expect(pickedDay(new Date(Date.UTC(2024, 2, 5, 0)), fallback).getTime()).toBe(Date.UTC(2024, 2, 5));
+      expect(pickedDay(new Date(Date.UTC(2024, 2, 5, 23, 59)), fallback).getTime()).toBe(Date.UTC(2024, 2, 5));
+      expect(pickedDay(new Date(NaN), fallback)).toBe(fallback);
+    });
+  });
+});
 
 describe('date limits', () => {
   it.each([
-    ['an ordinary day', new Date(2022, 2, 7, 14, 25, 9), new Date(2017, 2, 7, 14, 25, 9)],
-    ['29 February of a leap year', new Date(2024, 1, 29, 10, 30), new Date(2019, 2, 1, 10, 30)],
-    ['29 February five years after a leap year', new Date(2028, 1, 29, 8, 0), new Date(2023, 2, 1, 8, 0)],
-    ['a 29 February whose earlier year also has one', new Date(2000, 1, 29, 9, 0), new Date(1995, 2, 1, 9, 0)],
-    ['31 December', new Date(2023, 11, 31, 23, 59), new Date(2018, 11, 31, 23, 59)],
-  ])('%s: the earliest date is five years back to the moment', (_, now, earliest) => {
+    ['an ordinary day', new Date(2022, 2, 7, 14, 25, 9), '2017-03-07', '2022-03-07'],
+    ['29 February of a leap year', new Date(2024, 1, 29, 10, 30), '2019-03-01', '2024-02-29'],
+    ['a 29 February whose earlier year also has one', new Date(2000, 1, 29, 9, 0), '1995-03-01', '2000-02-29'],
+    ['31 December late in the evening', new Date(2023, 11, 31, 23, 59), '2018-12-31', '2023-12-31'],
+    ['1 January just after midnight', new Date(2024, 0, 1, 0, 1), '2019-01-01', '2024-01-01'],
+  ])('%s: from five years back to today', (_, now, earliest, latest) => {
     const limits = dateLimits(now);
-    expect(limits.minimumDate.toString()).toBe(earliest.toString());
-    expect(limits.maximumDate.getTime()).toBe(now.getTime());
-  });
-
-  it('hands out copies, so a caller cannot move the moment', () => {
-    const now = new Date(2022, 2, 7);
-    dateLimits(now).maximumDate.setFullYear(1990);
-    expect(now.getFullYear()).toBe(2022);
+    expect([day(limits.minimumDate), day(limits.maximumDate)]).toEqual([earliest, latest]);
+    // Whole days at midnight UTC, as the dialogs at a zero offset take them.
+    expect([limits.minimumDate.getUTCHours(), limits.maximumDate.getUTCHours()]).toEqual([0, 0]);
   });
 
   it.each([
-    ['a day inside', new Date(2020, 5, 1), true],
-    ['the earliest day, earlier in that day', new Date(2017, 2, 7, 1, 0), true],
-    ['today, later in the day', new Date(2022, 2, 7, 23, 0), true],
-    ['tomorrow', new Date(2022, 2, 8, 0, 0), false],
-    ['the day before the earliest', new Date(2017, 2, 6, 23, 0), false],
-  ])('%s is within the limits: %s', (_, date, inside) => {
-    expect(withinLimits(date, dateLimits(new Date(2022, 2, 7, 12, 0)))).toBe(inside);
+    ['a day inside', '2020-06-01', true],
+    ['the earliest day', '2017-03-07', true],
+    ['today', '2022-03-07', true],
+    ['tomorrow', '2022-03-08', false],
+    ['the day before the earliest', '2017-03-06', false],
+  ])('%s is within the limits: %s', (_, value, inside) => {
+    expect(withinLimits(fromInputValue(value)!, dateLimits(new Date(2022, 2, 7, 12, 0)))).toBe(inside);
   });
 });
 
-describe('shown date', () => {
+describe('shown date and web input values', () => {
   it.each([
-    [new Date(2022, 2, 7, 23, 30), '3/7/2022'],
-    [new Date(2021, 11, 25, 0, 0), '12/25/2021'],
-    [new Date(2019, 0, 1), '1/1/2019'],
-  ])('%s shows as %s', (date, text) => {
-    expect(shownDate(date)).toBe(text);
-  });
-});
-
-describe('web date input values', () => {
-  const base = new Date(2022, 2, 7, 14, 25, 9, 120);
-
-  it('writes the local calendar date with leading zeros', () => {
-    expect(toInputValue(base)).toBe('2022-03-07');
-    expect(toInputValue(new Date(2021, 11, 25, 23, 59))).toBe('2021-12-25');
+    ['2022-03-07', '3/7/2022'],
+    ['2021-12-25', '12/25/2021'],
+    ['2019-01-01', '1/1/2019'],
+    ['2020-02-29', '2/29/2020'],
+  ])('%s reads back as itself and shows as %s', (value, text) => {
+    const picked = fromInputValue(value)!;
+    expect([toInputValue(picked), shownDate(picked), picked.getTime()]).toEqual([value, text, Date.parse(`${value}T00:00:00Z`)]);
   });
 
-  it('reads a picked day at the time of day already chosen', () => {
-    expect(fromInputValue('2020-02-29', base)?.toString()).toBe(new Date(2020, 1, 29, 14, 25, 9, 120).toString());
-  });
-
-  it.each([[''], ['2022-02-30'], ['2022-13-01'], ['22-03-07'], ['2022-3-7']])('%j is no day', (value) => {
-    expect(fromInputValue(value, base)).toBeUndefined();
+  it.each([[''], ['2022-02-30'], ['2023-02-29'], ['2022-13-01'], ['22-03-07'], ['2022-3-7']])('%j is no day', (value) => {
+    expect(fromInputValue(value)).toBeUndefined();
   });
 });

@@ -16,11 +16,13 @@ beforeEach(() => {
 
 afterEach(() => releaseLog());
 
-it('with no reply shows the case, "N/A", both "DATA NOT AVAILABLE" texts and the data date', async () => {
-  await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults: undefined, caseDetails } }} />);
+it('with no reply shows the case with its own filing date, both "DATA NOT AVAILABLE" texts and today as the data date', async () => {
+  await render(
+    <ResultsScreen navigation={navigation} route={{ params: { caseResults: undefined, caseDetails: { ...caseDetails, filedDate: '2024-03-05' } } }} />,
+  );
   expect(screen.getByText('Mum green card')).toBeOnTheScreen();
   expect(screen.getByText('Petition for Alien Relative')).toBeOnTheScreen();
-  expect(screen.getByText('Date Filed:  N/A', { normalizer: (t) => t })).toBeOnTheScreen();
+  expect(screen.getByText('Date Filed:  March 05, 2024', { normalizer: (t) => t })).toBeOnTheScreen();
   expect(screen.getByText('California Service Center')).toBeOnTheScreen();
   expect(screen.getAllByText('DATA NOT AVAILABLE')).toHaveLength(2);
   expect(screen.getByText(`DATA CURRENT AS OF ${currentDateLabel()}`)).toBeOnTheScreen();
@@ -36,6 +38,7 @@ it('with a full reply shows the Case Tavrel block, the range and the service req
     uscisRange: { start: noon(2022, 3, 5) },
     filedDate: '2021-11-30',
     serviceRequestDate: 'Oct 02, 2021',
+    publicationDate: '2021-10-18',
   };
   await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults, caseDetails } }} />);
   expect(screen.getByText('Case Tavrel')).toBeOnTheScreen();
@@ -46,6 +49,7 @@ it('with a full reply shows the Case Tavrel block, the range and the service req
   expect(screen.getByTestId('service-request').props.children).toBe('If case was filed before\u00A0Oct 02, 2021');
   expect(screen.getByText('Date Filed:  Nov 30, 2021', { normalizer: (t) => t })).toBeOnTheScreen();
   expect(screen.queryByText('DATA NOT AVAILABLE')).not.toBeOnTheScreen();
+  expect(screen.getByText('DATA CURRENT AS OF OCT 18, 2021')).toBeOnTheScreen();
 });
 
 it('"CASES" replaces the results with the case list; the menu icon opens the menu', async () => {

@@ -1,9 +1,9 @@
 // The results screen's texts as a function of what it was handed: the
-// estimate reply (or nothing), the case details and the current-date label.
+// estimate reply (or nothing), the case details and the label of the data's date.
 import { getCenterHeading } from '../../core/catalogue';
 import { log } from '../../core/log';
 import type { CaseDetails, EstimateReply } from '../../service/estimate';
-import { currentDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from '../../service/formatters';
+import { dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from '../../service/formatters';
 
 export const DATA_NOT_AVAILABLE = 'DATA NOT AVAILABLE';
 export const TAVREL_HEADING = 'Case Tavrel';
@@ -33,16 +33,18 @@ const bound = (value: unknown) => (present(value) ? formatDateRange(value) : 'N/
 export function resultsTexts(
   caseResults: EstimateReply | null | undefined,
   caseDetails: Partial<CaseDetails> | undefined,
-  currentDate: string,
+  dataDate: string,
 ): ResultsTexts {
   const status: EstimateReply = caseResults ?? {};
   const details = caseDetails ?? {};
   const zarnRange = status.zarnRange;
   const uscisRange = status.uscisRange;
+  // Without a reply the case's own filing day still stands: the user has just entered it.
+  const filedDate = present(status.filedDate) ? status.filedDate : details.filedDate;
   return {
     caseName: details.caseName ?? '',
     caseType: details.caseTypeDisplayName ?? '',
-    filingDate: `Date Filed:  ${present(status.filedDate) ? formatDate(status.filedDate) : 'N/A'}`,
+    filingDate: `Date Filed:  ${present(filedDate) ? formatDate(filedDate) : 'N/A'}`,
     serviceCenter: getCenterHeading(details.centerDisplayName ?? ''),
     tavrelDate:
       present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(zarnRange.start) : null,
@@ -51,12 +53,15 @@ export function resultsTexts(
     serviceRequest: present(status.serviceRequestDate)
       ? `If case was filed before\u00A0${status.serviceRequestDate}`
       : DATA_NOT_AVAILABLE,
-    dataDate: `DATA CURRENT AS OF ${currentDate}`,
+    dataDate: `DATA CURRENT AS OF ${dataDate}`,
   };
 }
 
-/** What the screen takes once, when it is created. */
+/**
+ * What the screen takes once, when it is created: the date of the data, which
+ * is the publication the reply's figures come from, or today when it names none.
+ */
 export function openResults(caseResults: EstimateReply | undefined, now: Date = new Date()): string {
   log('Results passed in: ', caseResults);
-  return currentDateLabel(now);
+  return dataDateLabel(caseResults?.publicationDate, now);
 }

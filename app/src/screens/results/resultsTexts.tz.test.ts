@@ -3,7 +3,12 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import type { EstimateReply } from '../../service/estimate';
 import { openResults, resultsTexts } from './resultsTexts';
 
-const details = { caseName: 'Mum green card', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' };
+const details = {
+  caseName: 'Mum green card',
+  caseTypeDisplayName: 'Petition for Alien Relative',
+  centerDisplayName: 'California',
+  filedDate: '2021-11-29',
+};
 // Local noon, so the calendar day is the same in every time zone the tests run in.
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 
@@ -35,10 +40,10 @@ describe('results texts', () => {
 
   it.each<[string, EstimateReply | undefined, Partial<ReturnType<typeof resultsTexts>>]>([
     [
-      'no reply (the query failed)',
+      'no reply (the query failed): the case\'s own filing date',
       undefined,
       {
-        filingDate: 'Date Filed:  N/A',
+        filingDate: 'Date Filed:  Nov 29, 2021',
         tavrelDate: null,
         uscisRange: 'DATA NOT AVAILABLE',
         uscisRangeMissing: true,
@@ -60,9 +65,9 @@ describe('results texts', () => {
     expect(resultsTexts(reply, details, 'JUNE 1')).toMatchObject(expected);
   });
 
-  it('leaves the case type line empty when the details have none', () => {
-    const texts = resultsTexts(full, { caseName: 'X', centerDisplayName: 'Texas' }, 'MAY 2');
-    expect([texts.caseType, texts.serviceCenter]).toEqual(['', 'Texas Service Center']);
+  it('leaves the case type line empty and the filing date "N/A" when the details have neither and no reply came', () => {
+    const texts = resultsTexts(undefined, { caseName: 'X', centerDisplayName: 'Texas' }, 'MAY 2');
+    expect([texts.caseType, texts.serviceCenter, texts.filingDate]).toEqual(['', 'Texas Service Center', 'Date Filed:  N/A']);
   });
 });
 
@@ -74,8 +79,16 @@ describe('opening the results', () => {
   });
   afterEach(() => setLogSink(null));
 
-  it('logs what it was handed and takes the date label of the device clock', () => {
-    expect(openResults(full, new Date(2022, 8, 5, 23, 50))).toBe('SEPT 5');
-    expect(lines).toEqual([{ level: 'debug', text: 'Results passed in: ', values: [full] }]);
+  it('logs what it was handed and takes the publication of the figures as the date of the data', () => {
+    const published = { ...full, publicationDate: '2024-10-18' };
+    expect(openResults(published, new Date(2026, 11, 24, 23, 50))).toBe('OCT 18, 2024');
+    expect(lines).toEqual([{ level: 'debug', text: 'Results passed in: ', values: [published] }]);
+  });
+
+  it.each<[string, EstimateReply | undefined]>([
+    ['a reply without a publication', full],
+    ['no reply', undefined],
+  ])('with %s, takes the date of the device clock', (_, reply) => {
+    expect(openResults(reply, new Date(2022, 8, 5, 23, 50))).toBe('SEPT 5');
   });
 });
