@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientKey } from './limits.ts';
+import type { Settings } from './settings.ts';
+import { type TestApp, caseRecord, databases, startTestApp, userInfoRecord } from './test-support.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('the address a limit counts by', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::ffff:cb00:7107', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s: %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+});
+
+describe('requests per client address', () => {
+  const limited = (overrides: Partial<Settings> = {}) => startTestApp({ rateLimitMax: 3, rateLimitWindowSeconds: 60, ...overrides });
+  const head = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    t!.app.inject({ method: 'HEAD', url: '/', remoteAddress, headers });
+
+  it('answer 429 with Retry-After past the limit, for that address only; health probes are not counted', async () => {
+    t = await limited();
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await head('203.0.113.7')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await t.app.inject({ method: 'GET', url: '/types', remoteAddress: '203.0.113.7' });
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(refused.json().message).toMatch(/^more than 3 requests from this address within 60 s; try again in \d+ s$/);
+    expect((await head('203.0.113.8')).statusCode).toBe(200);
+    for (const url of ['/health', '/health/ready']) {
+      expect((await t.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.7' })).statusCode, url).toBe(200);
+    }
+  });
+
+  it('count an IPv6 client by its /64', async () => {
+    t = await limited();
+    for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9']) expect((await head(ip)).statusCode).toBe(200);
+    expect((await head('2001:db8:1:2::77')).statusCode).toBe(429);
+    expect((await head('2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+
+  it('count by the forwarded address only behind a trusted proxy', async () => {
+    t = await limited({ trustProxy: ['127.0.0.1'] });
+    for (let i = 0; i < 3; i++) await head('127.0.0.1', { 'x-forwarded-for': '198.51.100.1' });
+    expect((await head('127.0.0.1', { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(429);
+    // Another phone behind the same proxy has its own budget.
+    expect((await head('127.0.0.1', { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(200);
+    await t.close();
+
+    // A client that is not a trusted proxy cannot pick a new address per request.
+    t = await limited({ trustProxy: ['127.0.0.1'] });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await head('203.0.113.9', { 'x-forwarded-for': `198.51.100.${i}` })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('are not limited with RATE_LIMIT_MAX 0', async () => {
+    t = await limited({ rateLimitMax: 0 });
+    for (let i = 0; i < 10; i++) expect((await head('203.0.113.7')).statusCode).toBe(200);
+  });
+});
+
+describe('new installations per client address', () => {
+  it('are bounded per hour; installations already known and other addresses go on', async () => {
+    let clock = new Date('2024-10-18T12:00:00Z');
+    t = await startTestApp({ newInstallationsPerHour: 2 }, { now: () => clock });
+    const firstPost = async (id: string, remoteAddress: string, url: '/users' | '/cases') => {
+      const token = await t!.token(id);
+      const payload = url === '/users' ? userInfoRecord({ installationId: id }) : [caseRecord(1, { installationId: id })];
+      return t!.app.inject({ method: 'POST', url, payload, remoteAddress, headers: { authorization: `Bearer ${token}` } });
+    };
+    const ids = ['install-a', 'install-b', 'install-c', 'install-d'];
+    expect((await firstPost(ids[0], '203.0.113.7', '/users')).statusCode).toBe(200);
+    // The same installation's second record is not a new installation.
+    expect((await firstPost(ids[0], '203.0.113.7', '/cases')).statusCode).toBe(200);
+    clock = new Date(clock.getTime() + 10 * 60_000);
+    expect((await firstPost(ids[1], '203.0.113.7', '/cases')).statusCode).toBe(200);
+
+    const refused = await firstPost(ids[2], '203.0.113.7', '/cases');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe('more than 2 new installations from this address within an hour; try again in 3000 s');
+    expect(refused.headers['retry-after']).toBe('3000');
+    const listOf = async (id: string) =>
+      (
+        await t!.app.inject({ method: 'POST', url: '/cases', payload: [], remoteAddress: '203.0.113.7', headers: { authorization: `Bearer ${await t!.token(id)}` } })
+      ).statusCode;
+    // Nothing was stored for it, so it is still new: refused again, while a known one writes on.
+    expect(await listOf(ids[2])).toBe(429);
+    expect(await listOf(ids[0])).toBe(200);
+    expect((await firstPost(ids[2], '198.51.100.4', '/users')).statusCode).toBe(200);
+
+    // An hour after the first one, the address has room for one more.
+    clock = new Date(Date.parse('2024-10-18T13:00:00Z') + 1000);
+    expect((await firstPost(ids[3], '203.0.113.7', '/users')).statusCode).toBe(200);
+    expect((await firstPost('install-e', '203.0.113.7', '/users')).statusCode).toBe(429);
+  });
+});
+
+describe.each(databases)('stored bytes per installation ($name)', ({ open }) => {
+  it('bound the user information and case list together, counted in bytes as stored', async () => {
+    const repo = await open();
+    t = await startTestApp({ maxStoredBytesPerInstallation: 8192 }, { repository: repo });
+    const token = await t.token();
+    const post = (url: string, payload: unknown) =>
+      t!.app.inject({ method: 'POST', url, payload: payload as object, headers: { authorization: `Bearer ${token}` } });
+
+    expect(await repo.storedBytes('no-such-installation')).toEqual({ userInfo: null, caseList: null });
+    const user = userInfoRecord({ firstname: 'Zoë 🌵' });
+    expect((await post('/users', user)).statusCode).toBe(200);
+    const cases = (n: number) => Array.from({ length: n }, (_, i) => caseRecord(i + 1, { caseName: `Caso ${i + 1} – ñ` }));
+    expect((await post('/cases', cases(10))).statusCode).toBe(200);
+    const bytes = (v: unknown) => Buffer.byteLength(JSON.stringify(v));
+    const stored = { userInfo: bytes(user), caseList: cases(10).reduce((sum, c) => sum + bytes(c), 0) };
+    expect(await repo.storedBytes(user.installationId as string)).toEqual(stored);
+
+    const tooMany = await post('/cases', cases(20));
+    expect(tooMany.statusCode).toBe(413);
+    const total = stored.userInfo + cases(20).reduce((sum, c) => sum + bytes(c), 0);
+    expect(tooMany.json().message).toBe(
+      `body: this case list would make the installation's stored records ${total} bytes; at most 8192 are kept per installation`,
+    );
+    const bigUser = await post('/users', { ...user, notes: 'x'.repeat(8192 - stored.caseList - bytes(user)) });
+    expect(bigUser.statusCode).toBe(413);
+    expect(bigUser.json().message).toMatch(/^body: this user information would make the installation's stored records \d+ bytes/);
+    // Refused writes leave what was stored; a record that fits exactly is taken.
+    expect(await repo.storedBytes(user.installationId as string)).toEqual(stored);
+    const fits = { ...user, notes: 'x'.repeat(8192 - stored.caseList - bytes(user) - ',"notes":""'.length) };
+    expect(bytes(fits) + stored.caseList).toBe(8192);
+    expect((await post('/users', fits)).statusCode).toBe(200);
+  });
+});
