@@ -1,18 +1,36 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeSelfSignedCertificate } from '../self-signed.ts';
+import { loadSettings } from '../settings.ts';
 import { type TestApp, startTestApp, tempDir } from '../test-support.ts';
+import { inlineHashes } from './web.ts';
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
 
+const STYLE = '\n      html, body { height: 100%; }\n    ';
+const PAGE = `<!doctype html><html><head><title>Case Tavrel</title><style id="expo-reset">${STYLE}</style></head>
+<body><div id="root"></div><script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer></script></body></html>`;
+const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const IMAGE = '/assets/assets/images/common/logo.c73e01373075e822a757a67ad7ddfc96.png';
+
+function write(dir: string, rel: string, text: string): void {
+  fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+  fs.writeFileSync(path.join(dir, rel), text);
+}
+
 function webBuild(): string {
   const dir = tempDir();
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Case Tavrel</title><div id="root"></div>');
-  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-  fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log("app")');
+  write(dir, 'index.html', PAGE);
+  write(dir, BUNDLE, 'console.log("app")');
+  write(dir, IMAGE, 'png');
+  write(dir, 'metadata.json', '{"version":0}');
   return dir;
 }
+
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 
 describe('the web build', () => {
   it('is served at "/" beside the API, with its assets', async () => {
@@ -21,7 +39,7 @@ describe('the web build', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('<div id="root">');
-    const asset = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-abc123.js' });
+    const asset = await t.app.inject({ method: 'GET', url: BUNDLE });
     expect(asset.body).toBe('console.log("app")');
     expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
     // The API keeps its routes: GET "/types" is not a file, POST "/" is the estimate.
@@ -39,12 +57,126 @@ describe('the web build', () => {
     expect(missing.json().message).toBe('GET /_expo/static/js/web/gone.js is not a route of this service');
   });
 
+  it('serves only regular files inside the build, and no dotfile', async () => {
+    const dir = webBuild();
+    const outside = tempDir();
+    write(outside, 'secret.txt', 'outside the build');
+    write(dir, '.env', 'TOKEN_SECRET=x');
+    write(dir, '.git/config', '[core]');
+    write(dir, 'assets/.hidden/logo.png', 'png');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'secret-link'));
+    fs.symlinkSync(outside, path.join(dir, 'outside-dir'));
+    fs.symlinkSync('/etc/passwd', path.join(dir, 'passwd-link'));
+    // A link that stays inside the build is still a file of the build.
+    fs.symlinkSync(path.join(dir, 'metadata.json'), path.join(dir, 'metadata-link.json'));
+    t = await startTestApp({ webDir: dir });
+    const cases: [url: string, status: number][] = [
+      ['/passwd-link', 404],
+      ['/secret-link', 404],
+      ['/outside-dir/secret.txt', 404],
+      ['/.env', 404],
+      ['/.git/config', 404],
+      ['/assets/.hidden/logo.png', 404],
+      ['/%2eenv', 404],
+      ['/_expo/static/../../.env', 404],
+      ['/_expo', 404],
+      ['/metadata-link.json', 200],
+      ['/metadata.json', 200],
+    ];
+    const seen = [];
+    for (const [url] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: '*/*' } });
+      expect(res.body).not.toMatch(/root:|outside the build|TOKEN_SECRET|\[core\]/);
+      seen.push([url, res.statusCode]);
+    }
+    expect(seen).toEqual(cases);
+  });
+
+  it('sends the page with a policy that allows exactly its inline style, and the security headers', async () => {
+    t = await startTestApp({ webDir: webBuild() });
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
+    expect(directive('style-src')).toBe(`style-src 'self' ${sha256(STYLE)}`);
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('default-src')).toBe("default-src 'self'");
+    expect(csp).not.toContain('unsafe');
+    // The same page under its file name carries the same policy.
+    expect((await t.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']).toBe(csp);
+    for (const url of ['/', BUNDLE, '/health']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers, url).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+      // Plain HTTP: a browser ignores HSTS there, and the service may sit behind a proxy that speaks TLS for it.
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it('gives hashed bundles and assets a long immutable life, and the page and other files none', async () => {
+    t = await startTestApp({ webDir: webBuild() });
+    const cases: [url: string, cacheControl: string][] = [
+      [BUNDLE, 'public, max-age=31536000, immutable'],
+      [IMAGE, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/CaseList', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+    ];
+    const seen = [];
+    for (const [url] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      seen.push([url, res.headers['cache-control']]);
+    }
+    expect(seen).toEqual(cases);
+  });
+
+  it('answers HEAD "/" with 200 while the build is being replaced, and serves the new page once it is in place', async () => {
+    const dir = webBuild();
+    t = await startTestApp({ webDir: dir });
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('expo-reset');
+    // What an export does: the old build goes, the new one is written file by file.
+    fs.rmSync(dir, { recursive: true });
+    expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
+    const between = await t.app.inject({ method: 'GET', url: '/' });
+    expect([between.statusCode, between.headers['retry-after']]).toEqual([503, '5']);
+    expect(between.body).toContain('a new build is being put in place');
+    fs.mkdirSync(dir);
+    write(dir, BUNDLE, 'console.log("app 2")');
+    expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
+    write(dir, 'index.html', PAGE.replace(STYLE, 'body { margin: 0 }'));
+    const after = await t.app.inject({ method: 'GET', url: '/' });
+    expect(after.statusCode).toBe(200);
+    expect(after.body).toContain('margin: 0');
+    expect(after.headers['content-security-policy']).toContain(sha256('body { margin: 0 }'));
+    expect((await t.app.inject({ method: 'GET', url: BUNDLE })).body).toBe('console.log("app 2")');
+  });
+
   it('is replaced by a notice when not built, and HEAD "/" still answers 200', async () => {
     t = await startTestApp({ webDir: path.join(tempDir(), 'dist') });
     expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
     const page = await t.app.inject({ method: 'GET', url: '/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('The web app has not been built');
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('it has not been built');
+  });
+});
+
+describe('inline hashes', () => {
+  it('cover inline scripts and styles, not scripts loaded from a file', () => {
+    const html = '<script>a()</script><script src="/x.js"></script><SCRIPT type="module">b()</SCRIPT><style media="all">p{}</style>';
+    expect(inlineHashes(html)).toEqual({ scripts: [sha256('a()'), sha256('b()')], styles: [sha256('p{}')] });
+  });
+});
+
+const certificate = makeSelfSignedCertificate(tempDir());
+describe.skipIf(!certificate)('over TLS', () => {
+  it('sends HSTS', async () => {
+    const { tls } = loadSettings({ TLS_CERT_FILE: certificate!.certFile, TLS_KEY_FILE: certificate!.keyFile });
+    t = await startTestApp({ tls, webDir: webBuild() });
+    for (const url of ['/', '/health']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['strict-transport-security'], url).toBe('max-age=31536000; includeSubDomains');
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toContain('upgrade-insecure-requests');
   });
 });
 

@@ -1,37 +1,151 @@
 // The app's web build at "/", so that the app and the API share one origin.
+// Only regular files inside the build are served, never a dotfile, and never
+// through a link that leads out of it.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { sendProblem } from '../errors.ts';
+import type { Settings } from '../settings.ts';
 
-const NOT_BUILT = `<!doctype html>
+const UNAVAILABLE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Case Tavrel</title></head>
-<body><p>The web app has not been built. Run <code>npm start</code> from the project's root folder.</p></body></html>
+<body><p>The web app is not available: it has not been built, or a new build is being put in place.
+Reload in a moment. If this stays, run <code>npm start</code> from the project's root folder.</p></body></html>
 `;
 
-export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
-  const built = fs.existsSync(path.join(webDir, 'index.html'));
+/** Bundles and assets carry a hash of their content in their names, so a name never gets other bytes. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 
-  if (built) {
+/**
+ * What the web build may load: its own files, the API on its own origin,
+ * images and fonts also as data: and blob: URLs. No page may frame it.
+ */
+function directives(tls: boolean): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(tls ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+function policyText(d: Record<string, string[]>): string {
+  return Object.entries(d)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+/** Security headers on every reply; HSTS only where the service itself speaks TLS. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: directives(!!settings.tls) },
+    strictTransportSecurity: settings.tls ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
+}
+
+/** sha256 sources for the inline scripts and styles of a page, so that exactly those may run. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const hashes = (re: RegExp) =>
+    [...html.matchAll(re)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  return {
+    scripts: hashes(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi),
+    styles: hashes(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi),
+  };
+}
+
+interface Page {
+  key: string;
+  html: Buffer;
+  policy: string;
+}
+
+/** `file` inside `root` (both with links resolved), a regular file, with no name along the way starting with a dot. */
+function servable(root: string, relative: string): boolean {
+  if (relative.split(/[\\/]/).some((part) => part.startsWith('.'))) return false;
+  try {
+    const realRoot = fs.realpathSync(root);
+    const real = fs.realpathSync(path.join(root, relative));
+    return real.startsWith(realRoot + path.sep) && fs.statSync(real).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export const webRoutes: FastifyPluginAsync<{ webDir: string; tls?: boolean }> = async (app, { webDir, tls = false }) => {
+  const base = directives(tls);
+  let cached: Page | undefined;
+
+  /** The build's index.html with its policy, re-read when the file changed; undefined while there is none. */
+  async function currentPage(): Promise<Page | undefined> {
+    const file = path.join(webDir, 'index.html');
+    if (!servable(webDir, 'index.html')) return undefined;
+    try {
+      const stat = await fs.promises.stat(file);
+      const key = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+      if (cached?.key === key) return cached;
+      const html = await fs.promises.readFile(file);
+      const { scripts, styles } = inlineHashes(html.toString('utf8'));
+      const policy = policyText({
+        ...base,
+        'script-src': [...base['script-src'], ...scripts],
+        'style-src': [...base['style-src'], ...styles],
+      });
+      cached = { key, html, policy };
+      return cached;
+    } catch {
+      // Removed between the look and the read: a new build is on its way.
+      return undefined;
+    }
+  }
+
+  const sendPage = async (reply: FastifyReply) => {
+    const page = await currentPage();
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    if (!page) return reply.code(503).header('retry-after', '5').send(UNAVAILABLE);
+    return reply.header('content-security-policy', page.policy).send(page.html);
+  };
+
+  // The web build's connectivity monitor sends HEAD "/" to learn whether the
+  // service is reachable: it answers without touching the build, which may be
+  // missing or half-written while a new one is exported.
+  app.head('/', async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send());
+  for (const url of ['/', '/index.html']) {
+    app.get(url, { exposeHeadRoute: url !== '/' }, async (_request, reply) => sendPage(reply));
+  }
+
+  if (fs.existsSync(webDir)) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
-      // Bundles have content hashes in their names; the page itself must be fetched anew.
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+      index: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => servable(webDir, pathName),
+      setHeaders(reply, filePath) {
+        const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+        const hashed = relative.startsWith('_expo/static/') || (relative.startsWith('assets/') && HASHED_ASSET.test(relative));
+        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });
-  } else {
-    // The web build's connectivity monitor sends HEAD "/"; it must succeed without a build too.
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
 
   // Paths of the app's own navigation (a reload on a screen's address) get the page.
   app.setNotFoundHandler(async (request, reply) => {
-    if (built && (request.method === 'GET' || request.method === 'HEAD') && request.headers.accept?.includes('text/html')) {
-      return reply.sendFile('index.html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && request.headers.accept?.includes('text/html')) {
+      return sendPage(reply);
     }
     return sendProblem(reply, 404, `${request.method} ${request.url.split('?')[0]} is not a route of this service`);
   });
