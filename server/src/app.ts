@@ -7,6 +7,7 @@ import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
 import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
 import { completeHttp2Server } from './http2.ts';
+import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -94,6 +95,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return sendProblem(reply, 503, 'not ready');
     }
   });
+
+  if (settings.push) {
+    const push = startPushSender(repo.push, settings.push, logger);
+    // Before the database closes, so that a pass under way can finish.
+    app.addHook('preClose', async () => push.stop());
+  }
 
   await app.register(apiRoutes, { repo, catalogue, secret, settings, now });
   await app.register(webRoutes, { webDir: settings.webDir });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type PushSettings, readPushSettings } from './push/settings.ts';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,8 @@ export interface Settings {
   logLevel: string;
   /** Certificate (PEM, the chain after it) and its private key: HTTPS with HTTP/2 instead of plain HTTP. */
   tls?: { cert: Buffer; key: Buffer };
+  /** The push provider and the sender's pacing; no notifications are sent without it. */
+  push?: PushSettings;
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,6 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tls = readTls(path.resolve(certFile), path.resolve(keyFile), problems);
   }
 
+  const push = readPushSettings(env, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -145,5 +150,6 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir,
     logLevel,
     tls,
+    push,
   };
 }

@@ -10,6 +10,7 @@ import { estimate } from '../catalogue/estimator.ts';
 import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
 import type { Repository } from '../db/repository.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
+import { arrayElementTexts } from '../json-text.ts';
 import { BODY_LIMITS, authRequest, caseList, estimateRequest, userInfo } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
 
@@ -25,8 +26,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The installation named by the request's access token. */
     installationId?: string;
-    /** The body as parsed, before validation replaced it with its checked copy. */
-    receivedBody?: unknown;
   }
 }
 
@@ -52,9 +51,6 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     request.installationId = claims.iid;
     done();
   };
-  const keepReceivedBody = async (request: FastifyRequest) => {
-    request.receivedBody = request.body;
-  };
 
   app.post(
     '/auth',
@@ -71,7 +67,6 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     '/users',
     {
       onRequest: requireToken,
-      preValidation: keepReceivedBody,
       bodyLimit: BODY_LIMITS.userInfo,
       schema: { body: userInfo },
     },
@@ -79,7 +74,8 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       if (request.body.installationId !== request.installationId) {
         throw new HttpProblem(403, 'body.installationId: names another installation than the access token');
       }
-      await repo.saveUserInfo(request.installationId, JSON.stringify(request.receivedBody), request.body.updatedDate);
+      // The text as sent: the parsed copy would lose numbers JavaScript cannot hold.
+      await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
       return { status: 'stored' };
     },
   );
@@ -88,7 +84,6 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     '/cases',
     {
       onRequest: requireToken,
-      preValidation: keepReceivedBody,
       bodyLimit: BODY_LIMITS.caseList,
       schema: { body: caseList },
     },
@@ -98,14 +93,14 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       if (stranger >= 0) {
         throw new HttpProblem(403, `body[${stranger}].installationId: names another installation than the access token`);
       }
-      const received = request.receivedBody as unknown[];
+      const received = arrayElementTexts(request.bodyText!);
       await repo.replaceCaseList(
         owner,
         request.body.map((c, i) => ({
           id: c.id,
           isDeleted: c.isDeleted,
           updatedDate: c.updatedDate,
-          json: JSON.stringify(received[i]),
+          json: received[i],
         })),
       );
       return { status: 'stored', cases: request.body.length };

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordPublicationChanges } from '../changes/record.ts';
+import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import { loadSettings } from '../settings.ts';
+import { openSqliteRepository } from '../db/sqlite.ts';
+import { INSTALLATION, caseRecord, startTestApp, tempDir, userInfoRecord, type TestApp } from '../test-support.ts';
+import { PushStandIn } from './stand-in.ts';
+
+const TOKEN = 'ExponentPushToken[cccccccccccccccccccccc]';
+
+const h1b = (upperWeeks: number): ProcessingTimeRow => ({
+  form: 'I-129',
+  formName: 'I-129',
+  officeCode: 'CSC',
+  officeName: 'California',
+  subTypeCode: '137-H1B2',
+  subTypeName: 'H-1B',
+  lower: { value: 8, unit: 'weeks' },
+  upper: { value: upperWeeks, unit: 'weeks' },
+  serviceRequestDate: null,
+  publicationDate: null,
+});
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('push settings', () => {
+  it.each([
+    [{}, undefined],
+    [
+      { PUSH_BASE_URL: 'https://exp.host', PUSH_ACCESS_TOKEN: 'secret' },
+      { baseUrl: 'https://exp.host', accessToken: 'secret', pollMs: 2000, receiptDelayMs: 900_000, retryBaseMs: 30_000, maxAttempts: 6 },
+    ],
+  ])('%j', (env, push) => {
+    expect(loadSettings(env).push).toEqual(push);
+  });
+
+  it.each([
+    [{ PUSH_BASE_URL: 'exp.host' }, 'PUSH_BASE_URL="exp.host": must be an http:// or https:// address'],
+    [{ PUSH_ACCESS_TOKEN: 'secret' }, 'PUSH_ACCESS_TOKEN: is set but PUSH_BASE_URL is not'],
+    [{ PUSH_BASE_URL: 'http://127.0.0.1:1', PUSH_POLL_MS: '10' }, 'PUSH_POLL_MS="10": must be a whole number from 50 to 600000'],
+  ])('%j is refused', (env, problem) => {
+    expect(() => loadSettings(env)).toThrow(problem);
+  });
+});
+
+describe('the service with a push provider', () => {
+  let standIn: PushStandIn;
+  let t: TestApp;
+  afterEach(async () => {
+    await t?.close();
+    await standIn?.close();
+  });
+
+  it('keeps the token from "/users" and sends a recorded change to it', async () => {
+    standIn = new PushStandIn();
+    const url = await standIn.start();
+    const push = { baseUrl: url, pollMs: 50, receiptDelayMs: 0, retryBaseMs: 50, maxAttempts: 3 };
+    const repository = openSqliteRepository(tempDir());
+    t = await startTestApp({ push }, { repository });
+    const token = await t.token();
+    const post = (path: string, payload: unknown) =>
+      t.app.inject({ method: 'POST', url: path, headers: { authorization: `Bearer ${token}` }, payload: payload as object });
+
+    expect((await post('/users', userInfoRecord({ expoPushToken: TOKEN }))).statusCode).toBe(200);
+    const kase = caseRecord(1, { caseName: 'My H-1B', dateFiled: Date.UTC(2024, 6, 15) });
+    expect((await post('/cases', [kase])).statusCode).toBe(200);
+
+    const result = await recordPublicationChanges(repository.push, {
+      publicationId: 2,
+      previousRows: [h1b(16)],
+      newRows: [h1b(12)],
+      today: { year: 2024, month: 10, day: 20 },
+      now: Date.now(),
+    });
+    expect(result).toEqual({ caseCount: 1, changeCount: 1, queued: 1 });
+    // Sent by the service's own loop, then its receipt taken.
+    await until(async () => (await repository.push.outbox())[0]?.state === 'delivered');
+    expect(standIn.taken).toEqual([
+      {
+        to: TOKEN,
+        title: 'Case Tavrel',
+        body: "Your case 'My H-1B': the Case Tavrel moved to September 23, 2024, 2 weeks earlier, and you can now ask USCIS about your case.",
+        data: { caseId: kase.id, change: 'publication:2' },
+        ticketId: expect.any(String),
+      },
+    ]);
+    expect(await repository.push.deviceToken(INSTALLATION)).toEqual({ token: TOKEN, unregisteredAt: null });
+  });
+});

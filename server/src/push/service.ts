@@ -1,0 +1,40 @@
+// The sender as part of a running service: one loop per instance, named so
+// that its claims can be told apart from another instance's.
+
+import crypto from 'node:crypto';
+import os from 'node:os';
+import { expoProvider } from './expo-provider.ts';
+import { PushSender, type SenderLog } from './sender.ts';
+import type { PushSettings } from './settings.ts';
+import type { PushStore } from './store.ts';
+
+/** A claim this old belongs to an instance that stopped mid-send. */
+const STALE_CLAIM_MS = 10 * 60_000;
+const RETRY_MAX_MS = 3600_000;
+
+export interface RunningSender {
+  sender: PushSender;
+  stop(): Promise<void>;
+}
+
+export function startPushSender(store: PushStore, settings: PushSettings, log: SenderLog): RunningSender {
+  const provider = expoProvider({ baseUrl: settings.baseUrl, accessToken: settings.accessToken });
+  const sender = new PushSender(store, provider, {
+    worker: `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`,
+    retryBaseMs: settings.retryBaseMs,
+    retryMaxMs: RETRY_MAX_MS,
+    maxAttempts: settings.maxAttempts,
+    receiptDelayMs: settings.receiptDelayMs,
+    staleMs: STALE_CLAIM_MS,
+    log,
+  });
+  sender.start(settings.pollMs);
+  log.info({ provider: new URL(settings.baseUrl).origin }, 'push: sending notifications');
+  return {
+    sender,
+    async stop() {
+      await sender.stop();
+      await provider.close();
+    },
+  };
+}
