@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../platform/current';
 import { Dimmed } from '../ui/Dimmed';
 import { OfflineNotice } from '../ui/OfflineNotice';
-import { colors } from '../ui/theme';
+import { LARGEST_WIDTH, colors } from '../ui/theme';
 import { isRootOffline, retryRootConnectivity, subscribeRootOffline } from './rootConnectivity';
 import { rootFace } from './rootView';
 import { SideMenu } from './SideMenu';
@@ -31,9 +31,9 @@ export function AppRoot() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={[styles.fill, Platform.OS === 'web' ? styles.beside : null]}>
       <SafeAreaProvider>
-        <View style={styles.container}>
+        <View style={[styles.container, Platform.OS === 'web' ? styles.column : null]}>
           <Dimmed dimmed={offline}>
             <NavigationContainer>
               <SideMenu termsFlag={termsFlag} />
@@ -49,6 +49,10 @@ export function AppRoot() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // On a wide browser window the phone layout stays as it is, centred, instead of stretching every control.
+  column: { width: '100%', maxWidth: LARGEST_WIDTH, alignSelf: 'center' },
   container: { flex: 1, backgroundColor: colors.white },
+  // What a wide window shows on either side of the column.
+  beside: { backgroundColor: colors.pale },
   loading: { flex: 1, alignItems: 'center', backgroundColor: colors.white },
 });

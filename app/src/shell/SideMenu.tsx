@@ -1,4 +1,6 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import type { ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { AboutScreen } from '../screens/about/AboutScreen';
 import { TermsMenuScreen } from '../screens/terms/TermsScreen';
 import { EdgeSwipe } from './EdgeSwipe';
@@ -20,20 +22,30 @@ interface Props {
   termsFlag: boolean | undefined;
 }
 
+/** A screen under the menu: out of reach of the keyboard while the menu is open over it. */
+function MenuScreen({ onSwipe, children }: { onSwipe: () => void; children: ReactNode }) {
+  const menuOpen = useDrawerStatus() === 'open';
+  return (
+    <EdgeSwipe edgeWidth={SWIPE_EDGE_WIDTH} onSwipe={onSwipe} inert={menuOpen}>
+      {children}
+    </EdgeSwipe>
+  );
+}
+
 export function SideMenu(_props: Props) {
+  // A window narrower than the menu (a small phone, or a zoomed page) would cut it off.
+  const { width } = useWindowDimensions();
   return (
     <Drawer.Navigator
       initialRouteName="Home"
       defaultStatus="closed"
       drawerContent={(props) => <SideMenuContent {...props} />}
       screenLayout={({ children, navigation }) => (
-        <EdgeSwipe edgeWidth={SWIPE_EDGE_WIDTH} onSwipe={() => navigation.openDrawer()}>
-          {children}
-        </EdgeSwipe>
+        <MenuScreen onSwipe={() => navigation.openDrawer()}>{children}</MenuScreen>
       )}
       screenOptions={{
         headerShown: false,
-        drawerStyle: { width: MENU_WIDTH },
+        drawerStyle: { width: Math.min(MENU_WIDTH, width) },
         swipeEdgeWidth: SWIPE_EDGE_WIDTH,
         swipeEnabled: true,
       }}

@@ -1,11 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { keyActivation } from './keyboard';
 import { colors, fonts } from './theme';
 
 /** The "CASES" link: it acts when the touch ends, unlike the main buttons. */
 export function BackLink({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="Back to cases" style={styles.row} hitSlop={8}>
+    <Pressable
+      onPress={onPress}
+      {...keyActivation('link', onPress)}
+      accessibilityRole="link"
+      accessibilityLabel="Back to cases"
+      style={styles.row}
+      hitSlop={8}
+    >
       <MaterialIcons name="chevron-left" size={22} color={colors.primary} />
       <Text style={styles.text}>CASES</Text>
     </Pressable>

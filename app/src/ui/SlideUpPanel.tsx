@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { colors } from './theme';
+import { LARGEST_WIDTH, colors } from './theme';
 
 interface Props {
   visible: boolean;
@@ -33,9 +33,12 @@ export function SlideUpPanel({ visible, onRequestClose, third, children, testID,
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 12, backgroundColor: 'transparent' },
   panel: {
-    marginHorizontal: 12,
+    // Centred and no wider than the app's column on a large window.
+    width: '100%',
+    maxWidth: LARGEST_WIDTH - 24,
+    alignSelf: 'center',
     marginBottom: 24,
     padding: 24,
     borderRadius: 16,

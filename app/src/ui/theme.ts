@@ -22,3 +22,6 @@ export const fonts = {
   bold: FontFamilyNames.OpenSansBold,
   semiBold: FontFamilyNames.OpenSansSemiBold,
 } as const;
+
+/** The widest the app's column gets on a large window (the web only); a phone is narrower. */
+export const LARGEST_WIDTH = 600;

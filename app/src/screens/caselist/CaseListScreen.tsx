@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ListedCase } from '../../service/estimate';
 import type { ScreenProps } from '../../shell/routes';
 import { PrimaryButton } from '../../ui/Buttons';
@@ -121,8 +121,9 @@ function CaseRow({ item, loading, list }: { item: ListedCase; loading: boolean; 
 }
 
 function Placeholder({ onAdd }: { onAdd: () => void }) {
+  // Scrolls, so that a short window (or a zoomed page) can still reach the button.
   return (
-    <View style={styles.placeholder}>
+    <ScrollView contentContainerStyle={styles.placeholder}>
       {[0, 1].map((n) => (
         <View key={n} style={styles.placeholderCard} testID="placeholder-card" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <View style={styles.placeholderBar} />
@@ -130,7 +131,7 @@ function Placeholder({ onAdd }: { onAdd: () => void }) {
         </View>
       ))}
       <PrimaryButton title="Add Your First Case" onPressIn={onAdd} testID="add-first-case" style={styles.firstCase} />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   edit: { position: 'absolute', top: 12, right: 12, padding: 4 },
   banner: { marginTop: -4, borderBottomLeftRadius: 10, borderBottomRightRadius: 10, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 16 },
   bannerText: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
-  placeholder: { paddingHorizontal: 16, paddingTop: 8 },
+  placeholder: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   placeholderCard: { backgroundColor: colors.placeholderCard, borderRadius: 10, padding: 20, marginBottom: 16 },
   placeholderBar: { height: 14, borderRadius: 7, backgroundColor: colors.placeholderBar, width: '100%', marginVertical: 6 },
   placeholderBarShort: { width: '60%' },

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import type { ScreenProps } from '../../shell/routes';
 import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
+import { keyActivation } from '../../ui/keyboard';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
@@ -66,6 +67,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
           <Pressable
             style={styles.checkRow}
             onPress={form.toggleSubscription}
+            {...keyActivation('checkbox', form.toggleSubscription)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: state.emailSubscription }}
             // react-native-web reads only the aria form of the checked state.
@@ -78,7 +80,8 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
               size={26}
               color={colors.primary}
             />
-            <Text style={styles.checkText} numberOfLines={2} adjustsFontSizeToFit>
+            {/* A browser cannot shrink the text to fit, so there it wraps instead of being cut off. */}
+            <Text style={styles.checkText} numberOfLines={Platform.OS === 'web' ? undefined : 2} adjustsFontSizeToFit>
               {SUBSCRIPTION_TEXT}
             </Text>
           </Pressable>
@@ -101,6 +104,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
 
           <Pressable
             onPress={() => void form.openPrivacyPolicy()}
+            {...keyActivation('link', () => void form.openPrivacyPolicy())}
             accessibilityRole="link"
             accessibilityLabel="Privacy Policy"
             style={styles.privacy}

@@ -157,17 +157,17 @@ describe('onSubmit', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2022-04-01T12:00:00Z'));
     fill(form, {});
-    const loadingSeenAfterAuth: boolean[] = [];
+    const authSentWhenLoading: boolean[] = [];
     form.subscribe(() => {
-      if (form.getState().isLoading) loadingSeenAfterAuth.push(bed.p.http.to('POST', '/auth').length === 1);
+      if (form.getState().isLoading) authSentWhenLoading.push(bed.p.http.to('POST', '/auth').length === 1);
     });
 
     await form.onSubmit();
     expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
     await settle();
 
-    // The spinner comes up only once authentication has been waited for.
-    expect(loadingSeenAfterAuth).toEqual([true]);
+    // The spinner is up before authentication is sent, so no wait goes without it.
+    expect(authSentWhenLoading).toEqual([false]);
     expect(bed.p.store.entries.get('emailFlag')).toBe('true');
     const [users] = bed.p.http.to('POST', '/users');
     expect(users.headers.Authorization).toBe('Bearer secret-token');

@@ -99,8 +99,9 @@ export class EmailForm extends ScreenState<EmailFormState> {
       this.setState({ showErrorMessage: true });
       return;
     }
-    await Session.authenticate();
+    // The spinner from the first wait on: authentication can take as long as the service does.
     this.setState({ isLoading: true });
+    await Session.authenticate();
     const details: ContactDetails = {
       firstname: firstName,
       lastname: lastName,

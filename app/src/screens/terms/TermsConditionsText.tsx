@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { privacyPolicyUrl } from '../../core/config';
+import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { termsBlocks, type Span, type TermsBlock } from './termsContent';
 import { openPrivacyPolicy } from './termsLogic';
@@ -9,6 +10,7 @@ function PrivacyLink({ label }: { label: string }) {
     <Text
       style={styles.link}
       onPress={() => void openPrivacyPolicy()}
+      {...keyActivation('link', () => void openPrivacyPolicy())}
       accessibilityRole="link"
       accessibilityLabel={`Privacy Policy, ${label}`}
     >
