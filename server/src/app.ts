@@ -6,14 +6,11 @@ import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
 import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
-import { registerBodyBudget } from './body-budget.ts';
-import { secureDataDir } from './data-dir.ts';
 import { completeHttp2Server } from './http2.ts';
 import { nestingDepth } from './json-text.ts';
 import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
-import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
-import { registerRequestLimit, trustProxyOption } from './limits.ts';
+import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -29,34 +26,10 @@ declare module 'fastify' {
     /** A JSON body's text as received, without the white space around it: records are stored from it. */
     bodyText?: string;
   }
-  interface FastifyInstance {
-    /** The served catalogue; `update()` picks up a new publication now rather than within a second. */
-    catalogue: CatalogueSource;
-  }
 }
 
 /** Arrays and objects inside one another; the app's records nest three deep. */
 export const MAX_JSON_DEPTH = 32;
-
-/** How long a readiness probe waits for the database. */
-export const READY_TIMEOUT_MS = 1_500;
-
-/** How often Node looks for requests past their time: often enough that none lives much longer. */
-export function expiryCheckInterval(requestTimeoutMs: number): number {
-  return Math.min(1_000, Math.max(50, Math.round(requestTimeoutMs / 10)));
-}
-
-async function withinTime<T>(ms: number, message: string, work: () => Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  try {
-    return await Promise.race([work(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** The Expo development server, for working on the app against this service. */
 const DEV_ORIGIN = 'http://localhost:8081';
@@ -66,31 +39,14 @@ export const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'r
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
-  // The folder holds the SQLite file and the generated token secret, whichever of them is in use.
-  if (!settings.tokenSecret || (!settings.databaseUrl && !options.repository)) {
-    for (const warning of secureDataDir(settings.dataDir)) logger.warn(warning);
-  }
   const secret = resolveTokenSecret(settings);
   const repo = options.repository ?? (await openRepository(settings));
 
-  const requestTimeout = settings.requestTimeoutMs;
+  const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
   const serverOptions = {
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
-    requestTimeout,
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    // Given at creation: set afterwards, as Fastify does, Node keeps its 60 s
-    // limit on headers and looks for expired requests every 30 s, so a slow
-    // body outlived a 10 s request limit by more than a minute.
-    http: {
-      requestTimeout,
-      headersTimeout: requestTimeout,
-      keepAliveTimeout: settings.keepAliveTimeoutMs,
-      connectionsCheckingInterval: expiryCheckInterval(requestTimeout),
-    },
-    // Behind a reverse proxy, the client's address (which the limits count by) is the one it forwards.
-    trustProxy: trustProxyOption(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
     // Unknown members are refused by the schemas themselves, not stripped.
     ajv: { customOptions: { removeAdditional: false } },
   };
@@ -103,24 +59,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : Fastify(serverOptions)
   ).withTypeProvider<ZodTypeProvider>();
   if (settings.tls) completeHttp2Server(app, settings.requestTimeoutMs);
-  // Past the cap, new connections are closed as they arrive; the open ones go on.
-  app.server.maxConnections = settings.maxConnections;
 
   app.addHook('onClose', async () => repo.close());
-  const catalogue = new CatalogueSource(
-    repo,
-    () => now().getTime(),
-    (err) => app.log.error({ err }, 'catalogue: a new publication could not be read; the previous one is served'),
-  );
   try {
     await seedProcessingTimes(repo);
-    // Built before the service listens, so that no request waits for it.
-    await catalogue.update();
   } catch (e) {
     await app.close();
     throw e;
   }
-  app.decorate('catalogue', catalogue);
+  const catalogue = new CatalogueSource(repo, () => now().getTime());
 
   // Fastify's own parser decodes any bytes as UTF-8 and turns the rest into
   // U+FFFD: a record changed on the way in, then stored as if it were intact.
@@ -142,9 +89,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
-  await registerSecurityHeaders(app, settings);
-  await registerRequestLimit(app, settings);
-  registerBodyBudget(app, settings.bodyMemoryBytes);
 
   app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.origin !== DEV_ORIGIN) return done();
@@ -161,11 +105,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.get('/health', async () => ({ status: 'ok' }));
   app.get('/health/ready', async (request, reply) => {
     try {
-      // A database that does not answer is not ready: the probe answers within its own bound.
-      await withinTime(READY_TIMEOUT_MS, 'the database did not answer in time', async () => {
-        await repo.ping();
-        await catalogue.current();
-      });
+      await repo.ping();
+      await catalogue.current();
       return { status: 'ok', database: repo.kind };
     } catch (err) {
       request.log.error({ err }, 'health: not ready');
@@ -180,6 +121,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   await app.register(apiRoutes, { repo, catalogue, secret, settings, now });
-  await app.register(webRoutes, { webDir: settings.webDir, tls: !!settings.tls });
+  await app.register(webRoutes, { webDir: settings.webDir });
   return app;
 }
