@@ -26,6 +26,10 @@ declare module 'fastify' {
     /** A JSON body's text as received, without the white space around it: records are stored from it. */
     bodyText?: string;
   }
+  interface FastifyInstance {
+    /** The served catalogue; `update()` picks up a new publication now rather than within a second. */
+    catalogue: CatalogueSource;
+  }
 }
 
 /** Arrays and objects inside one another; the app's records nest three deep. */
@@ -61,13 +65,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.tls) completeHttp2Server(app, settings.requestTimeoutMs);
 
   app.addHook('onClose', async () => repo.close());
+  const catalogue = new CatalogueSource(
+    repo,
+    () => now().getTime(),
+    (err) => app.log.error({ err }, 'catalogue: a new publication could not be read; the previous one is served'),
+  );
   try {
     await seedProcessingTimes(repo);
+    // Built before the service listens, so that no request waits for it.
+    await catalogue.update();
   } catch (e) {
     await app.close();
     throw e;
   }
-  const catalogue = new CatalogueSource(repo, () => now().getTime());
+  app.decorate('catalogue', catalogue);
 
   // Fastify's own parser decodes any bytes as UTF-8 and turns the rest into
   // U+FFFD: a record changed on the way in, then stored as if it were intact.

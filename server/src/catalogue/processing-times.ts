@@ -24,9 +24,13 @@ export interface ProcessingTimeRow {
   /** USCIS's own case inquiry date, "October 07, 2023", when published. */
   serviceRequestDate: string | null;
   publicationDate: string | null;
+  /** The sub-type's Spanish name, where the source gives one (USCIS's API replies do). */
+  subTypeNameEs?: string;
 }
 
 export interface RowProblem {
+  /** The file, when the rows came from several. */
+  file?: string;
   line: number;
   message: string;
 }
@@ -58,7 +62,7 @@ const UNITS: Record<string, DurationUnit> = { Month: 'months', Months: 'months',
 const MAX_BOUND = 1200;
 
 /** The fields of one row before checking; `undefined` is absent. */
-interface RawRow {
+export interface RawRow {
   form?: unknown;
   formName?: unknown;
   officeCode?: unknown;
@@ -71,6 +75,18 @@ interface RawRow {
   upperUnit?: unknown;
   serviceRequestDate?: unknown;
   publicationDate?: unknown;
+  subTypeNameEs?: unknown;
+}
+
+/** Where one row came from, for its problems and for those of rows that clash with it. */
+export interface LocatedRow {
+  line: number;
+  raw: RawRow;
+  file?: string;
+  /** The source's own name of a row field, for messages; the field's name by default. */
+  fieldName?: (field: keyof RawRow) => string;
+  /** How another row's message names this one; "line N" by default. */
+  where?: string;
 }
 
 function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } {
@@ -124,12 +140,15 @@ function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } 
   };
   const serviceRequestDate = usDate('serviceRequestDate');
   const publicationDate = usDate('publicationDate');
+  const es = raw.subTypeNameEs;
+  if (es !== undefined && es !== null && (typeof es !== 'string' || es.length > 300)) {
+    problems.push(`subTypeNameEs: ${JSON.stringify(es)} is not a text of up to 300 characters`);
+  }
 
   if (problems.length > 0) return { problems };
-  return {
-    problems,
-    row: { form, formName, officeCode, officeName, subTypeCode, subTypeName, lower, upper, serviceRequestDate, publicationDate },
-  };
+  const row: ProcessingTimeRow = { form, formName, officeCode, officeName, subTypeCode, subTypeName, lower, upper, serviceRequestDate, publicationDate };
+  if (typeof es === 'string' && es.trim() !== '') row.subTypeNameEs = es.trim();
+  return { problems, row };
 }
 
 function boundDays(b: Bound): number {
@@ -137,50 +156,60 @@ function boundDays(b: Bound): number {
 }
 
 /** Checks each row, then the rows against each other; keeps the file's order. */
-function checkRows(located: { line: number; raw: RawRow }[], errors: RowProblem[]): ReadResult {
+export function checkRows(located: LocatedRow[], errors: RowProblem[]): ReadResult {
   const rows: ProcessingTimeRow[] = [];
   const warnings: RowProblem[] = [];
-  const formNames = new Map<string, { name: string; line: number }>();
-  const officeNames = new Map<string, { name: string; line: number }>();
-  const seen = new Map<string, { row: ProcessingTimeRow; line: number }>();
+  const formNames = new Map<string, { name: string; line: string }>();
+  const officeNames = new Map<string, { name: string; line: string }>();
+  const seen = new Map<string, { row: ProcessingTimeRow; line: string }>();
+  const fields = new Set<string>([...CSV_COLUMNS, 'subTypeNameEs']);
 
-  for (const { line, raw } of located) {
+  for (const entry of located) {
+    const { line, raw, file } = entry;
+    // Messages begin with the row field they are about; the source may call it otherwise.
+    const rename = (message: string) => {
+      const m = /^(\w+): /.exec(message);
+      return m && entry.fieldName && fields.has(m[1]) ? `${entry.fieldName(m[1] as keyof RawRow)}: ${message.slice(m[0].length)}` : message;
+    };
+    const problem = (message: string): RowProblem => (file === undefined ? { line, message: rename(message) } : { file, line, message: rename(message) });
+    const here = entry.where ?? `line ${line}`;
     const { row, problems } = checkRow(raw);
-    for (const message of problems) errors.push({ line, message });
+    for (const message of problems) errors.push(problem(message));
     if (!row) continue;
 
     const formSeen = formNames.get(row.form);
     if (formSeen && formSeen.name !== row.formName) {
-      errors.push({ line, message: `formName: ${row.form} is named differently on line ${formSeen.line}` });
+      errors.push(problem(`formName: ${row.form} is named differently on ${formSeen.line}`));
       continue;
     }
-    formNames.set(row.form, formSeen ?? { name: row.formName, line });
+    formNames.set(row.form, formSeen ?? { name: row.formName, line: here });
     const officeKey = `${row.form}\u0000${row.officeCode}`;
     const officeSeen = officeNames.get(officeKey);
     if (officeSeen && officeSeen.name !== row.officeName) {
-      errors.push({ line, message: `officeName: ${row.officeCode} under ${row.form} is named differently on line ${officeSeen.line}` });
+      errors.push(problem(`officeName: ${row.officeCode} under ${row.form} is named differently on ${officeSeen.line}`));
       continue;
     }
-    officeNames.set(officeKey, officeSeen ?? { name: row.officeName, line });
+    officeNames.set(officeKey, officeSeen ?? { name: row.officeName, line: here });
 
     const key = `${officeKey}\u0000${row.subTypeCode}`;
     const earlier = seen.get(key);
     if (earlier) {
       if (JSON.stringify(earlier.row) === JSON.stringify(row)) {
-        warnings.push({ line, message: `same row as line ${earlier.line}; kept once` });
+        warnings.push(problem(`same row as ${earlier.line}; kept once`));
       } else {
-        errors.push({ line, message: `subTypeCode: ${row.subTypeCode} under ${row.form} ${row.officeCode} already on line ${earlier.line} with other figures` });
+        errors.push(problem(`subTypeCode: ${row.subTypeCode} under ${row.form} ${row.officeCode} already on ${earlier.line} with other figures`));
       }
       continue;
     }
-    seen.set(key, { row, line });
+    seen.set(key, { row, line: here });
     if (row.lower && row.upper && boundDays(row.lower) > boundDays(row.upper)) {
-      warnings.push({ line, message: 'lower bound above the upper bound; the range runs from the smaller to the larger' });
+      warnings.push(problem('lower bound above the upper bound; the range runs from the smaller to the larger'));
     }
     rows.push(row);
   }
   if (located.length === 0 && errors.length === 0) errors.push({ line: 1, message: 'no rows' });
-  const byLine = (a: RowProblem, b: RowProblem) => a.line - b.line;
+  const byLine = (a: RowProblem, b: RowProblem) =>
+    (a.file ?? '') < (b.file ?? '') ? -1 : (a.file ?? '') > (b.file ?? '') ? 1 : a.line - b.line;
   return { rows: errors.length > 0 ? [] : rows, errors: errors.sort(byLine), warnings: warnings.sort(byLine) };
 }
 
@@ -196,7 +225,7 @@ export function readProcessingTimesJson(text: string): ReadResult {
     throw e;
   }
   const errors: RowProblem[] = [];
-  const located: { line: number; raw: RawRow }[] = [];
+  const located: LocatedRow[] = [];
   const lineOf = (node: object) => parsed.lineOf(node) ?? 1;
   const root = parsed.value;
   if (!isObject(root) || !Array.isArray(root.forms)) {
@@ -308,7 +337,7 @@ export function readProcessingTimesCsv(text: string): ReadResult {
     return { rows: [], errors: [{ line: header.line, message: parts.join('; ') }], warnings: [] };
   }
   const errors: RowProblem[] = [];
-  const located: { line: number; raw: RawRow }[] = [];
+  const located: LocatedRow[] = [];
   for (const record of body) {
     if (record.cells.length !== header.cells.length) {
       errors.push({ line: record.line, message: `${record.cells.length} cells where the header has ${header.cells.length}` });

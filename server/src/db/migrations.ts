@@ -60,6 +60,72 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    version: 3,
+    name: 'publications of the processing-time table, all kept',
+    statements: [
+      // One row per import; nothing in it or in its rows changes afterwards, but for a hash filled in once.
+      `CREATE TABLE publications (
+        id INTEGER PRIMARY KEY,
+        publication_date TEXT,
+        source TEXT NOT NULL,
+        content_hash TEXT UNIQUE,
+        row_count INTEGER NOT NULL,
+        imported_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE publication_rows (
+        publication_id INTEGER NOT NULL REFERENCES publications (id),
+        position INTEGER NOT NULL,
+        form TEXT NOT NULL,
+        form_name TEXT NOT NULL,
+        office_code TEXT NOT NULL,
+        office_name TEXT NOT NULL,
+        sub_type_code TEXT NOT NULL,
+        sub_type_name TEXT NOT NULL,
+        lower_value DOUBLE PRECISION,
+        lower_unit TEXT,
+        upper_value DOUBLE PRECISION,
+        upper_unit TEXT,
+        service_request_date TEXT,
+        publication_date TEXT,
+        sub_type_name_es TEXT,
+        PRIMARY KEY (publication_id, position),
+        UNIQUE (publication_id, form, office_code, sub_type_code)
+      )`,
+      // The earlier figures of one kind are looked up across publications.
+      `CREATE INDEX publication_rows_by_kind ON publication_rows (form, office_code, sub_type_code)`,
+      // The table held so far becomes the first publication, under its version number. Its
+      // date is the latest of its rows' dates ("October 18, 2024", checked at import), as
+      // YYYY-MM-DD; its hash is filled in when an import is first compared with it.
+      `INSERT INTO publications (id, publication_date, source, content_hash, row_count, imported_at)
+      SELECT i.version, (
+        SELECT MAX(substr(t.publication_date, length(t.publication_date) - 3, 4) || '-' ||
+          CASE substr(t.publication_date, 1, length(t.publication_date) - 9)
+        WHEN 'January' THEN '01'
+        WHEN 'February' THEN '02'
+        WHEN 'March' THEN '03'
+        WHEN 'April' THEN '04'
+        WHEN 'May' THEN '05'
+        WHEN 'June' THEN '06'
+        WHEN 'July' THEN '07'
+        WHEN 'August' THEN '08'
+        WHEN 'September' THEN '09'
+        WHEN 'October' THEN '10'
+        WHEN 'November' THEN '11'
+        WHEN 'December' THEN '12'
+          END || '-' || substr(t.publication_date, length(t.publication_date) - 7, 2))
+        FROM processing_times t WHERE t.publication_date IS NOT NULL
+      ), i.source, NULL, i.row_count, i.imported_at
+      FROM processing_time_imports i WHERE i.version = (SELECT MAX(version) FROM processing_time_imports)`,
+      `INSERT INTO publication_rows (publication_id, position, form, form_name, office_code, office_name, sub_type_code,
+        sub_type_name, lower_value, lower_unit, upper_value, upper_unit, service_request_date, publication_date)
+      SELECT p.id, t.position, t.form, t.form_name, t.office_code, t.office_name, t.sub_type_code,
+        t.sub_type_name, t.lower_value, t.lower_unit, t.upper_value, t.upper_unit, t.service_request_date, t.publication_date
+      FROM processing_times t, publications p`,
+      `DROP TABLE processing_times`,
+      `DROP TABLE processing_time_imports`,
+    ],
+  },
+  {
     version: 4,
     name: 'estimate changes and push notifications',
     statements: [

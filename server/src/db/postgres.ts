@@ -1,8 +1,8 @@
 import pg from 'pg';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
 import { openPostgresPushStore } from '../push/store-postgres.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { type Repository, TIME_COLUMNS, timeRowFromDb, timeRowValues } from './repository.ts';
+import { postgresPublications } from './publications-postgres.ts';
+import type { Repository } from './repository.ts';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -13,7 +13,6 @@ export interface PostgresOptions {
 
 // Any fixed number serves, as long as every instance of the service uses the same one.
 const MIGRATION_LOCK = 7_302_214;
-const TIMES_LOCK = 7_302_215;
 const INSERT_BATCH = 200;
 
 export async function openPostgresRepository(options: PostgresOptions): Promise<Repository> {
@@ -68,33 +67,6 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     throw e;
   }
 
-  const currentVersion = async (c: pg.PoolClient | pg.Pool): Promise<number | null> => {
-    const { rows } = await c.query('SELECT MAX(version) AS v FROM processing_time_imports');
-    return rows[0].v === null ? null : Number(rows[0].v);
-  };
-
-  const writeTimes = async (c: pg.PoolClient, rows: readonly ProcessingTimeRow[], source: string) => {
-    const version = ((await currentVersion(c)) ?? 0) + 1;
-    await c.query('DELETE FROM processing_times');
-    for (let start = 0; start < rows.length; start += INSERT_BATCH) {
-      const batch = rows.slice(start, start + INSERT_BATCH);
-      const values: (string | number | null)[] = [];
-      const tuples = batch.map((row, i) => {
-        const first = values.length;
-        values.push(...timeRowValues(row, start + i));
-        return `(${TIME_COLUMNS.map((_, j) => `$${first + j + 1}`).join(', ')})`;
-      });
-      await c.query(`INSERT INTO processing_times (${TIME_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, values);
-    }
-    await c.query('INSERT INTO processing_time_imports (version, source, row_count, imported_at) VALUES ($1, $2, $3, $4)', [
-      version,
-      source,
-      rows.length,
-      Date.now(),
-    ]);
-    return version;
-  };
-
   return {
     kind: 'postgres',
     push: openPostgresPushStore(pool),
@@ -144,31 +116,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
         return rows.map((r) => JSON.parse(r.body));
       });
     },
-    async replaceProcessingTimes(rows, source) {
-      return transaction(async (c) => {
-        await c.query('SELECT pg_advisory_xact_lock($1)', [TIMES_LOCK]);
-        return writeTimes(c, rows, source);
-      });
-    },
-    async seedProcessingTimes(rows, source) {
-      return transaction(async (c) => {
-        await c.query('SELECT pg_advisory_xact_lock($1)', [TIMES_LOCK]);
-        if ((await currentVersion(c)) !== null) return false;
-        await writeTimes(c, rows, source);
-        return true;
-      });
-    },
-    async processingTimesVersion() {
-      return currentVersion(pool);
-    },
-    async getProcessingTimes() {
-      return readTransaction(async (c) => {
-        const latest = await c.query('SELECT version, source FROM processing_time_imports ORDER BY version DESC LIMIT 1');
-        if (latest.rows.length === 0) return null;
-        const { rows } = await c.query('SELECT * FROM processing_times ORDER BY position');
-        return { version: Number(latest.rows[0].version), source: latest.rows[0].source, rows: rows.map(timeRowFromDb) };
-      });
-    },
+    ...postgresPublications(pool, transaction),
     async ping() {
       await pool.query('SELECT 1');
     },

@@ -67,7 +67,7 @@ describe.each(databases)('the repository on $name', ({ open }) => {
     expect(await repo.getCaseList(INSTALLATION)).toHaveLength(1000);
   });
 
-  it('seeds the processing-time table once, and an import replaces it with a new version', async () => {
+  it('seeds the processing-time table once, and an import adds a publication beside it', async () => {
     expect(await repo.getProcessingTimes()).toBeNull();
     expect(await seedProcessingTimes(repo)).toBe(true);
     expect(await seedProcessingTimes(repo)).toBe(false);
@@ -75,12 +75,12 @@ describe.each(databases)('the repository on $name', ({ open }) => {
     expect(stored?.rows).toEqual(bundled);
     expect(await repo.processingTimesVersion()).toBe(stored!.version);
 
-    const fewer = bundled.filter((r) => r.form === 'I-130');
-    const version = await repo.replaceProcessingTimes(fewer, 'next.csv');
-    expect(version).toBe(stored!.version + 1);
-    expect(await repo.getProcessingTimes()).toEqual({ version, source: 'next.csv', rows: fewer });
+    const fewer = bundled.filter((r) => r.form === 'I-130').map((r) => ({ ...r, publicationDate: 'November 15, 2024' }));
+    const { publication } = await repo.storePublication(fewer, { source: 'next.csv', publicationDate: '2024-11-15', contentHash: 'h2' });
+    expect(publication.id).toBe(stored!.version + 1);
+    expect(await repo.getProcessingTimes()).toEqual({ version: publication.id, source: 'next.csv', rows: fewer });
     // Seeding does not undo an import.
-    expect(await repo.seedProcessingTimes(bundled, 'bundled.json')).toBe(false);
+    expect(await repo.seedPublication(bundled, { source: 'bundled.json', publicationDate: '2024-10-18', contentHash: 'h3' })).toBe(false);
   });
 
   it('answers a ping', async () => {

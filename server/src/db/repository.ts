@@ -13,9 +13,41 @@ export interface StoredCase {
 }
 
 export interface ProcessingTimes {
+  /** The publication's id. */
   version: number;
   source: string;
   rows: ProcessingTimeRow[];
+}
+
+/** One import of the processing-time table, kept for good. */
+export interface Publication {
+  id: number;
+  /**
+   * YYYY-MM-DD: the latest publication date of its rows, or the import's UTC
+   * day when they name none. Null only for a table kept from before
+   * publications were, whose rows named no date; it counts as the oldest.
+   */
+  publicationDate: string | null;
+  /** Where the rows came from: a file name, "standard input", or the address fetched. */
+  source: string;
+  rowCount: number;
+  /** Milliseconds since 1970. */
+  importedAt: number;
+  /** SHA-256 of the rows, the same for the same figures in any order; null until first compared. */
+  contentHash: string | null;
+}
+
+export type PublicationMeta = Pick<Publication, 'publicationDate' | 'source'> & { contentHash: string };
+
+export interface PreviousFigures {
+  row: ProcessingTimeRow;
+  publication: Pick<Publication, 'id' | 'publicationDate'>;
+}
+
+/** UTF-8 bytes of an installation's stored records; null for one it never stored. */
+export interface StoredBytes {
+  userInfo: number | null;
+  caseList: number | null;
 }
 
 export interface Repository {
@@ -27,11 +59,26 @@ export interface Repository {
   replaceCaseList(installationId: string, cases: readonly StoredCase[]): Promise<void>;
   /** The list in the order posted; null when the installation never posted one. */
   getCaseList(installationId: string): Promise<Record<string, unknown>[] | null>;
-  /** Replaces the whole processing-time table; gives the new version. */
-  replaceProcessingTimes(rows: readonly ProcessingTimeRow[], source: string): Promise<number>;
-  /** Stores the table only when none was ever imported; true when it did. */
-  seedProcessingTimes(rows: readonly ProcessingTimeRow[], source: string): Promise<boolean>;
+  /**
+   * Stores a publication of the processing-time table, nothing replaced: or,
+   * when one with the same content hash is already stored, gives that one
+   * with `isNew` false and stores nothing.
+   */
+  storePublication(rows: readonly ProcessingTimeRow[], meta: PublicationMeta): Promise<{ publication: Publication; isNew: boolean }>;
+  /** Stores the publication only when none was ever stored; true when it did. */
+  seedPublication(rows: readonly ProcessingTimeRow[], meta: PublicationMeta): Promise<boolean>;
+  /** Changes whenever a publication is stored (the largest id); null before the first. */
   processingTimesVersion(): Promise<number | null>;
+  /** Every publication, newest first (by publication date, then by import): the first is the one estimates use. */
+  listPublications(): Promise<Publication[]>;
+  /** `limit` rows of a publication in its order, from `offset`; publications never change, so pages agree. */
+  readPublicationRows(publicationId: number, offset: number, limit: number): Promise<ProcessingTimeRow[]>;
+  /**
+   * For each kind (form, office, sub-type) of the publication, the latest
+   * earlier publication's row whose bounds differ from this one's, if any.
+   */
+  previousFigures(publicationId: number): Promise<PreviousFigures[]>;
+  /** The newest publication with all its rows. */
   getProcessingTimes(): Promise<ProcessingTimes | null>;
   /** Device tokens, detected changes and the notifications to send. */
   readonly push: PushStore;
@@ -39,7 +86,7 @@ export interface Repository {
   close(): Promise<void>;
 }
 
-/** processing_times columns, in the order of the migration. */
+/** publication_rows columns after the publication id, in the order of the migration. */
 export const TIME_COLUMNS = [
   'position',
   'form',
@@ -54,6 +101,7 @@ export const TIME_COLUMNS = [
   'upper_unit',
   'service_request_date',
   'publication_date',
+  'sub_type_name_es',
 ] as const;
 
 export function timeRowValues(row: ProcessingTimeRow, position: number): (string | number | null)[] {
@@ -71,6 +119,7 @@ export function timeRowValues(row: ProcessingTimeRow, position: number): (string
     row.upper?.unit ?? null,
     row.serviceRequestDate,
     row.publicationDate,
+    row.subTypeNameEs ?? null,
   ];
 }
 
@@ -79,7 +128,7 @@ type DbRow = Record<string, unknown>;
 export function timeRowFromDb(r: DbRow): ProcessingTimeRow {
   const bound = (value: unknown, unit: unknown) =>
     value === null || unit === null ? null : { value: Number(value), unit: unit as DurationUnit };
-  return {
+  const row: ProcessingTimeRow = {
     form: r.form as string,
     formName: r.form_name as string,
     officeCode: r.office_code as string,
@@ -90,5 +139,52 @@ export function timeRowFromDb(r: DbRow): ProcessingTimeRow {
     upper: bound(r.upper_value, r.upper_unit),
     serviceRequestDate: (r.service_request_date as string | null) ?? null,
     publicationDate: (r.publication_date as string | null) ?? null,
+  };
+  if (typeof r.sub_type_name_es === 'string') row.subTypeNameEs = r.sub_type_name_es;
+  return row;
+}
+
+export function publicationFromDb(r: DbRow): Publication {
+  return {
+    id: Number(r.id),
+    publicationDate: (r.publication_date as string | null) ?? null,
+    source: r.source as string,
+    rowCount: Number(r.row_count),
+    importedAt: Number(r.imported_at),
+    contentHash: (r.content_hash as string | null) ?? null,
+  };
+}
+
+/** Newest first: by publication date (none counts as the oldest), then by import. */
+export const PUBLICATION_ORDER = "COALESCE(publication_date, '') DESC, id DESC";
+
+/**
+ * The query behind `previousFigures`, the same on SQLite and PostgreSQL; `id`
+ * is the placeholder of the publication's id.
+ */
+export function previousFiguresSql(id: string): string {
+  return `WITH cur AS (SELECT id, COALESCE(publication_date, '') AS d FROM publications WHERE id = ${id}),
+    earlier AS (
+      SELECT p.id, p.publication_date FROM publications p, cur
+      WHERE COALESCE(p.publication_date, '') < cur.d OR (COALESCE(p.publication_date, '') = cur.d AND p.id < cur.id)
+    ),
+    ranked AS (
+      SELECT r.*, e.publication_date AS earlier_date, ROW_NUMBER() OVER (
+        PARTITION BY r.form, r.office_code, r.sub_type_code ORDER BY COALESCE(e.publication_date, '') DESC, e.id DESC
+      ) AS n
+      FROM publication_rows r
+      JOIN earlier e ON e.id = r.publication_id
+      JOIN publication_rows c ON c.publication_id = ${id} AND c.form = r.form
+        AND c.office_code = r.office_code AND c.sub_type_code = r.sub_type_code
+      WHERE r.lower_value IS DISTINCT FROM c.lower_value OR r.lower_unit IS DISTINCT FROM c.lower_unit
+        OR r.upper_value IS DISTINCT FROM c.upper_value OR r.upper_unit IS DISTINCT FROM c.upper_unit
+    )
+    SELECT * FROM ranked WHERE n = 1`;
+}
+
+export function previousFromDb(r: DbRow): PreviousFigures {
+  return {
+    row: timeRowFromDb(r),
+    publication: { id: Number(r.publication_id), publicationDate: (r.earlier_date as string | null) ?? null },
   };
 }

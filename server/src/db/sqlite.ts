@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
 import { openSqlitePushStore } from '../push/store-sqlite.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { type Repository, type StoredCase, TIME_COLUMNS, timeRowFromDb, timeRowValues } from './repository.ts';
+import { sqlitePublications } from './publications-sqlite.ts';
+import { type Repository, type StoredCase } from './repository.ts';
 
 export const SQLITE_FILE = 'service.db';
 
@@ -38,34 +38,10 @@ export function openSqliteRepository(location: string): Repository {
   );
   const selectList = db.prepare('SELECT 1 FROM case_lists WHERE installation_id = ?').pluck();
   const selectCases = db.prepare('SELECT body FROM cases WHERE installation_id = ? ORDER BY position').pluck();
-  const selectVersion = db.prepare('SELECT MAX(version) FROM processing_time_imports').pluck();
-  const selectImport = db.prepare('SELECT version, source FROM processing_time_imports ORDER BY version DESC LIMIT 1');
-  const selectTimes = db.prepare('SELECT * FROM processing_times ORDER BY position');
-  const insertTime = db.prepare(
-    `INSERT INTO processing_times (${TIME_COLUMNS.join(', ')}) VALUES (${TIME_COLUMNS.map(() => '?').join(', ')})`,
-  );
-  const insertImport = db.prepare(
-    'INSERT INTO processing_time_imports (version, source, row_count, imported_at) VALUES (?, ?, ?, ?)',
-  );
-
   const replaceCases = db.transaction((installationId: string, cases: readonly StoredCase[]) => {
     upsertList.run(installationId, cases.length, Date.now());
     deleteCases.run(installationId);
     cases.forEach((c, i) => insertCase.run(installationId, i, c.id, c.isDeleted ? 1 : 0, c.updatedDate, c.json));
-  });
-
-  const writeTimes = (rows: readonly ProcessingTimeRow[], source: string): number => {
-    const version = ((selectVersion.get() as number | null) ?? 0) + 1;
-    db.prepare('DELETE FROM processing_times').run();
-    rows.forEach((row, i) => insertTime.run(...timeRowValues(row, i)));
-    insertImport.run(version, source, rows.length, Date.now());
-    return version;
-  };
-  const replaceTimes = db.transaction(writeTimes);
-  const seedTimes = db.transaction((rows: readonly ProcessingTimeRow[], source: string) => {
-    if (selectVersion.get() !== null) return false;
-    writeTimes(rows, source);
-    return true;
   });
 
   return {
@@ -85,24 +61,7 @@ export function openSqliteRepository(location: string): Repository {
       if (selectList.get(installationId) === undefined) return null;
       return (selectCases.all(installationId) as string[]).map((b) => JSON.parse(b));
     },
-    async replaceProcessingTimes(rows, source) {
-      return replaceTimes.immediate(rows, source);
-    },
-    async seedProcessingTimes(rows, source) {
-      return seedTimes.immediate(rows, source);
-    },
-    async processingTimesVersion() {
-      return (selectVersion.get() as number | null) ?? null;
-    },
-    async getProcessingTimes() {
-      // One read transaction, so that the version and the rows belong together.
-      return db.transaction(() => {
-        const latest = selectImport.get() as { version: number; source: string } | undefined;
-        if (!latest) return null;
-        const rows = (selectTimes.all() as Record<string, unknown>[]).map(timeRowFromDb);
-        return { version: latest.version, source: latest.source, rows };
-      })();
-    },
+    ...sqlitePublications(db),
     async ping() {
       db.prepare('SELECT 1').get();
     },
