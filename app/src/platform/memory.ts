@@ -282,6 +282,13 @@ export class MemoryPush {
   get pendingTokenQueries(): number {
     return this.tokenCallbacks.length;
   }
+  /** What `expoPushToken` answers; an error makes it reject. */
+  expoToken: string | Error | undefined = undefined;
+  async expoPushToken(): Promise<string | undefined> {
+    await Promise.resolve();
+    if (this.expoToken instanceof Error) throw this.expoToken;
+    return this.expoToken;
+  }
 }
 
 export interface MemoryPlatform extends Platform {

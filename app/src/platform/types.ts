@@ -122,6 +122,11 @@ export interface PushService {
   finish(notification: PushNotification, result: typeof BACKGROUND_FETCH_NO_DATA): void;
   /** Android: asks the native push service for the current token. */
   getToken(callback: (token: string) => void): void;
+  /**
+   * The token our service sends change notifications to (an Expo push token);
+   * none where there is no push service or notifications are not allowed.
+   */
+  expoPushToken(): Promise<string | undefined>;
 }
 
 /** The cloud analytics and push-endpoint client. */

@@ -11,6 +11,7 @@ import { LARGEST_WIDTH, colors } from '../ui/theme';
 import { isRootOffline, retryRootConnectivity, subscribeRootOffline } from './rootConnectivity';
 import { rootFace } from './rootView';
 import { SideMenu } from './SideMenu';
+import { onPushNavigationReady, pushNavigationRef } from './pushNavigation';
 import { runOneTimeSetUp } from './startup';
 import { useCachedResources } from './useCachedResources';
 
@@ -35,7 +36,7 @@ export function AppRoot() {
       <SafeAreaProvider>
         <View style={[styles.container, Platform.OS === 'web' ? styles.column : null]}>
           <Dimmed dimmed={offline}>
-            <NavigationContainer>
+            <NavigationContainer ref={pushNavigationRef} onReady={onPushNavigationReady}>
               <SideMenu termsFlag={termsFlag} />
             </NavigationContainer>
           </Dimmed>

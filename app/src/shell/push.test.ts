@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getAwsConfig, pushValues } from '../core/config';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AppStorage } from '../service/AppStorage';
-import { deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
+import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
 import { setUpPushAndAnalytics } from './push';
+import { setResultsOpener } from './pushOpen';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 
@@ -279,5 +280,111 @@ describe('notifications', () => {
     expect(pushLines().at(-1)).toBe('onNotificationOpened notification');
     expect(bed.valuesOf('onNotificationOpened notification')).toEqual([{ id: 'n1' }]);
     expect({ requests: p.http.requests.length, writes: p.store.writes.length, cloud: p.cloud.calls.length }).toEqual(before);
+  });
+});
+
+describe('the Expo push token for our service', () => {
+  const EXPO_TOKEN = 'ExponentPushToken[abcdefghijklmnopqrstuv]';
+  const expoLines = () => bed.texts().filter((t) => t.startsWith('expo push token'));
+
+  it('goes in the user information and to "/users" once, and again only when it changes', async () => {
+    const { p, ready } = start({ os: 'android' }, (q) => {
+      q.push.expoToken = EXPO_TOKEN;
+    });
+    await ready;
+    await settle();
+    expect(storedUser(p)).toMatchObject({ expoPushToken: EXPO_TOKEN });
+    expect(p.http.to('POST', '/users').map((r) => (r.json as Record<string, unknown>).expoPushToken)).toEqual([EXPO_TOKEN]);
+
+    // A device token arriving with the same Expo token posts the record for the device token alone.
+    p.push.answerTokenQuery('android-token');
+    await settle();
+    expect(expoLines()).toEqual(['expo push token']);
+
+    p.push.expoToken = 'ExponentPushToken[rotated]';
+    p.push.register('android-token-2');
+    await settle();
+    expect(expoLines()).toEqual(['expo push token', 'expo push token']);
+    expect(storedUser(p)).toMatchObject({ expoPushToken: 'ExponentPushToken[rotated]', pushToken: 'android-token-2' });
+  });
+
+  it('a later launch with the same token stored posts nothing for it', async () => {
+    const { p, ready } = start({ os: 'ios', store: storeUser({ expoPushToken: EXPO_TOKEN }) }, (q) => {
+      q.push.expoToken = EXPO_TOKEN;
+    });
+    await ready;
+    await settle();
+    expect(expoLines()).toEqual([]);
+    expect(p.http.to('POST', '/users')).toEqual([]);
+  });
+
+  it.each([
+    ['none (the web, or no permission)', undefined, []],
+    ['a failing one', new Error('no project id'), ['expo push token error']],
+  ])('%s: nothing is posted for it', async (_name, answer, lines) => {
+    const { p, ready } = start({ os: 'android' }, (q) => {
+      q.push.expoToken = answer;
+    });
+    await ready;
+    await settle();
+    expect(p.http.to('POST', '/users')).toEqual([]);
+    expect(expoLines()).toEqual(lines);
+  });
+});
+
+describe('a tapped notification about a case', () => {
+  const tapOn = (caseId: string) => ({
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { request: { content: { title: 'Case Tavrel', body: '…', data: { caseId, change: 'publication:2' } } } },
+  });
+  let shown: object[];
+  afterEach(() => setResultsOpener(null));
+
+  function startWithCases(cases: object[]) {
+    const started = start({ os: 'ios', store: { caseList: JSON.stringify(cases) } }, (q) => {
+      q.http.on('POST', '', (r) => ({ status: 200, body: { isZarnRangeAvailable: false, filedDate: (r.json as { filedDate: string }).filedDate } }));
+    });
+    shown = [];
+    return started;
+  }
+
+  it('refreshes the user information, asks for that case afresh and shows its results', async () => {
+    const { p, ready } = startWithCases([caseRecord({ id: 'id-a' }), caseRecord({ id: 'id-b', caseName: 'My H-1B', caseSubType: '137-H1B2' })]);
+    await ready;
+    setResultsOpener((params) => shown.push(params));
+    p.push.open(tapOn('id-b'));
+    await settle();
+    expect(p.http.to('POST', '/users')).toHaveLength(1);
+    expect(p.http.to('POST', '').map((r) => r.json)).toEqual([expect.objectContaining({ subType: '137-H1B2' })]);
+    expect(shown).toEqual([
+      {
+        caseResults: { isZarnRangeAvailable: false, filedDate: '2022-03-04' },
+        caseDetails: { caseName: 'My H-1B', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
+      },
+    ]);
+  });
+
+  it('tapped before the navigation is ready: the results show once it is', async () => {
+    const { p, ready } = startWithCases([caseRecord({ id: 'id-a' })]);
+    await ready;
+    p.push.open(tapOn('id-a'));
+    await settle();
+    expect(shown).toEqual([]);
+    setResultsOpener((params) => shown.push(params));
+    expect(shown).toEqual([expect.objectContaining({ caseDetails: expect.objectContaining({ caseName: 'Mum' }) })]);
+  });
+
+  it.each([
+    ['a deleted case', tapOn('id-a'), [caseRecord({ id: 'id-a', isDeleted: true })]],
+    ['a case not stored', tapOn('id-z'), [caseRecord({ id: 'id-a' })]],
+  ])('about %s shows nothing and asks for nothing', async (_name, tap, cases) => {
+    const { p, ready } = startWithCases(cases);
+    await ready;
+    setResultsOpener((params) => shown.push(params));
+    p.push.open(tap);
+    await settle();
+    expect(shown).toEqual([]);
+    expect(p.http.to('POST', '')).toEqual([]);
+    expect(bed.valuesOf('onNotificationOpened: no such case')).toEqual([tap.notification.request.content.data.caseId]);
   });
 });

@@ -11,6 +11,7 @@ import type { UserInfo } from '../core/records';
 import { platform } from '../platform/current';
 import { BACKGROUND_FETCH_NO_DATA, type PushNotification } from '../platform/types';
 import { AppStorage } from '../service/AppStorage';
+import { openNotifiedCase } from './pushOpen';
 
 const REGION = 'us-west-2';
 
@@ -93,6 +94,22 @@ function takeStoredPushValues(record: UserInfo | null): void {
   log('populated pushValues', pushValues);
 }
 
+/**
+ * The Expo push token, which our service sends change notifications to, goes
+ * in the user information as a caller field, and only when it is not the
+ * one stored already.
+ */
+function sendExpoPushToken(): Promise<void> {
+  return attempt(async () => {
+    const token = await platform().push.expoPushToken();
+    if (!token) return;
+    const stored = await AppStorage.retrieveUserInfo();
+    if (stored?.expoPushToken === token) return;
+    log('expo push token', token);
+    await AppStorage.storeAndPostUserInfo({ expoPushToken: token });
+  }).catch((error) => log('expo push token error', error));
+}
+
 function tokenArrived(token: string, way: TokenWay): void {
   log(way.arrival, token);
   pushValues.token = token;
@@ -102,6 +119,8 @@ function tokenArrived(token: string, way: TokenWay): void {
   );
   log(way.beforeUpdate, pushValues);
   updateEndpoint(token, way.updateResult, way.updateError);
+  // A new device token may come with a new Expo push token.
+  void sendExpoPushToken();
 }
 
 async function notificationReceived(notification: PushNotification): Promise<void> {
@@ -152,7 +171,11 @@ export function setUpPushAndAnalytics(): Promise<void> {
   push.onNotification((notification) => {
     void notificationReceived(notification);
   });
-  push.onNotificationOpened((notification) => log('onNotificationOpened notification', notification));
+  push.onNotificationOpened((notification) => {
+    log('onNotificationOpened notification', notification);
+    void openNotifiedCase(notification);
+  });
 
+  void sendExpoPushToken();
   return storedValues;
 }

@@ -40,6 +40,13 @@ class FakeNotifications implements NotificationsLike {
     else setTimeout(() => this.emitToken(token), 0);
     return { type: 'ios', data: token };
   }
+  expoTokenCalls: Array<{ projectId?: string } | undefined> = [];
+  async getExpoPushTokenAsync(options?: { projectId?: string }) {
+    this.expoTokenCalls.push(options);
+    // The native side gets the device token first, which reaches the token listeners too.
+    await this.getDevicePushTokenAsync();
+    return { type: 'expo', data: `ExponentPushToken[${String(this.token)}]` };
+  }
   emitToken(data: unknown) {
     for (const l of this.tokenListeners) l({ data });
   }
@@ -131,5 +138,16 @@ describe('push service over expo-notifications', () => {
       ['received', notification],
       ['opened', response],
     ]);
+  });
+
+  it.each([
+    ['granted', 'ExponentPushToken[device-token-1]', [{ projectId: 'project-1' }]],
+    ['denied', undefined, []],
+  ])('the Expo push token with permission %s', async (permission, token, calls) => {
+    const native = new FakeNotifications();
+    native.permission = permission;
+    const push = createExpoPush('android', native, 'project-1');
+    expect(await push.expoPushToken()).toBe(token);
+    expect(native.expoTokenCalls).toEqual(calls);
   });
 });

@@ -11,6 +11,7 @@ export interface NotificationsLike {
   addNotificationReceivedListener(listener: (notification: object) => void): Subscription;
   addNotificationResponseReceivedListener(listener: (response: object) => void): Subscription;
   getDevicePushTokenAsync(): Promise<{ data: unknown }>;
+  getExpoPushTokenAsync(options?: { projectId?: string }): Promise<{ data: unknown }>;
   getPermissionsAsync(): Promise<{ status: string }>;
 }
 
@@ -26,9 +27,11 @@ function tokenText(token: { data: unknown }): string | undefined {
  * hears while a query is out until the query has answered. On iOS the token is
  * asked for once a registration handler is installed, and only when the user
  * has already allowed notifications: the app never asks for the permission.
- * On Android the app's own token query (`getToken`) fetches it.
+ * On Android the app's own token query (`getToken`) fetches it. The Expo
+ * push token, which our service sends to, is likewise asked for only with
+ * the permission already given.
  */
-export function createExpoPush(os: OS, notifications: NotificationsLike): PushService {
+export function createExpoPush(os: OS, notifications: NotificationsLike, projectId?: string): PushService {
   let registerHandler: ((token: string) => void) | null = null;
   let notificationHandler: ((n: PushNotification) => void) | null = null;
   let openedHandler: ((n: PushNotification) => void) | null = null;
@@ -115,6 +118,11 @@ export function createExpoPush(os: OS, notifications: NotificationsLike): PushSe
           heldBack = undefined;
           registered(text);
         });
+    },
+    async expoPushToken() {
+      const { status } = await notifications.getPermissionsAsync();
+      if (status !== 'granted') return undefined;
+      return tokenText(await notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined));
     },
   };
 }

@@ -10,5 +10,6 @@ export function createPushService(): PushService {
     onNotificationOpened: () => {},
     finish: () => {},
     getToken: () => log('push: no push service on the web'),
+    expoPushToken: async () => undefined,
   };
 }
