@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { STATUS_CODES } from 'node:http';
+import { retryAfterFor } from './db/unavailable.ts';
 
 export class HttpProblem extends Error {
   constructor(
@@ -59,6 +60,12 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return sendProblem(reply, 400, issues.slice(0, MAX_LISTED).join('; ') + more);
   }
   if (error instanceof HttpProblem) return sendProblem(reply, error.statusCode, error.message);
+  const retryAfter = retryAfterFor(error);
+  if (retryAfter !== null) {
+    request.log.warn({ err: error }, 'database unavailable');
+    reply.header('retry-after', String(retryAfter));
+    return sendProblem(reply, 503, `the service cannot store or read data right now; try again in ${retryAfter} s`);
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return sendProblem(reply, status, CLIENT_MESSAGES[error.code] ?? error.message);

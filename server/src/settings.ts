@@ -13,8 +13,20 @@ export interface Settings {
   databaseUrl?: string;
   tokenSecret?: string;
   tokenTtlSeconds: number;
-  /** Time allowed for receiving a whole request. */
+  /** Time allowed for receiving a whole request, headers and body; the connection is closed past it. */
   requestTimeoutMs: number;
+  /** How long a connection may wait idle for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; more are refused at once. */
+  maxConnections: number;
+  /** Bytes of request bodies being received at once, over all requests; a body past it is answered 503. */
+  bodyMemoryBytes: number;
+  /** SQLite: how long a request waits for a write lock that another process holds, before its 503. */
+  dbLockWaitMs: number;
+  /** PostgreSQL: time allowed to open a connection, or to wait for a free one. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: time allowed for one query's answer; the server is asked to stop it a little before. */
+  dbQueryTimeoutMs: number;
   /** Added before every API reply; for measuring the app against a slow service. */
   replyDelayMs: number;
   /** Makes every estimate request answer 503; for end-to-end tests of that failure. */
@@ -38,6 +50,29 @@ export class SettingsError extends Error {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const MIN_SECRET_LENGTH = 32;
+/** Below this a secret is refused: 32 random hex digits score 94 or more by this measure, one letter repeated 0. */
+const MIN_SECRET_BITS = 80;
+
+/**
+ * Why a token secret is too weak to sign with, or null. The measure is the
+ * secret's length times the entropy of its own mix of characters: it cannot
+ * prove a secret random, but it refuses the short, the repeated and the
+ * nearly uniform ones that someone typed by hand.
+ */
+export function secretWeakness(secret: string): string | null {
+  const chars = [...secret];
+  if (chars.length < MIN_SECRET_LENGTH) return `must be at least ${MIN_SECRET_LENGTH} characters long`;
+  const counts = new Map<string, number>();
+  for (const c of chars) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let bits = 0;
+  for (const n of counts.values()) bits -= n * Math.log2(n / chars.length);
+  if (bits < MIN_SECRET_BITS) {
+    return 'is too regular to be secret (too few different characters); make one with `openssl rand -hex 32`';
+  }
+  return null;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -109,12 +144,17 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const tokenSecret = value('TOKEN_SECRET');
-  if (tokenSecret !== undefined && tokenSecret.length < 32) {
-    problems.push('TOKEN_SECRET: must be at least 32 characters long');
-  }
+  const weakness = tokenSecret === undefined ? null : secretWeakness(tokenSecret);
+  if (weakness) problems.push(`TOKEN_SECRET: ${weakness}`);
 
   const tokenTtlSeconds = integer('TOKEN_TTL_SECONDS', 3600, 60, 7 * 24 * 3600);
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 10_000, 100, 600_000);
+  const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
+  const maxConnections = integer('MAX_CONNECTIONS', 1024, 1, 1_000_000);
+  const bodyMemoryBytes = integer('BODY_MEMORY_MB', 64, 1, 64 * 1024) * 1024 * 1024;
+  const dbLockWaitMs = integer('DB_LOCK_WAIT_MS', 2_000, 0, 60_000);
+  const dbConnectTimeoutMs = integer('DB_CONNECT_TIMEOUT_MS', 2_000, 100, 60_000);
+  const dbQueryTimeoutMs = integer('DB_QUERY_TIMEOUT_MS', 5_000, 100, 600_000);
   const replyDelayMs = integer('REPLY_DELAY_MS', 0, 0, 60_000);
 
   const fail = value('FAIL_ESTIMATES') ?? '0';
@@ -145,6 +185,12 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenSecret,
     tokenTtlSeconds,
     requestTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
+    bodyMemoryBytes,
+    dbLockWaitMs,
+    dbConnectTimeoutMs,
+    dbQueryTimeoutMs,
     replyDelayMs,
     failEstimates: fail === '1',
     webDir,

@@ -2,11 +2,27 @@ import type { Settings } from '../settings.ts';
 import { openPostgresRepository } from './postgres.ts';
 import type { Repository } from './repository.ts';
 import { openSqliteRepository } from './sqlite.ts';
+import { retryingWhileLocked } from './unavailable.ts';
 
 export type { Repository, StoredCase } from './repository.ts';
 
-/** PostgreSQL when DATABASE_URL is set, else the SQLite file in the data directory. */
-export async function openRepository(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<Repository> {
-  if (settings.databaseUrl) return openPostgresRepository({ connectionString: settings.databaseUrl });
-  return openSqliteRepository(settings.dataDir);
+type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dataDir'> &
+  Partial<Pick<Settings, 'dbLockWaitMs' | 'dbConnectTimeoutMs' | 'dbQueryTimeoutMs'>>;
+
+/**
+ * PostgreSQL when DATABASE_URL is set, else the SQLite file in the data
+ * directory, whose methods wait for another process's lock without holding
+ * the event loop.
+ */
+export async function openRepository(settings: DatabaseSettings): Promise<Repository> {
+  if (settings.databaseUrl) {
+    return openPostgresRepository({
+      connectionString: settings.databaseUrl,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      queryTimeoutMs: settings.dbQueryTimeoutMs,
+    });
+  }
+  return retryingWhileLocked(openSqliteRepository(settings.dataDir), settings.dbLockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
 }
+
+const DEFAULT_LOCK_WAIT_MS = 2_000;

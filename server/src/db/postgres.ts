@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { isPostgresUnavailable } from './unavailable.ts';
 import { openPostgresPushStore } from '../push/store-postgres.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { postgresPublications } from './publications-postgres.ts';
@@ -8,18 +9,34 @@ export interface PostgresOptions {
   connectionString: string;
   /** A schema to work in instead of the default one (each test has its own). */
   schema?: string;
-  statementTimeoutMs?: number;
+  /** Time allowed to open a connection, or to wait for a free one. */
+  connectTimeoutMs?: number;
+  /** Time allowed for one query's answer. */
+  queryTimeoutMs?: number;
 }
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 2_000;
+const DEFAULT_QUERY_TIMEOUT_MS = 5_000;
 
 // Any fixed number serves, as long as every instance of the service uses the same one.
 const MIGRATION_LOCK = 7_302_214;
 const INSERT_BATCH = 200;
 
 export async function openPostgresRepository(options: PostgresOptions): Promise<Repository> {
+  const queryTimeout = options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+  // The server's own limits stop slow work while it still answers; only the
+  // client's (connect and query time-outs) hold when it stops answering at all.
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: 10,
-    statement_timeout: options.statementTimeoutMs ?? 10_000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    query_timeout: queryTimeout,
+    // A little below the client's limit, so that a merely slow statement is
+    // cancelled by the server and its connection stays usable.
+    statement_timeout: Math.max(50, queryTimeout - 250),
+    idle_in_transaction_session_timeout: queryTimeout * 2,
+    idleTimeoutMillis: 10_000,
+    keepAlive: true,
     options: options.schema ? `-c search_path=${quoteIdent(options.schema)}` : undefined,
   });
   // An idle client that loses its connection must not bring the process down.
@@ -31,12 +48,18 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => {});
+      // A connection that timed out may still be in the middle of a query: it is
+      // dropped (the server rolls back) instead of waiting on it for the rollback.
+      if (isPostgresUnavailable(e)) {
+        client.release(e as Error);
+      } else {
+        await client.query('ROLLBACK').catch(() => {});
+        client.release();
+      }
       throw e;
-    } finally {
-      client.release();
     }
   }
 

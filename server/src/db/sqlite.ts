@@ -12,16 +12,22 @@ export const SQLITE_FILE = 'service.db';
 export function openSqliteRepository(location: string): Repository {
   let file = location;
   if (location !== ':memory:') {
-    fs.mkdirSync(location, { recursive: true });
+    fs.mkdirSync(location, { recursive: true, mode: 0o700 });
     file = path.join(location, SQLITE_FILE);
+    // Made by us for its mode: SQLite gives its -wal and -shm files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL loses nothing when the process dies; only a power cut can drop the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Waiting for another process's lock is fine while starting; later, SQLite's
+  // busy handler would sleep on the event loop and stall every request, so a
+  // locked file fails at once and the caller waits on a timer (see unavailable.ts).
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('busy_timeout = 0');
 
   const upsertUser = db.prepare(
     `INSERT INTO user_info (installation_id, body, updated_date, received_at) VALUES (?, ?, ?, ?)
