@@ -5,13 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../self-signed.ts';
 import { loadSettings } from '../settings.ts';
 import { type TestApp, startTestApp, tempDir } from '../test-support.ts';
-import { inlineHashes } from './web.ts';
+import { inlineScriptHashes } from './web.ts';
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
 
-const STYLE = '\n      html, body { height: 100%; }\n    ';
-const PAGE = `<!doctype html><html><head><title>Case Tavrel</title><style id="expo-reset">${STYLE}</style></head>
+const STYLE = 'html, body { height: 100%; }';
+const SCRIPT = 'window.started = Date.now();';
+const PAGE = `<!doctype html><html><head><title>Case Tavrel</title><style id="expo-reset">${STYLE}</style><script>${SCRIPT}</script></head>
 <body><div id="root"></div><script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer></script></body></html>`;
 const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const IMAGE = '/assets/assets/images/common/logo.c73e01373075e822a757a67ad7ddfc96.png';
@@ -92,16 +93,17 @@ describe('the web build', () => {
     expect(seen).toEqual(cases);
   });
 
-  it('sends the page with a policy that allows exactly its inline style, and the security headers', async () => {
+  it('sends the page with a policy that allows its own scripts and exactly its inline one, and the security headers', async () => {
     t = await startTestApp({ webDir: webBuild() });
     const page = await t.app.inject({ method: 'GET', url: '/' });
     const csp = String(page.headers['content-security-policy']);
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
-    expect(directive('style-src')).toBe(`style-src 'self' ${sha256(STYLE)}`);
-    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('script-src')).toBe(`script-src 'self' ${sha256(SCRIPT)}`);
+    expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directive('default-src')).toBe("default-src 'self'");
-    expect(csp).not.toContain('unsafe');
+    expect(directive('connect-src')).toBe("connect-src 'self'");
+    expect(directive('object-src')).toBe("object-src 'none'");
     // The same page under its file name carries the same policy.
     expect((await t.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']).toBe(csp);
     for (const url of ['/', BUNDLE, '/health']) {
@@ -143,11 +145,12 @@ describe('the web build', () => {
     fs.mkdirSync(dir);
     write(dir, BUNDLE, 'console.log("app 2")');
     expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
-    write(dir, 'index.html', PAGE.replace(STYLE, 'body { margin: 0 }'));
+    write(dir, 'index.html', PAGE.replace(SCRIPT, 'window.started = 2;'));
     const after = await t.app.inject({ method: 'GET', url: '/' });
     expect(after.statusCode).toBe(200);
-    expect(after.body).toContain('margin: 0');
-    expect(after.headers['content-security-policy']).toContain(sha256('body { margin: 0 }'));
+    expect(after.body).toContain('window.started = 2;');
+    expect(after.headers['content-security-policy']).toContain(sha256('window.started = 2;'));
+    expect(after.headers['content-security-policy']).not.toContain(sha256(SCRIPT));
     expect((await t.app.inject({ method: 'GET', url: BUNDLE })).body).toBe('console.log("app 2")');
   });
 
@@ -160,10 +163,10 @@ describe('the web build', () => {
   });
 });
 
-describe('inline hashes', () => {
-  it('cover inline scripts and styles, not scripts loaded from a file', () => {
+describe('inline script hashes', () => {
+  it('cover inline scripts, not scripts loaded from a file nor styles', () => {
     const html = '<script>a()</script><script src="/x.js"></script><SCRIPT type="module">b()</SCRIPT><style media="all">p{}</style>';
-    expect(inlineHashes(html)).toEqual({ scripts: [sha256('a()'), sha256('b()')], styles: [sha256('p{}')] });
+    expect(inlineScriptHashes(html)).toEqual([sha256('a()'), sha256('b()')]);
   });
 });
 

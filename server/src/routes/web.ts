@@ -22,14 +22,21 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 
 /**
- * What the web build may load: its own files, the API on its own origin,
- * images and fonts also as data: and blob: URLs. No page may frame it.
+ * What the web build may load: its own scripts (and the page's inline ones
+ * by hash, added per page), the API on its own origin, images and fonts also
+ * as data: and blob: URLs. No page may frame it.
+ *
+ * Styles are the exception: react-native-web and expo-font write their style
+ * elements at run time (one @font-face text appended per font as it loads),
+ * so no list of hashes can name them, and a hash in the list would switch
+ * 'unsafe-inline' off. Inline styles run no code, and with images, fonts and
+ * requests held to this origin an injected style cannot send anything away.
  */
 function directives(tls: boolean): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
@@ -57,14 +64,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   });
 }
 
-/** sha256 sources for the inline scripts and styles of a page, so that exactly those may run. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
-  const hashes = (re: RegExp) =>
-    [...html.matchAll(re)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
-  return {
-    scripts: hashes(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi),
-    styles: hashes(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi),
-  };
+/** sha256 sources for the inline scripts of a page, so that exactly those may run. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
 }
 
 interface Page {
@@ -98,12 +102,7 @@ export const webRoutes: FastifyPluginAsync<{ webDir: string; tls?: boolean }> = 
       const key = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
       if (cached?.key === key) return cached;
       const html = await fs.promises.readFile(file);
-      const { scripts, styles } = inlineHashes(html.toString('utf8'));
-      const policy = policyText({
-        ...base,
-        'script-src': [...base['script-src'], ...scripts],
-        'style-src': [...base['style-src'], ...styles],
-      });
+      const policy = policyText({ ...base, 'script-src': [...base['script-src'], ...inlineScriptHashes(html.toString('utf8'))] });
       cached = { key, html, policy };
       return cached;
     } catch {
