@@ -7,6 +7,7 @@ import { issueToken, verifyToken } from '../auth/token.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
 import { estimate } from '../catalogue/estimator.ts';
+import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previous-estimate.ts';
 import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
 import type { Repository } from '../db/repository.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
@@ -121,7 +122,11 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       }
       const row = current.find(caseType, center, subType);
       if (!row) throw new HttpProblem(422, `body.subType: ${subType} is not a sub-type of ${caseType} at ${center}`);
-      return estimate(row, parseIsoDate(filedDate)!, utcDate(now()), hasTavrel(caseType, center, subType));
+      const [filed, today, tavrel] = [parseIsoDate(filedDate)!, utcDate(now()), hasTavrel(caseType, center, subType)];
+      const answer: EstimateWithPrevious = estimate(row, filed, today, tavrel);
+      const previous = previousEstimate(current, { form: caseType, office: center, subType }, answer, filed, today, tavrel);
+      if (previous) answer.previousEstimate = previous;
+      return answer;
     },
   );
 };
