@@ -1,5 +1,13 @@
 // Records as the app stores and posts them, for the benchmarks and the fault tests.
 
+import crypto from 'node:crypto';
+
+/** An "/auth" body as the app sends it, with a secret fixed per id so that a run can authenticate it again. */
+export function authBody(installationId: string): Record<string, string> {
+  const installationSecret = crypto.createHash('sha256').update(`bench secret of ${installationId}`).digest('hex');
+  return { platform: 'Android', installationId, installationSecret };
+}
+
 /** Case kinds the service's catalogue holds, with and without a Case Tavrel. */
 export const CASE_KINDS = [
   { caseType: 'I-129', caseServiceCenter: 'CSC', caseSubType: '137-H1B2', caseTypeDisplayName: 'Petition for a Nonimmigrant Worker', centerDisplayName: 'California' },

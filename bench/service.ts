@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { serverDir } from '../e2e/support/paths';
 import { startService } from '../e2e/support/service';
-import { caseList } from './fixtures';
+import { authBody, caseList } from './fixtures';
 import { ratioRow, type Row } from './report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -69,7 +69,7 @@ export async function serviceBenchmark(): Promise<Row[]> {
     const authReply = await fetch(`${service.url}/auth`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ platform: 'Android', installationId }),
+      body: JSON.stringify(authBody(installationId)),
     });
     const { accessToken } = (await authReply.json()) as { accessToken: string };
     trivial = await load('GET /health', { url: `${service.url}/health` });
@@ -78,7 +78,7 @@ export async function serviceBenchmark(): Promise<Row[]> {
       url: `${service.url}/auth`,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ platform: 'Android', installationId }),
+      body: JSON.stringify(authBody(installationId)),
     });
     cases = await load('POST /cases', {
       url: `${service.url}/cases`,

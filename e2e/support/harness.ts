@@ -111,6 +111,9 @@ export function useHarness(serviceEnv: Record<string, string> = {}): Harness {
         byRequest.set(request, exchange);
         if (url.pathname === '/auth' && body && typeof body === 'object') {
           installationId = String((body as { installationId?: unknown }).installationId ?? '');
+          // The installation secret must stay out of the console as the tokens do.
+          const secret = (body as { installationSecret?: unknown }).installationSecret;
+          if (typeof secret === 'string' && secret !== '') tokens.add(secret);
         }
       });
       page.on('response', (response) => {

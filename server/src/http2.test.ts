@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from './self-signed.ts';
 import { serverRoot } from './settings.ts';
-import { INSTALLATION, tempDir } from './test-support.ts';
+import { INSTALLATION, authBody as authBodyOf, tempDir } from './test-support.ts';
 
 const certificate = makeSelfSignedCertificate(tempDir());
 if (!certificate) console.warn('openssl is missing: the HTTPS and HTTP/2 tests are skipped');
@@ -102,7 +102,7 @@ function h1Request(url: string, agent: https.Agent, method: string, body?: strin
 }
 
 const json = { 'content-type': 'application/json' };
-const authBody = JSON.stringify({ platform: 'Android', installationId: INSTALLATION });
+const authBody = JSON.stringify(authBodyOf(INSTALLATION));
 
 describe.skipIf(!certificate)('the service over TLS', () => {
   it('answers HTTP/2 and HTTP/1.1 on one port: the API, its hooks, the web build and HEAD "/"', async () => {

@@ -13,6 +13,20 @@ export const BODY_LIMITS = {
 
 /** Whole milliseconds since 1970, within the range a JavaScript date can hold. */
 const timestamp = z.number().int('must be whole milliseconds').min(-8.64e15).max(8.64e15);
+
+export function isTimestamp(value: unknown): value is number {
+  return timestamp.safeParse(value).success;
+}
+
+export const MAX_UNREADABLE_DATE_LENGTH = 200;
+
+function jsonLength(value: unknown): number {
+  try {
+    return value === undefined ? 0 : JSON.stringify(value).length;
+  } catch {
+    return Infinity;
+  }
+}
 const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
 const installationId = z
   .string()
@@ -21,7 +35,14 @@ const installationId = z
   .regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces');
 const platform = z.enum(['Apple', 'Android']);
 
-export const authRequest = z.strictObject({ platform, installationId });
+// 32 random bytes as the app writes them are 64 characters; fewer than 32 would be guessable.
+const installationSecret = z
+  .string()
+  .min(32, 'must be at least 32 characters')
+  .max(200, 'must be at most 200 characters')
+  .regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces');
+
+export const authRequest = z.strictObject({ platform, installationId, installationSecret });
 
 export const estimateRequest = z.strictObject({
   filedDate: z.string().refine((v) => {
@@ -66,7 +87,16 @@ export const caseRecord = z.strictObject({
   caseSubType: text(100),
   caseSubTypeDisplayName: text(500).nullable(),
   caseServiceCenter: text(20),
-  dateFiled: timestamp,
+  // A filing date that the app could no longer read reaches the service as it
+  // was stored on the phone. Refusing it would refuse every later list of that
+  // installation, so it is kept as sent and flagged; only its size is bounded.
+  dateFiled: z
+    .unknown()
+    .optional()
+    .refine(
+      (v) => isTimestamp(v) || jsonLength(v) <= MAX_UNREADABLE_DATE_LENGTH,
+      `must be a time stamp, or at most ${MAX_UNREADABLE_DATE_LENGTH} characters as JSON`,
+    ),
   centerDisplayName: text(200),
   caseTypeDisplayName: text(500),
   receiptNumber: z.string().regex(/^(?:[A-Za-z]{3}\d{10})?$/, 'must be empty or three letters and ten digits'),

@@ -91,12 +91,22 @@ export async function startTestApp(settingsOverrides: Partial<Settings> = {}, op
     app,
     settings,
     async token(installationId = INSTALLATION) {
-      const res = await app.inject({ method: 'POST', url: '/auth', payload: { platform: 'Android', installationId } });
+      const res = await app.inject({ method: 'POST', url: '/auth', payload: authBody(installationId) });
       if (res.statusCode !== 200) throw new Error(`auth failed: ${res.body}`);
       return res.json().accessToken;
     },
     close: () => app.close(),
   };
+}
+
+/** The secret that the tests' installation of this id holds: fixed per id, so each test can authenticate it again. */
+export function secretOf(installationId: string): string {
+  return crypto.createHash('sha256').update(`secret of ${installationId}`).digest('hex');
+}
+
+/** An "/auth" body as the app sends it. */
+export function authBody(installationId: string, platform: 'Android' | 'Apple' = 'Android') {
+  return { platform, installationId, installationSecret: secretOf(installationId) };
 }
 
 export const INSTALLATION = '6a0c2a3e-2f1d-4c55-9d61-0f1e2b3c4d5e';

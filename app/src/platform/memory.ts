@@ -112,6 +112,7 @@ export class MemoryConnectivity {
 export interface MemoryDeviceOptions {
   os?: OS;
   installationId?: string;
+  installationSecret?: string;
   permission?: string;
   failPermission?: Error;
 }
@@ -121,14 +122,19 @@ export class MemoryDevice {
   permission: string;
   failPermission: Error | undefined;
   private readonly id: string;
+  private readonly secret: string;
   constructor(options: MemoryDeviceOptions = {}) {
     this.os = options.os ?? 'android';
     this.id = options.installationId ?? '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
+    this.secret = options.installationSecret ?? '7f3a9c0e5b1d4f2a8c6e0b3d9f1a5c7e2b4d6f8a0c1e3b5d7f9a2c4e6b8d0f1a';
     this.permission = options.permission ?? 'granted';
     this.failPermission = options.failPermission;
   }
   installationId(): string {
     return this.id;
+  }
+  installationSecret(): string {
+    return this.secret;
   }
   uniqueId(): string {
     return 'unique-test-device';

@@ -54,6 +54,8 @@ export interface DeviceInfo {
   readonly os: OS;
   /** Same text at every launch of this installation. */
   installationId(): string;
+  /** A random secret made with the id and kept beside it: only this installation can authenticate as the id. */
+  installationSecret(): string;
   uniqueId(): string;
   deviceId(): string;
   systemVersion(): string;

@@ -32,6 +32,8 @@ export const Session = {
       const reply = await postJson('/auth', {
         platform: getPlatformName(),
         installationId: platform().device.installationId(),
+        // Binds the id to this installation at the service: knowing the id alone is not enough.
+        installationSecret: platform().device.installationSecret(),
       });
       // Without a text token the reply is useless; keep the earlier one rather than send "Bearer undefined".
       if (!isJsonObject(reply) || typeof reply.accessToken !== 'string') {

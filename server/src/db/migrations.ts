@@ -60,6 +60,20 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    version: 2,
+    name: 'installation secrets and unreadable filing dates',
+    statements: [
+      // Only a hash of each installation's secret, bound at its first authentication and never changed.
+      `CREATE TABLE installation_secrets (
+        installation_id TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      // 1 where the case's dateFiled is not a time stamp: its body keeps the value as sent.
+      `ALTER TABLE cases ADD COLUMN date_filed_unreadable INTEGER NOT NULL DEFAULT 0`,
+    ],
+  },
+  {
     version: 3,
     name: 'publications of the processing-time table, all kept',
     statements: [

@@ -3,7 +3,7 @@ import { isPostgresUnavailable } from './unavailable.ts';
 import { openPostgresPushStore } from '../push/store-postgres.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { postgresPublications } from './publications-postgres.ts';
-import type { Repository } from './repository.ts';
+import { isOlder, newestUpdate, type Repository } from './repository.ts';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -93,40 +93,74 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
   return {
     kind: 'postgres',
     push: openPostgresPushStore(pool),
+    async bindInstallationSecret(installationId, secretHash) {
+      const inserted = await pool.query(
+        `INSERT INTO installation_secrets (installation_id, secret_hash, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (installation_id) DO NOTHING RETURNING secret_hash`,
+        [installationId, secretHash, Date.now()],
+      );
+      if (inserted.rows.length === 1) return { secretHash: inserted.rows[0].secret_hash, isNew: true };
+      // A conflicting insert waits for the other's commit, so its row is there to read.
+      const { rows } = await pool.query('SELECT secret_hash FROM installation_secrets WHERE installation_id = $1', [installationId]);
+      return { secretHash: rows[0].secret_hash, isNew: false };
+    },
     async saveUserInfo(installationId, json, updatedDate) {
-      await pool.query(
+      // The upsert locks the row and checks the condition on its latest version: check and write are one.
+      const res = await pool.query(
         `INSERT INTO user_info (installation_id, body, updated_date, received_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (installation_id) DO UPDATE SET body = excluded.body, updated_date = excluded.updated_date, received_at = excluded.received_at`,
+         ON CONFLICT (installation_id) DO UPDATE SET body = excluded.body, updated_date = excluded.updated_date, received_at = excluded.received_at
+         WHERE user_info.updated_date <= excluded.updated_date`,
         [installationId, json, updatedDate, Date.now()],
       );
+      return res.rowCount === 1 ? 'stored' : 'kept-newer';
     },
     async getUserInfo(installationId) {
       const { rows } = await pool.query('SELECT body FROM user_info WHERE installation_id = $1', [installationId]);
       return rows.length === 0 ? null : JSON.parse(rows[0].body);
     },
     async replaceCaseList(installationId, cases) {
-      await transaction(async (c) => {
-        // The upsert locks the installation's row, so two lists for one installation are written one after the other.
+      return transaction(async (c) => {
+        // The installation's row, made if need be and then locked, puts two lists for one installation one
+        // after the other: the second sees what the first committed before it compares.
         await c.query(
-          `INSERT INTO case_lists (installation_id, case_count, received_at) VALUES ($1, $2, $3)
-           ON CONFLICT (installation_id) DO UPDATE SET case_count = excluded.case_count, received_at = excluded.received_at`,
-          [installationId, cases.length, Date.now()],
+          `INSERT INTO case_lists (installation_id, case_count, received_at) VALUES ($1, 0, $2)
+           ON CONFLICT (installation_id) DO NOTHING`,
+          [installationId, Date.now()],
         );
+        await c.query('SELECT 1 FROM case_lists WHERE installation_id = $1 FOR UPDATE', [installationId]);
+        const newest = await c.query('SELECT MAX(updated_date) AS newest FROM cases WHERE installation_id = $1', [
+          installationId,
+        ]);
+        const stored = newest.rows[0].newest === null ? null : Number(newest.rows[0].newest);
+        if (isOlder(newestUpdate(cases), stored)) return 'kept-newer' as const;
+        await c.query('UPDATE case_lists SET case_count = $2, received_at = $3 WHERE installation_id = $1', [
+          installationId,
+          cases.length,
+          Date.now(),
+        ]);
         await c.query('DELETE FROM cases WHERE installation_id = $1', [installationId]);
         for (let start = 0; start < cases.length; start += INSERT_BATCH) {
           const batch = cases.slice(start, start + INSERT_BATCH);
           const values: (string | number)[] = [];
           const tuples = batch.map((k, i) => {
             const n = values.length;
-            values.push(installationId, start + i, k.id, k.isDeleted ? 1 : 0, k.updatedDate, k.json);
-            return `($${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5}, $${n + 6})`;
+            values.push(installationId, start + i, k.id, k.isDeleted ? 1 : 0, k.updatedDate, k.json, k.dateFiledUnreadable ? 1 : 0);
+            return `($${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5}, $${n + 6}, $${n + 7})`;
           });
           await c.query(
-            `INSERT INTO cases (installation_id, position, id, is_deleted, updated_date, body) VALUES ${tuples.join(', ')}`,
+            `INSERT INTO cases (installation_id, position, id, is_deleted, updated_date, body, date_filed_unreadable) VALUES ${tuples.join(', ')}`,
             values,
           );
         }
+        return 'stored' as const;
       });
+    },
+    async unreadableDateFiled(installationId) {
+      const { rows } = await pool.query(
+        'SELECT id FROM cases WHERE installation_id = $1 AND date_filed_unreadable = 1 ORDER BY position',
+        [installationId],
+      );
+      return rows.map((r) => r.id as string);
     },
     async getCaseList(installationId) {
       // One snapshot for both reads, so a list being replaced is seen whole or not at all.

@@ -43,8 +43,63 @@ describe.each(databases)('the repository on $name', ({ open }) => {
     await repo.replaceCaseList(INSTALLATION, [stored(4), stored(2, { isDeleted: true }), stored(1)]);
     expect(await repo.getCaseList(INSTALLATION)).toEqual([caseRecord(4), caseRecord(2, { isDeleted: true }), caseRecord(1)]);
     expect(await repo.getCaseList(OTHER_INSTALLATION)).toEqual([caseRecord(9, { installationId: OTHER_INSTALLATION })]);
-    await repo.replaceCaseList(INSTALLATION, []);
+  });
+
+  // Stored: cases 1 and 2, the newest updated at 1_710_000_000_002.
+  it.each([
+    ['an older list', [stored(1)], 'kept-newer'],
+    ['an empty list', [], 'kept-newer'],
+    ['the same cases, one edited earlier than the newest', [stored(1, { caseName: 'x', updatedDate: 1_710_000_000_001 }), stored(2)], 'stored'],
+    ['a list as new as the stored one', [stored(2, { caseName: 'x' })], 'stored'],
+    ['a newer list', [stored(3), stored(1)], 'stored'],
+  ] as const)('given %s, keeps the stored list only when the posted one is older', async (_name, posted, outcome) => {
+    const first = [stored(1), stored(2)];
+    expect(await repo.replaceCaseList(INSTALLATION, first)).toBe('stored');
+    expect(await repo.replaceCaseList(INSTALLATION, posted)).toBe(outcome);
+    const expected = outcome === 'stored' ? posted : first;
+    expect(await repo.getCaseList(INSTALLATION)).toEqual(expected.map((c) => JSON.parse(c.json)));
+  });
+
+  it('keeps an empty list as a list, and takes any list after it', async () => {
+    expect(await repo.replaceCaseList(INSTALLATION, [])).toBe('stored');
     expect(await repo.getCaseList(INSTALLATION)).toEqual([]);
+    expect(await repo.replaceCaseList(INSTALLATION, [stored(1, { updatedDate: 5 })])).toBe('stored');
+    expect(await repo.getCaseList(INSTALLATION)).toEqual([caseRecord(1, { updatedDate: 5 })]);
+  });
+
+  it('keeps the user information record with the later updatedDate', async () => {
+    const record = (name: string, updatedDate: number) => JSON.stringify({ installationId: INSTALLATION, firstname: name, updatedDate });
+    expect(await repo.saveUserInfo(INSTALLATION, record('Anna', 20), 20)).toBe('stored');
+    expect(await repo.saveUserInfo(INSTALLATION, record('Ana', 19), 19)).toBe('kept-newer');
+    expect(await repo.getUserInfo(INSTALLATION)).toEqual({ installationId: INSTALLATION, firstname: 'Anna', updatedDate: 20 });
+    expect(await repo.saveUserInfo(INSTALLATION, record('Annie', 20), 20)).toBe('stored');
+    expect(await repo.getUserInfo(INSTALLATION)).toMatchObject({ firstname: 'Annie' });
+  });
+
+  it('saves records posted at the same moment so that the newest stays', async () => {
+    const records = Array.from({ length: 12 }, (_, k) => k);
+    await Promise.all(
+      [...records].reverse().map((k) => repo.saveUserInfo(INSTALLATION, JSON.stringify({ installationId: INSTALLATION, k }), 100 + k)),
+    );
+    expect(await repo.getUserInfo(INSTALLATION)).toEqual({ installationId: INSTALLATION, k: 11 });
+  });
+
+  it("binds an installation to the first secret's hash given, even when several arrive at once", async () => {
+    const hashes = ['a', 'b', 'c', 'd'].map((c) => c.repeat(64));
+    const bound = await Promise.all(hashes.map((h) => repo.bindInstallationSecret(INSTALLATION, h)));
+    expect(bound.filter((b) => b.isNew)).toHaveLength(1);
+    const winner = bound.find((b) => b.isNew)!.secretHash;
+    expect(bound.map((b) => b.secretHash)).toEqual(hashes.map(() => winner));
+    expect(await repo.bindInstallationSecret(INSTALLATION, 'e'.repeat(64))).toEqual({ secretHash: winner, isNew: false });
+    expect(await repo.bindInstallationSecret(OTHER_INSTALLATION, 'e'.repeat(64))).toEqual({ secretHash: 'e'.repeat(64), isNew: true });
+  });
+
+  it('flags the cases whose filing date was not a time stamp, and forgets the flag when they are mended', async () => {
+    await repo.replaceCaseList(INSTALLATION, [stored(1), { ...stored(2, { dateFiled: 'soon' }), dateFiledUnreadable: true }]);
+    expect(await repo.unreadableDateFiled(INSTALLATION)).toEqual([caseRecord(2).id]);
+    expect(await repo.getCaseList(INSTALLATION)).toEqual([caseRecord(1), caseRecord(2, { dateFiled: 'soon' })]);
+    await repo.replaceCaseList(INSTALLATION, [stored(1), stored(2, { updatedDate: 1_720_000_000_000 })]);
+    expect(await repo.unreadableDateFiled(INSTALLATION)).toEqual([]);
   });
 
   it('writes a failing list not at all', async () => {
@@ -54,11 +109,11 @@ describe.each(databases)('the repository on $name', ({ open }) => {
     expect(await repo.getCaseList(INSTALLATION)).toEqual([caseRecord(1), caseRecord(2)]);
   });
 
-  it('writes lists posted at the same moment one after the other, each whole', async () => {
+  it('writes lists posted at the same moment one after the other, each whole, and the newest stays', async () => {
     const lists = Array.from({ length: 8 }, (_, k) => Array.from({ length: 20 }, (_, i) => stored(k * 100 + i)));
-    await Promise.all(lists.map((l) => repo.replaceCaseList(INSTALLATION, l)));
-    const final = await repo.getCaseList(INSTALLATION);
-    expect(lists.map((l) => l.map((c) => JSON.parse(c.json)))).toContainEqual(final);
+    // Newest first, so that every later write finds a newer list stored.
+    await Promise.all([...lists].reverse().map((l) => repo.replaceCaseList(INSTALLATION, l)));
+    expect(await repo.getCaseList(INSTALLATION)).toEqual(lists[7].map((c) => JSON.parse(c.json)));
   });
 
   it('holds a large list', async () => {

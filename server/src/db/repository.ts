@@ -10,6 +10,29 @@ export interface StoredCase {
   updatedDate: number;
   /** The record's JSON text as received. */
   json: string;
+  /** Its dateFiled is not a time stamp; the JSON keeps the value as it came. */
+  dateFiledUnreadable?: boolean;
+}
+
+/**
+ * What became of a posted record or list: stored, or the stored one kept
+ * because it is newer. Every change on the phone sets `updatedDate` and a
+ * deletion only flags a case, so the newest `updatedDate` of an
+ * installation's list never goes back: a post that is older by it arrived
+ * late, behind a newer one.
+ */
+export type SaveOutcome = 'stored' | 'kept-newer';
+
+/** The newest `updatedDate` of a list; null for an empty one. */
+export function newestUpdate(cases: readonly { updatedDate: number }[]): number | null {
+  let newest: number | null = null;
+  for (const c of cases) if (newest === null || c.updatedDate > newest) newest = c.updatedDate;
+  return newest;
+}
+
+/** Whether a list whose newest update is `posted` is older than the stored one's. */
+export function isOlder(posted: number | null, stored: number | null): boolean {
+  return stored !== null && (posted === null || posted < stored);
 }
 
 export interface ProcessingTimes {
@@ -52,13 +75,23 @@ export interface StoredBytes {
 
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
-  /** Replaces the installation's user information record. */
-  saveUserInfo(installationId: string, json: string, updatedDate: number): Promise<void>;
+  /**
+   * Binds the installation to the hash of its secret if it has none yet, and
+   * gives the hash it is bound to (the first one ever given, whoever wins a race).
+   */
+  bindInstallationSecret(installationId: string, secretHash: string): Promise<{ secretHash: string; isNew: boolean }>;
+  /** Replaces the installation's user information record, unless the stored one has a later `updatedDate`. */
+  saveUserInfo(installationId: string, json: string, updatedDate: number): Promise<SaveOutcome>;
   getUserInfo(installationId: string): Promise<Record<string, unknown> | null>;
-  /** Replaces the installation's whole case list, in one transaction. */
-  replaceCaseList(installationId: string, cases: readonly StoredCase[]): Promise<void>;
+  /**
+   * Replaces the installation's whole case list, unless the stored list is
+   * newer by `newestUpdate`; the check and the write are one transaction.
+   */
+  replaceCaseList(installationId: string, cases: readonly StoredCase[]): Promise<SaveOutcome>;
   /** The list in the order posted; null when the installation never posted one. */
   getCaseList(installationId: string): Promise<Record<string, unknown>[] | null>;
+  /** Ids of the installation's stored cases whose dateFiled came as something other than a time stamp. */
+  unreadableDateFiled(installationId: string): Promise<string[]>;
   /**
    * Stores a publication of the processing-time table, nothing replaced: or,
    * when one with the same content hash is already stored, gives that one

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { openSqlitePushStore } from '../push/store-sqlite.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { sqlitePublications } from './publications-sqlite.ts';
-import { type Repository, type StoredCase } from './repository.ts';
+import { isOlder, newestUpdate, type Repository, type SaveOutcome, type StoredCase } from './repository.ts';
 
 export const SQLITE_FILE = 'service.db';
 
@@ -31,8 +31,13 @@ export function openSqliteRepository(location: string): Repository {
 
   const upsertUser = db.prepare(
     `INSERT INTO user_info (installation_id, body, updated_date, received_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (installation_id) DO UPDATE SET body = excluded.body, updated_date = excluded.updated_date, received_at = excluded.received_at`,
+     ON CONFLICT (installation_id) DO UPDATE SET body = excluded.body, updated_date = excluded.updated_date, received_at = excluded.received_at
+     WHERE user_info.updated_date <= excluded.updated_date`,
   );
+  const insertSecret = db.prepare(
+    'INSERT INTO installation_secrets (installation_id, secret_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (installation_id) DO NOTHING',
+  );
+  const selectSecret = db.prepare('SELECT secret_hash FROM installation_secrets WHERE installation_id = ?').pluck();
   const selectUser = db.prepare('SELECT body FROM user_info WHERE installation_id = ?').pluck();
   const upsertList = db.prepare(
     `INSERT INTO case_lists (installation_id, case_count, received_at) VALUES (?, ?, ?)
@@ -40,28 +45,45 @@ export function openSqliteRepository(location: string): Repository {
   );
   const deleteCases = db.prepare('DELETE FROM cases WHERE installation_id = ?');
   const insertCase = db.prepare(
-    'INSERT INTO cases (installation_id, position, id, is_deleted, updated_date, body) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO cases (installation_id, position, id, is_deleted, updated_date, body, date_filed_unreadable) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const selectNewest = db.prepare('SELECT MAX(updated_date) FROM cases WHERE installation_id = ?').pluck();
+  const selectUnreadable = db
+    .prepare('SELECT id FROM cases WHERE installation_id = ? AND date_filed_unreadable = 1 ORDER BY position')
+    .pluck();
   const selectList = db.prepare('SELECT 1 FROM case_lists WHERE installation_id = ?').pluck();
   const selectCases = db.prepare('SELECT body FROM cases WHERE installation_id = ? ORDER BY position').pluck();
-  const replaceCases = db.transaction((installationId: string, cases: readonly StoredCase[]) => {
+  const replaceCases = db.transaction((installationId: string, cases: readonly StoredCase[]): SaveOutcome => {
+    if (isOlder(newestUpdate(cases), selectNewest.get(installationId) as number | null)) return 'kept-newer';
     upsertList.run(installationId, cases.length, Date.now());
     deleteCases.run(installationId);
-    cases.forEach((c, i) => insertCase.run(installationId, i, c.id, c.isDeleted ? 1 : 0, c.updatedDate, c.json));
+    cases.forEach((c, i) =>
+      insertCase.run(installationId, i, c.id, c.isDeleted ? 1 : 0, c.updatedDate, c.json, c.dateFiledUnreadable ? 1 : 0),
+    );
+    return 'stored';
   });
 
   return {
     kind: 'sqlite',
     push: openSqlitePushStore(db),
+    async bindInstallationSecret(installationId, secretHash) {
+      const isNew = insertSecret.run(installationId, secretHash, Date.now()).changes === 1;
+      return { secretHash: selectSecret.get(installationId) as string, isNew };
+    },
     async saveUserInfo(installationId, json, updatedDate) {
-      upsertUser.run(installationId, json, updatedDate, Date.now());
+      // The condition is part of the upsert, so checking and writing are one statement.
+      return upsertUser.run(installationId, json, updatedDate, Date.now()).changes === 1 ? 'stored' : 'kept-newer';
     },
     async getUserInfo(installationId) {
       const body = selectUser.get(installationId) as string | undefined;
       return body === undefined ? null : JSON.parse(body);
     },
     async replaceCaseList(installationId, cases) {
-      replaceCases(installationId, cases);
+      // IMMEDIATE takes the write lock before the read, so another process cannot write in between.
+      return replaceCases.immediate(installationId, cases);
+    },
+    async unreadableDateFiled(installationId) {
+      return selectUnreadable.all(installationId) as string[];
     },
     async getCaseList(installationId) {
       if (selectList.get(installationId) === undefined) return null;

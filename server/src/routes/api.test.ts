@@ -6,9 +6,11 @@ import {
   INSTALLATION,
   OTHER_INSTALLATION,
   type TestApp,
+  authBody,
   caseRecord,
   databases,
   logCollector,
+  secretOf,
   startTestApp,
   tempDir,
   userInfoRecord,
@@ -33,22 +35,73 @@ async function post(url: string, payload: unknown, token?: string) {
 
 describe('POST /auth', () => {
   it('answers with a token that the other requests accept', async () => {
-    const res = await post('/auth', { platform: 'Apple', installationId: INSTALLATION });
+    const res = await post('/auth', authBody(INSTALLATION, 'Apple'));
     expect(res.statusCode).toBe(200);
     const { accessToken } = res.json();
     expect(typeof accessToken).toBe('string');
     expect((await t.app.inject({ method: 'GET', url: '/types', headers: bearer(accessToken) })).statusCode).toBe(200);
   });
 
+  const good = authBody(INSTALLATION);
   it.each([
-    [{ installationId: INSTALLATION }, 'body.platform: is missing'],
-    [{ platform: 'iOS', installationId: INSTALLATION }, 'body.platform:'],
-    [{ platform: 'Android', installationId: '' }, 'body.installationId: must not be empty'],
-    [{ platform: 'Android', installationId: INSTALLATION, admin: true }, 'body.admin: is not a known field'],
+    [{ installationId: INSTALLATION, installationSecret: good.installationSecret }, 'body.platform: is missing'],
+    [{ ...good, platform: 'iOS' }, 'body.platform:'],
+    [{ ...good, installationId: '' }, 'body.installationId: must not be empty'],
+    [{ ...good, admin: true }, 'body.admin: is not a known field'],
+    [{ platform: 'Android', installationId: INSTALLATION }, 'body.installationSecret: is missing'],
+    [{ ...good, installationSecret: 'x'.repeat(31) }, 'body.installationSecret: must be at least 32 characters'],
+    [{ ...good, installationSecret: `${'x'.repeat(40)} ${'y'.repeat(40)}` }, 'body.installationSecret: must be printable ASCII'],
   ])('refuses %j', async (body, message) => {
     const res = await post('/auth', body);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
+  });
+});
+
+describe.each(databases)('the installation secret on $name', ({ open }) => {
+  let db: Repository;
+  let s: TestApp;
+  beforeEach(async () => {
+    db = await open();
+    s = await startTestApp({}, { repository: db, now: () => clock });
+  });
+  afterEach(() => s.close());
+
+  const auth = (body: object) => s.app.inject({ method: 'POST', url: '/auth', payload: body });
+  const secret = (c: string) => c.repeat(64);
+
+  it('binds the id to the secret of its first authentication, and refuses any other after it', async () => {
+    expect((await auth({ ...authBody(INSTALLATION), installationSecret: secret('a') })).statusCode).toBe(200);
+    expect((await auth({ ...authBody(INSTALLATION), installationSecret: secret('a') })).statusCode).toBe(200);
+    for (const other of [secret('b'), `${secret('a')}a`, secret('a').toUpperCase()]) {
+      const res = await auth({ ...authBody(INSTALLATION), installationSecret: other });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({
+        statusCode: 401,
+        error: 'Unauthorized',
+        message: 'body.installationSecret: is not the secret of this installation',
+      });
+    }
+    expect((await auth({ ...authBody(INSTALLATION), installationSecret: secret('a') })).statusCode).toBe(200);
+    // Another id is free to bind any secret, the same one included.
+    expect((await auth({ ...authBody(OTHER_INSTALLATION), installationSecret: secret('a') })).statusCode).toBe(200);
+  });
+
+  it('keeps only a hash of the secret', async () => {
+    const body = authBody(INSTALLATION);
+    await auth(body);
+    const bound = await db.bindInstallationSecret(INSTALLATION, 'ff'.repeat(32));
+    expect(bound.isNew).toBe(false);
+    expect(bound.secretHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(bound.secretHash).not.toContain(body.installationSecret);
+  });
+
+  it('lets exactly one of two first authentications with different secrets win', async () => {
+    const replies = await Promise.all(
+      ['a', 'b', 'c', 'd'].map((c) => auth({ ...authBody(INSTALLATION), installationSecret: secret(c) })),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([200, 401, 401, 401]);
   });
 });
 
@@ -118,6 +171,7 @@ describe('the access token', () => {
     expect(log.lines.some((l) => l.includes('"url":"/types"'))).toBe(true);
     const signature = (await t.token()).split('.')[2];
     expect(log.lines.filter((l) => l.includes('v1.') || l.includes(signature) || /bearer/i.test(l))).toEqual([]);
+    expect(log.lines.filter((l) => l.includes(secretOf(INSTALLATION)))).toEqual([]);
   });
 });
 
@@ -135,6 +189,19 @@ describe('POST /users', () => {
     await post('/users', userInfoRecord({ firstname: 'Ana' }), token);
     await post('/users', userInfoRecord({ firstname: 'Anna', updatedDate: 1_700_000_200_000 }), token);
     expect(await repo.getUserInfo(INSTALLATION)).toMatchObject({ firstname: 'Anna', updatedDate: 1_700_000_200_000 });
+  });
+
+  it('keeps a newer record over one posted late, and answers the late post as a stored one', async () => {
+    const token = await t.token();
+    const newer = userInfoRecord({ firstname: 'Anna', updatedDate: 1_700_000_200_000 });
+    await post('/users', newer, token);
+    const late = await post('/users', userInfoRecord({ firstname: 'Ana', updatedDate: 1_700_000_199_999 }), token);
+    expect([late.statusCode, late.json()]).toEqual([200, { status: 'stored' }]);
+    expect(await repo.getUserInfo(INSTALLATION)).toEqual(newer);
+    // The same moment is no evidence of lateness: the later arrival wins.
+    const same = userInfoRecord({ firstname: 'Annie', updatedDate: 1_700_000_200_000 });
+    await post('/users', same, token);
+    expect(await repo.getUserInfo(INSTALLATION)).toEqual(same);
   });
 
   it("refuses with 403 a record of another installation and writes nothing", async () => {
@@ -177,6 +244,36 @@ describe('POST /cases', () => {
     expect(await repo.getCaseList(INSTALLATION)).toEqual([]);
   });
 
+  it('keeps the stored list over one that is older by its newest update, answering as if stored', async () => {
+    const token = await t.token();
+    const newer = [caseRecord(2), caseRecord(1, { caseName: 'renamed', updatedDate: 1_720_000_000_000 })];
+    await post('/cases', newer, token);
+    for (const late of [[caseRecord(2), caseRecord(1)], [caseRecord(2)], []]) {
+      const res = await post('/cases', late, token);
+      expect([res.statusCode, res.json()]).toEqual([200, { status: 'stored', cases: late.length }]);
+      expect(await repo.getCaseList(INSTALLATION)).toEqual(newer);
+    }
+  });
+
+  it('keeps cases whose filing date cannot be read, as sent, and flags them', async () => {
+    const token = await t.token();
+    const list = [
+      caseRecord(1),
+      caseRecord(2, { dateFiled: 'March 5, 2024' }),
+      caseRecord(3, { dateFiled: null }),
+      caseRecord(4, { dateFiled: 1.5 }),
+      caseRecord(5, { dateFiled: undefined }),
+    ];
+    const res = await post('/cases', list, token);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await repo.getCaseList(INSTALLATION)).toEqual(JSON.parse(JSON.stringify(list)));
+    expect(await repo.unreadableDateFiled(INSTALLATION)).toEqual([2, 3, 4, 5].map((n) => caseRecord(n).id));
+    // Later lists of the installation are still taken.
+    const next = [caseRecord(6), ...list];
+    expect((await post('/cases', next, token)).statusCode).toBe(200);
+    expect(await repo.getCaseList(INSTALLATION)).toHaveLength(6);
+  });
+
   it('keeps the lists of two installations apart', async () => {
     await post('/cases', [caseRecord(1)], await t.token());
     await post('/cases', [caseRecord(2, { installationId: OTHER_INSTALLATION })], await t.token(OTHER_INSTALLATION));
@@ -191,7 +288,7 @@ describe('POST /cases', () => {
     ['an empty body', '', 400, 'body: is empty'],
     ['an object instead of a list', JSON.stringify({ cases: stored }), 400, 'body: expected array'],
     ['a case without id', JSON.stringify([caseRecord(1), withoutId]), 400, 'body[1].id: is missing'],
-    ['a filing date as text', JSON.stringify([caseRecord(1, { dateFiled: '2024-03-01' })]), 400, 'body[0].dateFiled: expected number'],
+    ['a filing date as a long text', JSON.stringify([caseRecord(1, { dateFiled: 'x'.repeat(300) })]), 400, 'body[0].dateFiled: must be a time stamp, or at most 200 characters as JSON'],
     ['an unknown field', JSON.stringify([caseRecord(1, { tavrel: 'MARCH 5, 2024' })]), 400, 'body[0].tavrel: is not a known field'],
     ['a receipt number of the wrong form', JSON.stringify([caseRecord(1, { receiptNumber: 'WAC24' })]), 400, 'body[0].receiptNumber: must be empty or three letters and ten digits'],
     ['a deletion flag as text', JSON.stringify([caseRecord(1, { isDeleted: 'true' })]), 400, 'body[0].isDeleted:'],

@@ -3,6 +3,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { hashSecret, secretMatches } from '../auth/secret.ts';
 import { issueToken, verifyToken } from '../auth/token.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
@@ -12,7 +13,7 @@ import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
 import type { Repository } from '../db/repository.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
 import { arrayElementTexts } from '../json-text.ts';
-import { BODY_LIMITS, authRequest, caseList, estimateRequest, userInfo } from '../schemas.ts';
+import { BODY_LIMITS, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
 
 export interface ApiDeps {
@@ -56,10 +57,18 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   app.post(
     '/auth',
     { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } },
-    async (request) => ({
-      accessToken: issueToken(secret, request.body.installationId, now(), settings.tokenTtlSeconds),
-      expiresIn: settings.tokenTtlSeconds,
-    }),
+    async (request) => {
+      const { installationId, installationSecret } = request.body;
+      // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
+      const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
+      if (!secretMatches(installationSecret, bound.secretHash)) {
+        throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
+      }
+      return {
+        accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),
+        expiresIn: settings.tokenTtlSeconds,
+      };
+    },
   );
 
   app.get('/types', { onRequest: requireToken }, async () => ({ types: (await catalogue.current()).types }));
@@ -76,7 +85,9 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
         throw new HttpProblem(403, 'body.installationId: names another installation than the access token');
       }
       // The text as sent: the parsed copy would lose numbers JavaScript cannot hold.
-      await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
+      const outcome = await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
+      // A late post is answered as a stored one: the app would only log a refusal.
+      if (outcome === 'kept-newer') request.log.info('/users: a newer record is stored; kept it');
       return { status: 'stored' };
     },
   );
@@ -95,15 +106,17 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
         throw new HttpProblem(403, `body[${stranger}].installationId: names another installation than the access token`);
       }
       const received = arrayElementTexts(request.bodyText!);
-      await repo.replaceCaseList(
+      const outcome = await repo.replaceCaseList(
         owner,
         request.body.map((c, i) => ({
           id: c.id,
           isDeleted: c.isDeleted,
           updatedDate: c.updatedDate,
           json: received[i],
+          dateFiledUnreadable: !isTimestamp(c.dateFiled),
         })),
       );
+      if (outcome === 'kept-newer') request.log.info('/cases: a newer list is stored; kept it');
       return { status: 'stored', cases: request.body.length };
     },
   );

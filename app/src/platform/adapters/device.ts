@@ -1,14 +1,20 @@
 import type { DeviceInfo } from '../types';
 import { appFacts } from './appFacts';
 import { installationIdCell } from './idCell';
-import { installationIdKeeper } from './installationId';
+import { installationKeeper, SECRET_BYTES, secretFromBytes } from './installationId';
 import { uuidSource } from './uuid';
 
 export function createDevice(): DeviceInfo {
-  const installationId = installationIdKeeper(installationIdCell(), () => uuidSource.randomUUID());
+  const installation = installationKeeper(
+    installationIdCell(),
+    () => uuidSource.randomUUID(),
+    () => secretFromBytes(globalThis.crypto.getRandomValues(new Uint8Array(SECRET_BYTES))),
+  );
+  const installationId = () => installation().id;
   return {
     os: 'web',
     installationId,
+    installationSecret: () => installation().secret,
     // A browser has no device id to give; the installation id serves.
     uniqueId: installationId,
     ...appFacts('web'),
