@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type ImportOutcome, importPublication } from './catalogue/publications.ts';
+import { recordChangesAfterEachPublication } from './changes/after-publication.ts';
 import { type ReadResult, readProcessingTimes } from './catalogue/processing-times.ts';
 import { openRepository } from './db/index.ts';
 import { SettingsError, loadSettings } from './settings.ts';
@@ -141,11 +142,14 @@ export async function storeRead(
     return 1;
   }
   const repo = await openRepository(settings);
+  // What the publication moved is found here, before the import reports success.
+  const stopRecording = recordChangesAfterEachPublication(out);
   try {
     const outcome = await importPublication(repo, rows, source);
     reportOutcome(outcome, rows.length, new Set(rows.map((r) => r.form)).size, out);
     return 0;
   } finally {
+    stopRecording();
     await repo.close();
   }
 }

@@ -7,6 +7,8 @@ import { openPostgresRepository } from '../db/postgres.ts';
 import type { Repository } from '../db/repository.ts';
 import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../test-support.ts';
 import { type CaseChange, detectChanges } from './detect.ts';
+import { importPublication } from '../catalogue/publications.ts';
+import { recordChangesAfterEachPublication } from './after-publication.ts';
 import { recordPublicationChanges } from './record.ts';
 import { moveText, notificationText } from './texts.ts';
 
@@ -205,6 +207,37 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
       expect.objectContaining({ becameEligible: true, tavrelDays: -14, before: expect.objectContaining({ eligible: false }) }),
     );
     expect(recorded).toHaveLength(2);
+  });
+});
+
+describe.each(databases)('two publications imported one after the other on $name', ({ open }) => {
+  it('the second one queues a notification for each case it moved, and an older one imported late none', async () => {
+    const repo = await open();
+    try {
+      const dated = (r: ProcessingTimeRow, publicationDate: string) => ({ ...r, publicationDate });
+      const record = kase(1, '2024-07-15', { caseName: 'My H-1B' });
+      await repo.replaceCaseList(INSTALLATION, [
+        { id: record.id as string, isDeleted: false, updatedDate: record.updatedDate as number, json: JSON.stringify(record) },
+      ]);
+      const lines: string[] = [];
+      const today = new Date(Date.UTC(2024, 9, 20, 12));
+      const stop = recordChangesAfterEachPublication((l) => lines.push(l), () => today);
+      try {
+        await importPublication(repo, [dated(h1b(8, 16), 'October 01, 2024')], 'first.csv', today);
+        await importPublication(repo, [dated(h1b(8, 12), 'October 18, 2024')], 'second.csv', today);
+        // An archive older than what is served changes no estimate.
+        await importPublication(repo, [dated(h1b(8, 30), 'January 05, 2024')], 'archive.csv', today);
+      } finally {
+        stop();
+      }
+      const outbox = await repo.push.outbox();
+      expect(outbox.map((r) => [r.caseId, r.body])).toEqual([
+        [record.id, "Your case 'My H-1B': the Case Tavrel moved to September 23, 2024, 2 weeks earlier, and you can now ask USCIS about your case."],
+      ]);
+      expect(lines).toEqual(['1 stored case of 1 moved; 1 notification queued']);
+    } finally {
+      await repo.close();
+    }
   });
 });
 
