@@ -10,7 +10,8 @@ import { completeHttp2Server } from './http2.ts';
 import { nestingDepth } from './json-text.ts';
 import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
-import { webRoutes } from './routes/web.ts';
+import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
+import { registerRequestLimit, trustProxyOption } from './limits.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -51,6 +52,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutMs,
+    // Behind a reverse proxy, the client's address (which the limits count by) is the one it forwards.
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Unknown members are refused by the schemas themselves, not stripped.
     ajv: { customOptions: { removeAdditional: false } },
   };
@@ -100,6 +103,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
+  await registerSecurityHeaders(app, settings);
+  await registerRequestLimit(app, settings);
 
   app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.origin !== DEV_ORIGIN) return done();
@@ -132,6 +137,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   await app.register(apiRoutes, { repo, catalogue, secret, settings, now });
-  await app.register(webRoutes, { webDir: settings.webDir });
+  await app.register(webRoutes, { webDir: settings.webDir, tls: !!settings.tls });
   return app;
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PushSettings, readPushSettings } from './push/settings.ts';
@@ -38,6 +39,15 @@ export interface Settings {
   tls?: { cert: Buffer; key: Buffer };
   /** The push provider and the sender's pacing; no notifications are sent without it. */
   push?: PushSettings;
+  /** Which proxies' X-Forwarded-For is believed: none, a number of hops, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Requests per client address in each window; 0 turns the limit off. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  /** Installations seen for the first time, per client address and hour; 0 turns the bound off. */
+  newInstallationsPerHour: number;
+  /** What one installation's user information and case list may take together, as stored. */
+  maxStoredBytesPerInstallation: number;
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,6 +119,33 @@ function readTls(certFile: string, keyFile: string, problems: string[]): Setting
   return { cert, key };
 }
 
+/**
+ * TRUST_PROXY: unset for a service that clients reach directly; a hop count,
+ * or the proxies' addresses and CIDR ranges separated by commas. Trusting
+ * every sender would let any client name its own address and so escape the
+ * per-client limits, hence no "true".
+ */
+function readTrustProxy(v: string | undefined, problems: string[]): Settings['trustProxy'] {
+  if (v === undefined || v === '0') return false;
+  if (/^\d+$/.test(v)) {
+    if (Number(v) > 10) problems.push(`TRUST_PROXY=${JSON.stringify(v)}: a hop count must be from 0 to 10`);
+    return Number(v);
+  }
+  const entries = v.split(',').map((e) => e.trim());
+  const bad = entries.filter((e) => {
+    const [address, bits, ...rest] = e.split('/');
+    const family = net.isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY=${JSON.stringify(v)}: must be a hop count or addresses and CIDR ranges separated by commas (not ${bad.map((b) => JSON.stringify(b)).join(', ')})`,
+    );
+  }
+  return entries;
+}
+
 /** Reads the settings from environment variables; every bad value is named at once. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
@@ -176,6 +213,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const push = readPushSettings(env, problems);
 
+  const trustProxy = readTrustProxy(value('TRUST_PROXY'), problems);
+  const rateLimitMax = integer('RATE_LIMIT_MAX', 1200, 0, 1_000_000);
+  const rateLimitWindowSeconds = integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600);
+  const newInstallationsPerHour = integer('NEW_INSTALLATIONS_PER_HOUR', 60, 0, 1_000_000);
+  const maxStoredBytesPerInstallation = integer('MAX_STORED_BYTES_PER_INSTALLATION', 1024 * 1024, 4096, 1024 * 1024 * 1024);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -197,5 +240,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     tls,
     push,
+    trustProxy,
+    rateLimitMax,
+    rateLimitWindowSeconds,
+    newInstallationsPerHour,
+    maxStoredBytesPerInstallation,
   };
 }

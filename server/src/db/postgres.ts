@@ -173,6 +173,16 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
         return rows.map((r) => JSON.parse(r.body));
       });
     },
+    async storedBytes(installationId) {
+      const { rows } = await pool.query(
+        `SELECT (SELECT octet_length(body) FROM user_info WHERE installation_id = $1) AS user_info,
+           CASE WHEN EXISTS (SELECT 1 FROM case_lists WHERE installation_id = $1)
+             THEN (SELECT COALESCE(SUM(octet_length(body)), 0) FROM cases WHERE installation_id = $1) END AS case_list`,
+        [installationId],
+      );
+      const size = (v: unknown) => (v === null ? null : Number(v));
+      return { userInfo: size(rows[0].user_info), caseList: size(rows[0].case_list) };
+    },
     ...postgresPublications(pool, transaction),
     async ping() {
       await pool.query('SELECT 1');

@@ -73,6 +73,12 @@ export interface StoredBytes {
   caseList: number | null;
 }
 
+/** UTF-8 bytes of an installation's stored records; null for one it never stored. */
+export interface StoredBytes {
+  userInfo: number | null;
+  caseList: number | null;
+}
+
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
   /**
@@ -90,6 +96,7 @@ export interface Repository {
   replaceCaseList(installationId: string, cases: readonly StoredCase[]): Promise<SaveOutcome>;
   /** The list in the order posted; null when the installation never posted one. */
   getCaseList(installationId: string): Promise<Record<string, unknown>[] | null>;
+  storedBytes(installationId: string): Promise<StoredBytes>;
   /** Ids of the installation's stored cases whose dateFiled came as something other than a time stamp. */
   unreadableDateFiled(installationId: string): Promise<string[]>;
   /**

@@ -53,6 +53,12 @@ export function openSqliteRepository(location: string): Repository {
     .pluck();
   const selectList = db.prepare('SELECT 1 FROM case_lists WHERE installation_id = ?').pluck();
   const selectCases = db.prepare('SELECT body FROM cases WHERE installation_id = ? ORDER BY position').pluck();
+  // length() of TEXT counts characters; of a BLOB, bytes.
+  const selectSizes = db.prepare(
+    `SELECT (SELECT length(CAST(body AS BLOB)) FROM user_info WHERE installation_id = $id) AS user_info,
+       CASE WHEN EXISTS (SELECT 1 FROM case_lists WHERE installation_id = $id)
+         THEN (SELECT COALESCE(SUM(length(CAST(body AS BLOB))), 0) FROM cases WHERE installation_id = $id) END AS case_list`,
+  );
   const replaceCases = db.transaction((installationId: string, cases: readonly StoredCase[]): SaveOutcome => {
     if (isOlder(newestUpdate(cases), selectNewest.get(installationId) as number | null)) return 'kept-newer';
     upsertList.run(installationId, cases.length, Date.now());
@@ -88,6 +94,10 @@ export function openSqliteRepository(location: string): Repository {
     async getCaseList(installationId) {
       if (selectList.get(installationId) === undefined) return null;
       return (selectCases.all(installationId) as string[]).map((b) => JSON.parse(b));
+    },
+    async storedBytes(installationId) {
+      const r = selectSizes.get({ id: installationId }) as { user_info: number | null; case_list: number | null };
+      return { userInfo: r.user_info, caseList: r.case_list };
     },
     ...sqlitePublications(db),
     async ping() {

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { hashSecret, secretMatches } from '../auth/secret.ts';
 import { issueToken, verifyToken } from '../auth/token.ts';
+import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
 import { estimate } from '../catalogue/estimator.ts';
@@ -14,7 +15,9 @@ import type { Repository } from '../db/repository.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
 import { arrayElementTexts } from '../json-text.ts';
 import { BODY_LIMITS, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
+import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
 import type { Settings } from '../settings.ts';
+import { encodedOnce, sendEncoded } from './encoded-json.ts';
 
 export interface ApiDeps {
   repo: Repository;
@@ -33,7 +36,16 @@ declare module 'fastify' {
 
 export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   const { repo, catalogue, secret, settings, now } = deps;
+  const installations = new NewInstallationBound(settings.newInstallationsPerHour, () => now().getTime());
 
+  // Every write is bounded by what the installation then holds in all; the
+  // first write of an installation also counts against its client address.
+  const admitWrite = async (request: FastifyRequest, reply: FastifyReply, what: 'user information' | 'case list', bytes: number) => {
+    const owner = request.installationId!;
+    const stored = await repo.storedBytes(owner);
+    checkStoredBytes(settings, what, bytes, (what === 'case list' ? stored.userInfo : stored.caseList) ?? 0);
+    if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, owner, reply);
+  };
   if (settings.replyDelayMs > 0) {
     app.addHook('onRequest', async () => {
       await sleep(settings.replyDelayMs);
@@ -71,7 +83,11 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     },
   );
 
-  app.get('/types', { onRequest: requireToken }, async () => ({ types: (await catalogue.current()).types }));
+  // One serialised and compressed copy per catalogue, which is rebuilt only when a new table is imported.
+  const typesReply = encodedOnce((c: Catalogue) => ({ types: c.types }));
+  app.get('/types', { onRequest: requireToken }, async (request, reply) =>
+    sendEncoded(request, reply, await typesReply(await catalogue.current())),
+  );
 
   app.post(
     '/users',
@@ -80,10 +96,11 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       bodyLimit: BODY_LIMITS.userInfo,
       schema: { body: userInfo },
     },
-    async (request) => {
+    async (request, reply) => {
       if (request.body.installationId !== request.installationId) {
         throw new HttpProblem(403, 'body.installationId: names another installation than the access token');
       }
+      await admitWrite(request, reply, 'user information', Buffer.byteLength(request.bodyText!));
       // The text as sent: the parsed copy would lose numbers JavaScript cannot hold.
       const outcome = await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
       // A late post is answered as a stored one: the app would only log a refusal.
@@ -99,13 +116,14 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       bodyLimit: BODY_LIMITS.caseList,
       schema: { body: caseList },
     },
-    async (request) => {
+    async (request, reply) => {
       const owner = request.installationId!;
       const stranger = request.body.findIndex((c) => c.installationId !== owner);
       if (stranger >= 0) {
         throw new HttpProblem(403, `body[${stranger}].installationId: names another installation than the access token`);
       }
       const received = arrayElementTexts(request.bodyText!);
+      await admitWrite(request, reply, 'case list', storedSize(received));
       const outcome = await repo.replaceCaseList(
         owner,
         request.body.map((c, i) => ({
