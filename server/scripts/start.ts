@@ -1,7 +1,10 @@
 // npm start: builds the app's web version when it is missing or older than its
 // sources, then runs the service, which serves it and the API at one address.
+// Without PUSH_BASE_URL the notifications go to a local stand-in of the Expo
+// push service started here (PUSH_STAND_IN=0: none, and no notifications).
 
 import path from 'node:path';
+import { MESSAGES_PATH, PushStandIn } from '../src/push/stand-in.ts';
 import { serverRoot } from '../src/settings.ts';
 import { exportWeb, webBuildIsCurrent } from '../src/web-build.ts';
 
@@ -15,6 +18,15 @@ if (!process.env.WEB_DIR && !webBuildIsCurrent(appDir)) {
     console.error(`The web build failed (${result.error?.message ?? `exit code ${result.status}`}); the service was not started.`);
     process.exit(1);
   }
+}
+
+if (!process.env.PUSH_BASE_URL?.trim() && process.env.PUSH_STAND_IN !== '0') {
+  const standIn = new PushStandIn();
+  const url = await standIn.start(Number(process.env.PUSH_STAND_IN_PORT ?? 0));
+  process.env.PUSH_BASE_URL = url;
+  // The stand-in answers receipts at once; there is no delivery to wait for.
+  process.env.PUSH_RECEIPT_DELAY_MS ??= '5000';
+  console.log(`Push stand-in at ${url}/ (what it took: ${url}${MESSAGES_PATH})`);
 }
 
 await import('../src/server.ts');
