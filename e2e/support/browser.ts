@@ -43,15 +43,19 @@ export interface ContextOptions {
   timezoneId?: string;
   /** Entries put into the page's storage before the app's first start in this context. */
   storage?: Record<string, string>;
+  /** Another window than the phone's, in CSS pixels. */
+  viewport?: { width: number; height: number };
+  /** A touch screen, for the swipes. */
+  hasTouch?: boolean;
 }
 
 /** A fresh context (fresh storage) in which every request off loopback is refused. */
 export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: false,
-    hasTouch: false,
+    hasTouch: options.hasTouch ?? false,
     locale: 'en-US',
     timezoneId: options.timezoneId ?? DEFAULT_ZONE,
   });
