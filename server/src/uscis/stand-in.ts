@@ -1,0 +1,97 @@
+// A local stand-in for USCIS's processing-times API: the same paths and reply
+// shapes, served from a folder of saved replies (named as the fetcher saves
+// them: forms.json, formoffices-I-129.json, processingtime-I-129-CSC.json), with
+// replies that can be made slow, failing or malformed. It records every request.
+//   node --import tsx src/uscis/stand-in.ts [FOLDER]   prints its address
+// (FOLDER defaults to the test fixtures).
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { API_PATH } from './replies.ts';
+
+export interface Behaviour {
+  /** Held this long before the reply is sent. */
+  delayMs?: number;
+  /** The first this many requests answer 503 (the next ones as usual). */
+  failTimes?: number;
+  /** Sent with the failures, in seconds. */
+  retryAfter?: number;
+  /** The reply's body instead of the saved one, with status 200. */
+  body?: string;
+}
+
+export interface StandInRequest {
+  path: string;
+  userAgent: string | undefined;
+  startedAt: number;
+  endedAt?: number;
+  status?: number;
+}
+
+export interface UscisStandIn {
+  /** Scheme and host, for USCIS_TIMES_URL. */
+  url: string;
+  requests: StandInRequest[];
+  /** Sets how a path (such as "/processing-times/api/forms") answers from now on. */
+  behave(apiPath: string, behaviour: Behaviour): void;
+  close(): Promise<void>;
+}
+
+/** The saved reply for a request path, or undefined. */
+function savedFile(folder: string, apiPath: string): string | undefined {
+  if (!apiPath.startsWith(`${API_PATH}/`)) return undefined;
+  const parts = apiPath.slice(API_PATH.length + 1).split('/').map(decodeURIComponent);
+  if (parts.some((p) => !/^[A-Za-z0-9-]+$/.test(p))) return undefined;
+  const file = path.join(folder, `${parts.join('-')}.json`);
+  return fs.existsSync(file) ? file : undefined;
+}
+
+export async function startUscisStandIn(folder: string): Promise<UscisStandIn> {
+  const behaviours = new Map<string, Behaviour & { failed: number }>();
+  const requests: StandInRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const apiPath = new URL(req.url ?? '/', 'http://stand-in').pathname;
+    const record: StandInRequest = { path: apiPath, userAgent: req.headers['user-agent'], startedAt: Date.now() };
+    requests.push(record);
+    const send = (status: number, body: string, headers: Record<string, string> = {}) => {
+      record.endedAt = Date.now();
+      record.status = status;
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(body);
+    };
+    const b = behaviours.get(apiPath);
+    const answer = () => {
+      if (req.method !== 'GET') return send(405, JSON.stringify({ message: 'Method Not Allowed', status: 405 }));
+      if (b && b.failed < (b.failTimes ?? 0)) {
+        b.failed++;
+        return send(503, '<html>Service Unavailable</html>', b.retryAfter === undefined ? {} : { 'retry-after': String(b.retryAfter) });
+      }
+      if (b?.body !== undefined) return send(200, b.body);
+      const file = savedFile(folder, apiPath);
+      // The API answers an unknown form or office with an empty data member.
+      if (!file) return send(404, JSON.stringify({ data: null, message: 'Not Found', status: 404 }));
+      send(200, fs.readFileSync(file, 'utf8'));
+    };
+    if (b?.delayMs) setTimeout(answer, b.delayMs);
+    else answer();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    behave: (apiPath, behaviour) => behaviours.set(apiPath, { ...behaviour, failed: 0 }),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const folder = path.resolve(process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures'));
+  startUscisStandIn(folder).then((s) => console.log(`USCIS processing-times stand-in at ${s.url}, serving ${folder}`));
+}
