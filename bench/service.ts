@@ -61,7 +61,8 @@ export async function serviceBenchmark(): Promise<Row[]> {
   console.log(`service: "/auth" and "/cases" with 100 cases against "/health", one service process, ${SECONDS} s each`);
   const installationId = 'bench-installation';
   const body = JSON.stringify(caseList(installationId, 100));
-  const service = await startService('/nonexistent-web-build');
+  // One load generator on one address stands for many clients.
+  const service = await startService('/nonexistent-web-build', { RATE_LIMIT_MAX: '0' });
   let trivial: Load;
   let cases: Load;
   let auth: Load;

@@ -38,6 +38,8 @@ const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' 
     LOG_LEVEL: 'warn',
     REPLY_DELAY_MS: '0',
     FAIL_ESTIMATES: '0',
+    // One load generator on one address stands for many clients.
+    RATE_LIMIT_MAX: '0',
     // The load generator speaks plain HTTP/1.1.
     TLS_CERT_FILE: '',
     TLS_KEY_FILE: '',
