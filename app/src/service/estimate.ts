@@ -3,6 +3,7 @@
 import { toUtcCalendarDate, type DateValue } from '../core/dates';
 import { log } from '../core/log';
 import type { CaseRecord } from '../core/records';
+import { canRequestService, movedText } from './estimateChange';
 import { NOT_AVAILABLE, formatDateRange, formatZarnRangeDate } from './formatters';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
@@ -34,6 +35,10 @@ export type ListedCase = CaseRecord & {
   isZarnRangeAvailable?: boolean;
   tavrel?: string;
   uscisTime?: string;
+  /** "Moved 3 weeks later since Oct 18, 2024" when the reply names an earlier estimate that differs. */
+  moved?: string;
+  /** Filed before the service-request date: USCIS can be asked about it. */
+  canRequestService?: boolean;
 };
 
 export interface CaseDetails {
@@ -87,6 +92,11 @@ export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): v
     item.tavrel = isJsonObject(reply.zarnRange) ? formatZarnRangeDate(reply.zarnRange.start) : NOT_AVAILABLE;
   }
   item.uscisTime = reply === undefined ? NOT_AVAILABLE : rangeText(reply.uscisRange);
+  const moved = movedText(reply);
+  if (moved) item.moved = moved;
+  else delete item.moved;
+  if (canRequestService(reply)) item.canRequestService = true;
+  else delete item.canRequestService;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ListedCase } from '../../service/estimate';
+import { SERVICE_REQUEST_OPEN } from '../../service/estimateChange';
 import type { ScreenProps } from '../../shell/routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
@@ -92,6 +93,16 @@ function CaseRow({ item, loading, list }: { item: ListedCase; loading: boolean; 
               <Text style={styles.uscis}>{`USCIS: ${item.uscisTime ?? ''}`}</Text>
             </>
           ) : null}
+          {!loading && item.moved ? (
+            <Text style={styles.moved} testID={`moved-${item.id}`}>
+              {item.moved}
+            </Text>
+          ) : null}
+          {!loading && item.canRequestService ? (
+            <Text style={styles.serviceRequestOpen} testID={`service-request-open-${item.id}`}>
+              {SERVICE_REQUEST_OPEN}
+            </Text>
+          ) : null}
         </Pressable>
         <IconButton
           icon="edit"
@@ -170,6 +181,8 @@ const styles = StyleSheet.create({
   noTavrel: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
   uscis: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 2 },
   edit: { position: 'absolute', top: 12, right: 12, padding: 4 },
+  moved: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, marginTop: 8 },
+  serviceRequestOpen: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginTop: 8 },
   banner: { marginTop: -4, borderBottomLeftRadius: 10, borderBottomRightRadius: 10, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 16 },
   bannerText: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   placeholder: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },

@@ -5,6 +5,14 @@ import { BackLink } from '../../ui/BackLink';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { images } from '../../ui/images';
+import {
+  SERVICE_REQUEST_LINK,
+  SERVICE_REQUEST_OPEN,
+  canRequestService,
+  movedText,
+  openServiceRequest,
+} from '../../service/estimateChange';
+import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import {
   DISCLAIMER,
@@ -23,6 +31,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   // Taken once, when the screen is created.
   const [currentDate] = useState(() => openResults(caseResults));
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
+  const moved = movedText(caseResults);
 
   return (
     <View style={styles.page}>
@@ -55,6 +64,11 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
               <Text style={styles.tavrelNote}>{TAVREL_NOTE}</Text>
             </ImageBackground>
           ) : null}
+          {moved ? (
+            <Text style={styles.moved} testID="moved">
+              {moved}
+            </Text>
+          ) : null}
 
           <Section
             heading={USCIS_HEADING}
@@ -66,6 +80,22 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
           <View style={styles.rule} />
 
           <Section heading={SERVICE_REQUEST_HEADING} value={texts.serviceRequest} valueStyle={styles.value} testID="service-request">
+            {canRequestService(caseResults) ? (
+              <>
+                <Text style={styles.serviceRequestOpen} testID="service-request-open">
+                  {SERVICE_REQUEST_OPEN}
+                </Text>
+                <Text
+                  style={styles.link}
+                  onPress={() => void openServiceRequest()}
+                  {...keyActivation('link', () => void openServiceRequest())}
+                  accessibilityRole="link"
+                  testID="service-request-link"
+                >
+                  {SERVICE_REQUEST_LINK}
+                </Text>
+              </>
+            ) : null}
             <Text style={styles.dataDate}>{texts.dataDate}</Text>
           </Section>
         </View>
@@ -129,6 +159,9 @@ const styles = StyleSheet.create({
   value: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.primary, marginTop: 6, textAlign: 'center' },
   missing: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.primary, marginTop: 6, textAlign: 'center' },
   rule: { height: 1, backgroundColor: colors.primary, marginHorizontal: 20 },
+  moved: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, textAlign: 'center', marginTop: 12, marginHorizontal: 20 },
+  serviceRequestOpen: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginTop: 12, textAlign: 'center' },
+  link: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, textDecorationLine: 'underline', marginTop: 6, textAlign: 'center' },
   dataDate: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, marginTop: 12, textAlign: 'center' },
   disclaimer: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', marginHorizontal: 32, marginTop: 20 },
 });
