@@ -2,6 +2,7 @@
 // then one table. Name benchmarks to run only those: npm run bench -- store service
 import os from 'node:os';
 import { formatTable, type Row } from './report';
+import { catalogueBenchmark } from './catalogue';
 import { estimatesBenchmark } from './estimates';
 import { localStoreBenchmark } from './localStore';
 import { serviceBenchmark } from './service';
@@ -12,6 +13,7 @@ const BENCHMARKS: Record<string, () => Promise<Row[]>> = {
   estimates: estimatesBenchmark,
   store: localStoreBenchmark,
   service: serviceBenchmark,
+  catalogue: catalogueBenchmark,
 };
 
 async function main(): Promise<void> {

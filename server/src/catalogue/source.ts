@@ -45,14 +45,17 @@ export async function buildNewest(repo: Repository, pageRows = BUILD_PAGE_ROWS):
   const publication = (await repo.listPublications())[0];
   if (!publication) return null;
   const builder = new CatalogueBuilder();
+  const previous = [];
   for (let offset = 0; ; offset += pageRows) {
     const page = await repo.readPublicationRows(publication.id, offset, pageRows);
     builder.add(page);
+    // Lets requests in between: SQLite reads are synchronous.
+    await pause();
+    previous.push(...(await repo.previousFigures(publication.id, offset, pageRows)));
     if (page.length < pageRows) break;
-    // Lets requests in between; SQLite reads are synchronous.
     await pause();
   }
-  return builder.finish(publication, await repo.previousFigures(publication.id));
+  return builder.finish(publication, previous);
 }
 
 export type CatalogueListener = (next: Catalogue, previous: Catalogue | undefined) => void;

@@ -102,8 +102,9 @@ export function postgresPublications(
       );
       return rows.map(timeRowFromDb);
     },
-    async previousFigures(publicationId) {
-      return (await pool.query(previousFiguresSql('$1'), [publicationId])).rows.map(previousFromDb);
+    async previousFigures(publicationId, offset, limit) {
+      const { rows } = await pool.query(previousFiguresSql('$1', '$2', '$3'), [publicationId, offset, offset + limit]);
+      return rows.map(previousFromDb);
     },
     async getProcessingTimes() {
       const newest = await pool.query(`SELECT * FROM publications ORDER BY ${PUBLICATION_ORDER} LIMIT 1`);

@@ -38,7 +38,7 @@ export function sqlitePublications(db: Database.Database): PublicationMethods {
   const selectPage = db.prepare(
     'SELECT * FROM publication_rows WHERE publication_id = ? AND position >= ? ORDER BY position LIMIT ?',
   );
-  const selectPrevious = db.prepare(previousFiguresSql('@id'));
+  const selectPrevious = db.prepare(previousFiguresSql('@id', '@from', '@to'));
   const insertPublication = db.prepare(
     'INSERT INTO publications (id, publication_date, source, content_hash, row_count, imported_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -85,8 +85,9 @@ export function sqlitePublications(db: Database.Database): PublicationMethods {
     async readPublicationRows(publicationId, offset, limit) {
       return (selectPage.all(publicationId, offset, limit) as Record<string, unknown>[]).map(timeRowFromDb);
     },
-    async previousFigures(publicationId) {
-      return (selectPrevious.all({ id: publicationId }) as Record<string, unknown>[]).map(previousFromDb);
+    async previousFigures(publicationId, offset, limit) {
+      const page = selectPrevious.all({ id: publicationId, from: offset, to: offset + limit }) as Record<string, unknown>[];
+      return page.map(previousFromDb);
     },
     async getProcessingTimes() {
       const newest = selectNewest.get() as Record<string, unknown> | undefined;

@@ -66,7 +66,7 @@ describe.each(databases)('publications on $name', ({ open }) => {
     const december = republished(i130, 'December 13, 2024', { 'NBC 134A-IR': 20, 'SCD 134A-IR': 50 });
     const { publication } = await importPublication(repo, december, 'december.json');
 
-    const previous = await repo.previousFigures(publication.id);
+    const previous = await repo.previousFigures(publication.id, 0, 10_000);
     const byKind = previous.map((p) => [p.row.officeCode, p.row.subTypeCode, p.publication, p.row.upper?.value]);
     const original = (office: string) => i130.find((r) => r.officeCode === office && r.subTypeCode === '134A-IR')!.upper!.value;
     expect(byKind.sort()).toEqual(
@@ -78,7 +78,7 @@ describe.each(databases)('publications on $name', ({ open }) => {
       ].sort(),
     );
     // Nothing earlier than the first publication.
-    expect(await repo.previousFigures(1)).toEqual([]);
+    expect(await repo.previousFigures(1, 0, 10_000)).toEqual([]);
   });
 
   it('tells the listeners of a new publication only', async () => {

@@ -114,10 +114,11 @@ export interface Repository {
   /** `limit` rows of a publication in its order, from `offset`; publications never change, so pages agree. */
   readPublicationRows(publicationId: number, offset: number, limit: number): Promise<ProcessingTimeRow[]>;
   /**
-   * For each kind (form, office, sub-type) of the publication, the latest
-   * earlier publication's row whose bounds differ from this one's, if any.
+   * For each kind (form, office, sub-type) of the publication's rows from
+   * `offset` (`limit` rows), the latest earlier publication's row whose bounds
+   * differ from this one's, if any.
    */
-  previousFigures(publicationId: number): Promise<PreviousFigures[]>;
+  previousFigures(publicationId: number, offset: number, limit: number): Promise<PreviousFigures[]>;
   /** The newest publication with all its rows. */
   getProcessingTimes(): Promise<ProcessingTimes | null>;
   /** Device tokens, detected changes and the notifications to send. */
@@ -199,25 +200,23 @@ export function publicationFromDb(r: DbRow): Publication {
 export const PUBLICATION_ORDER = "COALESCE(publication_date, '') DESC, id DESC";
 
 /**
- * The query behind `previousFigures`, the same on SQLite and PostgreSQL; `id`
- * is the placeholder of the publication's id.
+ * The query behind `previousFigures`, the same on SQLite and PostgreSQL, for
+ * the rows of one publication from one position to another; the arguments are
+ * the placeholders of the publication's id and of those positions.
  */
-export function previousFiguresSql(id: string): string {
+export function previousFiguresSql(id: string, from: string, to: string): string {
   return `WITH cur AS (SELECT id, COALESCE(publication_date, '') AS d FROM publications WHERE id = ${id}),
-    earlier AS (
-      SELECT p.id, p.publication_date FROM publications p, cur
-      WHERE COALESCE(p.publication_date, '') < cur.d OR (COALESCE(p.publication_date, '') = cur.d AND p.id < cur.id)
-    ),
     ranked AS (
-      SELECT r.*, e.publication_date AS earlier_date, ROW_NUMBER() OVER (
-        PARTITION BY r.form, r.office_code, r.sub_type_code ORDER BY COALESCE(e.publication_date, '') DESC, e.id DESC
+      SELECT r.*, p.publication_date AS earlier_date, ROW_NUMBER() OVER (
+        PARTITION BY r.form, r.office_code, r.sub_type_code ORDER BY COALESCE(p.publication_date, '') DESC, p.id DESC
       ) AS n
-      FROM publication_rows r
-      JOIN earlier e ON e.id = r.publication_id
-      JOIN publication_rows c ON c.publication_id = ${id} AND c.form = r.form
-        AND c.office_code = r.office_code AND c.sub_type_code = r.sub_type_code
-      WHERE r.lower_value IS DISTINCT FROM c.lower_value OR r.lower_unit IS DISTINCT FROM c.lower_unit
-        OR r.upper_value IS DISTINCT FROM c.upper_value OR r.upper_unit IS DISTINCT FROM c.upper_unit
+      FROM publication_rows c
+      JOIN publication_rows r ON r.form = c.form AND r.office_code = c.office_code AND r.sub_type_code = c.sub_type_code
+      JOIN publications p ON p.id = r.publication_id
+      JOIN cur ON COALESCE(p.publication_date, '') < cur.d OR (COALESCE(p.publication_date, '') = cur.d AND p.id < cur.id)
+      WHERE c.publication_id = ${id} AND c.position >= ${from} AND c.position < ${to}
+        AND (r.lower_value IS DISTINCT FROM c.lower_value OR r.lower_unit IS DISTINCT FROM c.lower_unit
+          OR r.upper_value IS DISTINCT FROM c.upper_value OR r.upper_unit IS DISTINCT FROM c.upper_unit)
     )
     SELECT * FROM ranked WHERE n = 1`;
 }
