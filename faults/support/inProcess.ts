@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings, type Settings } from '../../server/src/settings.ts';
 import { ServiceDb } from '../../e2e/support/serviceDb';
+import { authBody } from '../../bench/fixtures';
 
 export const TOKEN_SECRET = 'fault-tests-secret-fault-tests-secret-0001';
 
@@ -34,7 +35,7 @@ export async function startInProcess(clock?: () => Date): Promise<InProcessServi
     settings,
     db,
     async token(installationId) {
-      const res = await app.inject({ method: 'POST', url: '/auth', payload: { platform: 'Android', installationId } });
+      const res = await app.inject({ method: 'POST', url: '/auth', payload: authBody(installationId) });
       if (res.statusCode !== 200) throw new Error(`"/auth" for ${installationId}: ${res.statusCode} ${res.body}`);
       return (res.json() as { accessToken: string }).accessToken;
     },

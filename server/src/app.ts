@@ -6,6 +6,8 @@ import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
 import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
+import { registerBodyBudget } from './body-budget.ts';
+import { secureDataDir } from './data-dir.ts';
 import { completeHttp2Server } from './http2.ts';
 import { nestingDepth } from './json-text.ts';
 import { startPushSender } from './push/service.ts';
@@ -36,6 +38,26 @@ declare module 'fastify' {
 /** Arrays and objects inside one another; the app's records nest three deep. */
 export const MAX_JSON_DEPTH = 32;
 
+/** How long a readiness probe waits for the database. */
+export const READY_TIMEOUT_MS = 1_500;
+
+/** How often Node looks for requests past their time: often enough that none lives much longer. */
+export function expiryCheckInterval(requestTimeoutMs: number): number {
+  return Math.min(1_000, Math.max(50, Math.round(requestTimeoutMs / 10)));
+}
+
+async function withinTime<T>(ms: number, message: string, work: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([work(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The Expo development server, for working on the app against this service. */
 const DEV_ORIGIN = 'http://localhost:8081';
 
@@ -44,14 +66,29 @@ export const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'r
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
+  // The folder holds the SQLite file and the generated token secret, whichever of them is in use.
+  if (!settings.tokenSecret || (!settings.databaseUrl && !options.repository)) {
+    for (const warning of secureDataDir(settings.dataDir)) logger.warn(warning);
+  }
   const secret = resolveTokenSecret(settings);
   const repo = options.repository ?? (await openRepository(settings));
 
-  const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
+  const requestTimeout = settings.requestTimeoutMs;
   const serverOptions = {
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
-    requestTimeout: settings.requestTimeoutMs,
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Given at creation: set afterwards, as Fastify does, Node keeps its 60 s
+    // limit on headers and looks for expired requests every 30 s, so a slow
+    // body outlived a 10 s request limit by more than a minute.
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      connectionsCheckingInterval: expiryCheckInterval(requestTimeout),
+    },
     // Behind a reverse proxy, the client's address (which the limits count by) is the one it forwards.
     trustProxy: trustProxyOption(settings.trustProxy),
     // Unknown members are refused by the schemas themselves, not stripped.
@@ -65,7 +102,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? (Fastify({ ...serverOptions, http2: true, https: { ...settings.tls, allowHTTP1: true } }) as unknown as FastifyInstance)
       : Fastify(serverOptions)
   ).withTypeProvider<ZodTypeProvider>();
-  if (settings.tls) completeHttp2Server(app, settings.requestTimeoutMs);
+  if (settings.tls) {
+    completeHttp2Server(app, {
+      requestTimeoutMs: requestTimeout,
+      keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+      checkIntervalMs: expiryCheckInterval(requestTimeout),
+    });
+  }
+  // Past the cap, new connections are closed as they arrive; the open ones go on.
+  app.server.maxConnections = settings.maxConnections;
 
   app.addHook('onClose', async () => repo.close());
   const catalogue = new CatalogueSource(
@@ -105,6 +150,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler(errorHandler);
   await registerSecurityHeaders(app, settings);
   await registerRequestLimit(app, settings);
+  registerBodyBudget(app, settings.bodyMemoryBytes);
 
   app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.origin !== DEV_ORIGIN) return done();
@@ -121,8 +167,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.get('/health', async () => ({ status: 'ok' }));
   app.get('/health/ready', async (request, reply) => {
     try {
-      await repo.ping();
-      await catalogue.current();
+      // A database that does not answer is not ready: the probe answers within its own bound.
+      await withinTime(READY_TIMEOUT_MS, 'the database did not answer in time', async () => {
+        await repo.ping();
+        await catalogue.current();
+      });
       return { status: 'ok', database: repo.kind };
     } catch (err) {
       request.log.error({ err }, 'health: not ready');

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http2 from 'node:http2';
 import https from 'node:https';
 import path from 'node:path';
+import tls from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from './self-signed.ts';
 import { serverRoot } from './settings.ts';
@@ -147,6 +148,36 @@ describe.skipIf(!certificate)('the service over TLS', () => {
     } finally {
       session.close();
       agent.destroy();
+    }
+  });
+
+  it('ends an HTTP/1.1 request over TLS whose headers or body stall, within REQUEST_TIMEOUT_MS', async () => {
+    const service = await startService({ REQUEST_TIMEOUT_MS: '1000' });
+    const { port } = new URL(service.url);
+    const stalls = {
+      'headers that never end': 'POST /cases HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      'a body that never ends': 'POST /auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      'nothing sent at all': '',
+    };
+    const outcomes = await Promise.all(
+      Object.entries(stalls).map(
+        ([name, text]) =>
+          new Promise<[string, string, number]>((resolve) => {
+            const opened = performance.now();
+            let reply = '';
+            const socket = tls.connect({ host: '127.0.0.1', port: Number(port), rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] }, () => {
+              if (text) socket.write(text);
+            });
+            socket.on('data', (d: Buffer) => (reply += d.toString()));
+            socket.on('error', () => {});
+            socket.on('close', () => resolve([name, reply.split('\r\n')[0], performance.now() - opened]));
+          }),
+      ),
+    );
+    for (const [name, status, livedMs] of outcomes) {
+      expect([name, status]).toEqual([name, 'HTTP/1.1 408 Request Timeout']);
+      // Node's own default left such a connection open for a minute.
+      expect(livedMs, name).toBeLessThan(2_500);
     }
   });
 

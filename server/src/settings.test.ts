@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveTokenSecret } from './auth/token.ts';
 import { makeSelfSignedCertificate } from './self-signed.ts';
-import { SettingsError, loadSettings, serverRoot } from './settings.ts';
+import { secureDataDir } from './data-dir.ts';
+import { SettingsError, loadSettings, secretWeakness, serverRoot } from './settings.ts';
 import { tempDir } from './test-support.ts';
 
 describe('settings', () => {
@@ -99,5 +100,72 @@ describe('the token secret', () => {
     const dataDir = tempDir();
     expect(resolveTokenSecret({ dataDir, tokenSecret: 's'.repeat(32) }).toString()).toBe('s'.repeat(32));
     expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+});
+
+describe('a weak token secret', () => {
+  it.each([
+    ['shorter than 32 characters', 'k3#Vq9!zR2', 'must be at least 32 characters long'],
+    ['one letter repeated', 'a'.repeat(32), 'is too regular'],
+    ['two letters taking turns', 'ab'.repeat(24), 'is too regular'],
+    ['a word repeated', 'secret'.repeat(6), 'is too regular'],
+  ])('is refused when %s', (_name, secret, problem) => {
+    expect(secretWeakness(secret)).toContain(problem);
+    expect(problemsOf({ TOKEN_SECRET: secret })).toEqual([expect.stringContaining(`TOKEN_SECRET: ${problem}`)]);
+  });
+
+  it('is told from one that is random, however it was written', () => {
+    for (let i = 0; i < 200; i++) {
+      expect(secretWeakness(crypto.randomBytes(16).toString('hex'))).toBeNull();
+      expect(secretWeakness(crypto.randomBytes(24).toString('base64'))).toBeNull();
+    }
+  });
+
+  it('in the data directory stops the start, as does one that others can read', () => {
+    const weak = tempDir();
+    fs.writeFileSync(path.join(weak, 'token-secret'), 'a'.repeat(64), { mode: 0o600 });
+    expect(() => resolveTokenSecret({ dataDir: weak })).toThrow(/token-secret: the token secret is too regular/);
+
+    const open = tempDir();
+    fs.writeFileSync(path.join(open, 'token-secret'), crypto.randomBytes(32).toString('hex'), { mode: 0o644 });
+    fs.chmodSync(path.join(open, 'token-secret'), 0o644);
+    expect(() => resolveTokenSecret({ dataDir: open })).toThrow(/token-secret: the token secret can be read by other users \(mode 0644\)/);
+  });
+
+  it('is never made up with PostgreSQL, where each instance would make its own', () => {
+    const dataDir = tempDir();
+    expect(() => resolveTokenSecret({ dataDir, databaseUrl: 'postgresql://db/x' })).toThrow(
+      'TOKEN_SECRET: must be set with DATABASE_URL, the same for every instance of the service',
+    );
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+});
+
+describe('the data directory', () => {
+  it('is made for its owner alone', () => {
+    const dir = path.join(tempDir(), 'new', 'data');
+    expect(secureDataDir(dir)).toEqual([]);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it('is taken from other users with the files in it, saying what changed; the token secret is left to be refused', () => {
+    const dir = tempDir();
+    fs.chmodSync(dir, 0o755);
+    for (const [name, mode] of [
+      ['service.db', 0o644],
+      ['service.db-wal', 0o664],
+      ['kept.txt', 0o600],
+      ['token-secret', 0o644],
+    ] as const) {
+      fs.writeFileSync(path.join(dir, name), 'x');
+      fs.chmodSync(path.join(dir, name), mode);
+    }
+    expect(secureDataDir(dir).sort()).toEqual([
+      `${dir}/service.db-wal: was open to other users (mode 0664); it is now 0600`,
+      `${dir}/service.db: was open to other users (mode 0644); it is now 0600`,
+      `${dir}: was open to other users (mode 0755); it is now 0700`,
+    ]);
+    const mode = (name: string) => fs.statSync(path.join(dir, name)).mode & 0o777;
+    expect([mode('.'), mode('service.db'), mode('service.db-wal'), mode('kept.txt'), mode('token-secret')]).toEqual([0o700, 0o600, 0o600, 0o600, 0o644]);
   });
 });

@@ -67,19 +67,22 @@ const MIN_SECRET_BITS = 80;
 
 /**
  * Why a token secret is too weak to sign with, or null. The measure is the
- * secret's length times the entropy of its own mix of characters: it cannot
- * prove a secret random, but it refuses the short, the repeated and the
- * nearly uniform ones that someone typed by hand.
+ * length of the secret (of one copy, when it is a text repeated) times the
+ * entropy of its own mix of characters: it cannot prove a secret random, but
+ * it refuses the short, the repeated and the nearly uniform ones.
  */
 export function secretWeakness(secret: string): string | null {
   const chars = [...secret];
   if (chars.length < MIN_SECRET_LENGTH) return `must be at least ${MIN_SECRET_LENGTH} characters long`;
+  // A text repeated ("secretsecret…") is worth no more than one copy of it.
+  const period = chars.findIndex((_, p) => p > 0 && chars.every((c, i) => i < p || c === chars[i - p]));
+  const unit = period > 0 ? chars.slice(0, period) : chars;
   const counts = new Map<string, number>();
-  for (const c of chars) counts.set(c, (counts.get(c) ?? 0) + 1);
+  for (const c of unit) counts.set(c, (counts.get(c) ?? 0) + 1);
   let bits = 0;
-  for (const n of counts.values()) bits -= n * Math.log2(n / chars.length);
+  for (const n of counts.values()) bits -= n * Math.log2(n / unit.length);
   if (bits < MIN_SECRET_BITS) {
-    return 'is too regular to be secret (too few different characters); make one with `openssl rand -hex 32`';
+    return 'is too regular to be secret (a repeated text, or too few different characters); make one with `openssl rand -hex 32`';
   }
   return null;
 }

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { secretWeakness } from '../settings.ts';
 
 export interface TokenClaims {
   /** The installation the token speaks for. */
@@ -52,12 +53,17 @@ export const SECRET_FILE = 'token-secret';
 
 /**
  * TOKEN_SECRET when given; else the secret kept in the data directory, made
- * from 32 random bytes on first start and readable by its owner only.
+ * from 32 random bytes on first start and readable by its owner only. With
+ * PostgreSQL, TOKEN_SECRET is required: more than one instance may serve, and
+ * each would make a secret of its own and refuse the others' tokens.
  */
-export function resolveTokenSecret(settings: { tokenSecret?: string; dataDir: string }): Buffer {
+export function resolveTokenSecret(settings: { tokenSecret?: string; dataDir: string; databaseUrl?: string }): Buffer {
   if (settings.tokenSecret) return Buffer.from(settings.tokenSecret, 'utf8');
+  if (settings.databaseUrl) {
+    throw new Error('TOKEN_SECRET: must be set with DATABASE_URL, the same for every instance of the service');
+  }
   const file = path.join(settings.dataDir, SECRET_FILE);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(file)) {
     // Written aside, then linked into place: a second process starting at the same
     // moment either wins the link or reads the whole secret of the first.
@@ -71,7 +77,16 @@ export function resolveTokenSecret(settings: { tokenSecret?: string; dataDir: st
       fs.unlinkSync(aside);
     }
   }
+  // A secret that others could read may have been copied: it is replaced, not quietly tightened.
+  const mode = fs.statSync(file).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
+    throw new Error(
+      `${file}: the token secret can be read by other users (mode ${mode.toString(8).padStart(4, '0')}); ` +
+        'delete it to have a new one made (tokens given so far stop working) or make it 0600 if no one else has read it',
+    );
+  }
   const text = fs.readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new Error(`${file}: the token secret is shorter than 32 characters`);
+  const weakness = secretWeakness(text);
+  if (weakness) throw new Error(`${file}: the token secret ${weakness}`);
   return Buffer.from(text, 'utf8');
 }

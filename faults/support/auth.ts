@@ -1,0 +1,13 @@
+// A token from a running service, asked for as the app asks: the
+// installation's id with its own secret.
+import { authBody } from '../../bench/fixtures';
+
+export async function fetchToken(url: string, installationId: string): Promise<string> {
+  const res = await fetch(`${url}/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(authBody(installationId)),
+  });
+  if (res.status !== 200) throw new Error(`"/auth" for ${installationId}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { accessToken: string }).accessToken;
+}

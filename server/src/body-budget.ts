@@ -1,0 +1,55 @@
+// Request bodies are held in memory until they have arrived whole. Without a
+// bound over all of them, many clients each sending a large body slowly
+// (1,500 stalled bodies of 1 MB) hold a gigabyte and more until they time out.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendProblem } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Gives back what the request set aside of the body budget; once, whichever end comes first. */
+    releaseBodyBudget?: () => void;
+  }
+}
+
+/** The most the body can take: its announced length, or the route's limit when it comes in chunks. */
+function bodyBound(request: FastifyRequest): number {
+  const limit = request.routeOptions.bodyLimit ?? 0;
+  const announced = request.headers['content-length'];
+  if (announced !== undefined) return Math.min(Number(announced) || 0, limit);
+  return request.headers['transfer-encoding'] !== undefined ? limit : 0;
+}
+
+/**
+ * Before a body is read, its most possible size is set aside from `budget`;
+ * a body that does not fit is answered 503 at once and its connection closed.
+ * The reservation is returned when the body has arrived or the reply is done.
+ */
+export function registerBodyBudget(app: FastifyInstance, budget: number): { held(): number } {
+  let held = 0;
+  app.addHook('onRequest', (request, reply, done) => {
+    const bound = bodyBound(request);
+    if (bound === 0) return done();
+    if (held + bound > budget) {
+      reply.header('retry-after', '1').header('connection', 'close');
+      sendProblem(reply, 503, 'too many request bodies are arriving at once; try again shortly');
+      return;
+    }
+    held += bound;
+    let returned = false;
+    const release = () => {
+      if (returned) return;
+      returned = true;
+      held -= bound;
+    };
+    request.releaseBodyBudget = release;
+    request.raw.once('close', release);
+    reply.raw.once('close', release);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    request.releaseBodyBudget?.();
+    done();
+  });
+  return { held: () => held };
+}
