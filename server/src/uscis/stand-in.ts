@@ -92,6 +92,8 @@ export async function startUscisStandIn(folder: string): Promise<UscisStandIn> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const folder = path.resolve(process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures'));
+  // npm runs scripts in the package folder; INIT_CWD is where the command was typed.
+  const given = process.argv[2] && path.resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]);
+  const folder = given || path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
   startUscisStandIn(folder).then((s) => console.log(`USCIS processing-times stand-in at ${s.url}, serving ${folder}`));
 }
