@@ -30,6 +30,7 @@ describe('the web build', () => {
     ['an image', 'assets/images/common/logo.png'],
     ['app.json', 'app.json'],
     ['the config that completes app.json', 'app.config.ts'],
+    ['the bundler config', 'metro.config.js'],
     ['the entry point', 'index.ts'],
   ])('is stale when %s changed after it', (_name, file) => {
     const { dir, at } = appFolder();
