@@ -12,6 +12,7 @@ import { estimate } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previous-estimate.ts';
 import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
 import type { Repository } from '../db/repository.ts';
+import { isExpoPushToken } from '../push/expo-provider.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
 import { arrayElementTexts } from '../json-text.ts';
 import { BODY_LIMITS, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
@@ -105,6 +106,11 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       const outcome = await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
       // A late post is answered as a stored one: the app would only log a refusal.
       if (outcome === 'kept-newer') request.log.info('/users: a newer record is stored; kept it');
+      // Where this installation's change notifications go; an older record's token does not replace a newer one's.
+      const { expoPushToken } = request.body;
+      if (outcome !== 'kept-newer' && isExpoPushToken(expoPushToken)) {
+        await repo.push.saveDeviceToken(request.installationId, expoPushToken, now().getTime());
+      }
       return { status: 'stored' };
     },
   );
