@@ -1,10 +1,13 @@
 // One installation trying to write another's records on "/users" and
 // "/cases": with its own token and the other's body, with the other's
-// token forged, altered, expired or signed with another key. Every attempt
+// token forged, altered, expired or signed with another key, or by
+// authenticating as the other with its id (which is no secret: it is also
+// the push endpoint id) but without its installation secret. Every attempt
 // is refused and nothing stored changes.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { issueToken } from '../server/src/auth/token.ts';
-import { caseList, userInfoRecord } from '../bench/fixtures';
+import { authBody, caseList, userInfoRecord } from '../bench/fixtures';
 import { startInProcess, type InProcessService } from './support/inProcess';
 
 const VICTIM = 'victim-installation';
@@ -30,9 +33,13 @@ beforeAll(async () => {
   }
 });
 
+let takeoverWrites = 0;
+let takeoverAttempts = 0;
+
 afterAll(async () => {
   await s.close();
   console.log(`cross-installation attempts:\n${outcomes.join('\n')}`);
+  console.log(`takeover writes: ${takeoverWrites} of ${takeoverAttempts} attempts`);
 });
 
 /** The victim's token with its claims rewritten to name `iid`, keeping the victim's signature. */
@@ -89,6 +96,52 @@ it.each(attempts)('%s on %s: refused with %i, nothing written', async (what, url
   outcomes.push(`  ${`${url}, ${what}`.padEnd(80)} → ${res.statusCode}`);
   expect(res.statusCode, res.body).toBe(expected);
   expect(s.db.state()).toEqual(before);
+});
+
+type Takeover = [what: string, expected: number, body: () => Record<string, unknown>];
+
+const victimAuth = authBody(VICTIM);
+const victimSecret = victimAuth.installationSecret;
+const withSecret = (installationSecret: string) => ({ ...victimAuth, installationSecret });
+const takeovers: Takeover[] = [
+  ["the victim's id without a secret", 400, () => ({ platform: 'Android', installationId: VICTIM })],
+  ["the victim's id with the intruder's own secret", 401, () => withSecret(authBody(INTRUDER).installationSecret)],
+  ["the victim's id with the intruder's secret, on the other platform", 401, () => ({ ...authBody(INTRUDER), installationId: VICTIM, platform: 'Apple' })],
+  ["the victim's id with the hash of its secret", 401, () => withSecret(crypto.createHash('sha256').update(victimSecret).digest('hex'))],
+  ["the victim's id with its secret, one character changed", 401, () => withSecret(`${victimSecret.slice(0, -1)}${victimSecret.endsWith('0') ? '1' : '0'}`)],
+  ["the victim's id with its secret in capitals", 401, () => withSecret(victimSecret.toUpperCase())],
+];
+
+it.each(takeovers)('"/auth" with %s: refused with %i, so the victim cannot be wiped or rewritten', async (what, expected, body) => {
+  const before = { user: s.db.userInfo(VICTIM), cases: s.db.caseList(VICTIM) };
+  const res = await s.app.inject({ method: 'POST', url: '/auth', payload: body() });
+  takeoverAttempts += 1;
+  // Whatever the answer, try what an intruder would do with a token.
+  const token = res.statusCode === 200 ? (res.json() as { accessToken: string }).accessToken : '';
+  if (token) {
+    for (const [url, payload] of [
+      ['/cases', []],
+      ['/users', victimUser()],
+    ] as const) {
+      await s.app.inject({ method: 'POST', url, payload: payload as object, headers: { authorization: `Bearer ${token}` } });
+    }
+  }
+  const after = { user: s.db.userInfo(VICTIM), cases: s.db.caseList(VICTIM) };
+  if (JSON.stringify(after) !== JSON.stringify(before)) takeoverWrites += 1;
+  outcomes.push(`  ${`/auth, ${what}`.padEnd(80)} → ${res.statusCode}`);
+  expect(res.statusCode, res.body).toBe(expected);
+  expect(after).toEqual(before);
+  expect(after).toEqual({ user: userInfoRecord(VICTIM), cases: caseList(VICTIM, 3, 7) });
+});
+
+it("the victim, with its own secret, still authenticates and writes", async () => {
+  const res = await s.app.inject({ method: 'POST', url: '/auth', payload: victimAuth });
+  expect(res.statusCode, res.body).toBe(200);
+  const token = (res.json() as { accessToken: string }).accessToken;
+  const next = userInfoRecord(VICTIM, 1_700_000_100_000);
+  const write = await s.app.inject({ method: 'POST', url: '/users', payload: next, headers: { authorization: `Bearer ${token}` } });
+  expect(write.statusCode).toBe(200);
+  expect(s.db.userInfo(VICTIM)).toEqual(next);
 });
 
 it("the victim's own token, once expired, is refused too", async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { caseRecord } from '../bench/fixtures';
+import { authBody, caseRecord } from '../bench/fixtures';
 import { ServiceDb } from '../e2e/support/serviceDb';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
 
@@ -42,7 +42,7 @@ it('keeps every acknowledged list across a SIGKILL', async () => {
       const res = await fetch(`${first.url}/auth`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ platform: 'Android', installationId: installationId(k) }),
+        body: JSON.stringify(authBody(installationId(k))),
       });
       return ((await res.json()) as { accessToken: string }).accessToken;
     }),

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { caseList, estimateRequest, userInfoRecord } from '../bench/fixtures';
+import { authBody, caseList, estimateRequest, userInfoRecord } from '../bench/fixtures';
 import { percentile } from '../bench/report';
 import { ServiceDb } from '../e2e/support/serviceDb';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
@@ -60,7 +60,7 @@ it(`${INSTALLATIONS} installations for ${SECONDS} s: no error`, { timeout: (SECO
   }
 
   const authenticate = async (installationId: string): Promise<string> => {
-    const reply = (await call('POST /auth', '/auth', { platform: 'Android', installationId })) as { accessToken?: string } | undefined;
+    const reply = (await call('POST /auth', '/auth', authBody(installationId))) as { accessToken?: string } | undefined;
     const token = reply?.accessToken ?? '';
     // The app starts the catalogue fetch after each authentication without waiting for it.
     void call('GET /types', '/types', undefined, token);

@@ -3,10 +3,11 @@
 // refused request, and stores a well-formed hostile body exactly as sent.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { caseList, userInfoRecord } from '../bench/fixtures';
+import { authBody, caseList, userInfoRecord } from '../bench/fixtures';
 import {
   AUTH_FIELDS,
   CASE_FIELDS,
+  CASE_OPTIONAL_FIELDS,
   ESTIMATE_FIELDS,
   USER_FIELDS,
   USER_OPTIONAL_FIELDS,
@@ -112,7 +113,7 @@ afterAll(async () => {
 
 describe('malformed bodies are refused with a 4xx and write nothing', () => {
   it('"/auth"', async () => {
-    const valid = { platform: 'Android', installationId: 'fuzz-installation-c' };
+    const valid = authBody('fuzz-installation-c');
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -161,7 +162,7 @@ describe('malformed bodies are refused with a 4xx and write nothing', () => {
       fc.asyncProperty(
         fc.oneof(
           fc
-            .tuple(breakage(CASE_FIELDS), fc.nat({ max: valid.length - 1 }))
+            .tuple(breakage(CASE_FIELDS, CASE_OPTIONAL_FIELDS), fc.nat({ max: valid.length - 1 }))
             .map(([b, at]) => post('/cases', valid.map((c, i) => (i === at ? applyBreakage(c, b) : c)))),
           notTheBody('array').map((payload): Attempt => ({ method: 'POST', url: '/cases', payload })),
           fc.constant(post('/cases', [...valid, valid[0]])),
@@ -282,6 +283,8 @@ describe('well-formed bodies with hostile text are stored exactly as sent', () =
 
   it('"/cases"', async () => {
     const bList = s.db.caseList(B);
+    // Each list newer than the one before, as the phone's are: an older one would be kept out.
+    let run = 0;
     await fc.assert(
       fc.asyncProperty(
         fc.array(
@@ -294,10 +297,12 @@ describe('well-formed bodies with hostile text are stored exactly as sent', () =
             centerDisplayName: hostileText(200),
             caseTypeDisplayName: hostileText(500),
           }),
-          { minLength: 0, maxLength: 6 },
+          // Not empty: an empty list after a stored one is older by its newest update, and kept out.
+          { minLength: 1, maxLength: 6 },
         ),
         async (texts) => {
-          const list = texts.map((t, i) => ({ ...caseList(A, texts.length, 1)[i], ...t }));
+          run += 1;
+          const list = texts.map((t, i) => ({ ...caseList(A, texts.length, 1)[i], ...t, updatedDate: 1_900_000_000_000 + run }));
           const res = await send('/cases hostile text', post('/cases', list));
           expect(res.statusCode, res.body).toBe(200);
           expect(s.db.caseList(A)).toEqual(JSON.parse(JSON.stringify(list)));

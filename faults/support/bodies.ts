@@ -38,7 +38,7 @@ export function hostileText(max: number): fc.Arbitrary<string> {
   );
 }
 
-type Kind = 'text' | 'nullableText' | 'platform' | 'installationId' | 'date' | 'offset' | 'timestamp' | 'boolean' | 'receipt' | 'uuid';
+type Kind = 'text' | 'nullableText' | 'platform' | 'installationId' | 'secret' | 'dateFiled' | 'date' | 'offset' | 'timestamp' | 'boolean' | 'receipt' | 'uuid';
 
 const anyObject = fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 });
 const anyArray = fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 });
@@ -61,6 +61,16 @@ export function wrongValue(kind: Kind): fc.Arbitrary<unknown> {
         fc.constant(null),
         anyObject,
       );
+    case 'secret':
+      return fc.oneof(
+        fc.constantFrom('', 'short', 'x'.repeat(31), `${'x'.repeat(40)} ${'y'.repeat(40)}`, 'ü'.repeat(40), 'x'.repeat(201)),
+        someNumber,
+        fc.constant(null),
+        anyObject,
+      );
+    case 'dateFiled':
+      // Any other value is kept as sent, flagged as unreadable; only its size is bounded.
+      return fc.oneof(fc.constant(TOO_LONG), fc.array(fc.constant('x'.repeat(60)), { minLength: 4, maxLength: 8 }));
     case 'date':
       return fc.oneof(
         fc.constantFrom('2024-02-30', '2024-13-01', '1899-12-31', '2101-01-01', '2024-3-5', '05/03/2024', '2024-03-05T00:00:00Z', ''),
@@ -80,7 +90,7 @@ export function wrongValue(kind: Kind): fc.Arbitrary<unknown> {
   }
 }
 
-export const AUTH_FIELDS: Record<string, Kind> = { platform: 'platform', installationId: 'installationId' };
+export const AUTH_FIELDS: Record<string, Kind> = { platform: 'platform', installationId: 'installationId', installationSecret: 'secret' };
 
 export const ESTIMATE_FIELDS: Record<string, Kind> = { filedDate: 'date', center: 'text', caseType: 'text', subType: 'text' };
 
@@ -114,7 +124,6 @@ export const CASE_FIELDS: Record<string, Kind> = {
   caseSubType: 'text',
   caseSubTypeDisplayName: 'nullableText',
   caseServiceCenter: 'text',
-  dateFiled: 'timestamp',
   centerDisplayName: 'text',
   caseTypeDisplayName: 'text',
   receiptNumber: 'receipt',
@@ -124,6 +133,9 @@ export const CASE_FIELDS: Record<string, Kind> = {
   id: 'uuid',
   installationId: 'installationId',
 };
+
+/** A case may come without a filing date the phone could read: it is kept, flagged. */
+export const CASE_OPTIONAL_FIELDS: Record<string, Kind> = { dateFiled: 'dateFiled' };
 
 /** How a body of one object is broken for certain. */
 export type Breakage = { how: 'wrong type'; field: string; value: unknown } | { how: 'missing'; field: string } | { how: 'unknown field'; field: string; value: unknown };
