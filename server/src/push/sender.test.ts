@@ -166,6 +166,14 @@ describe.each(databases)('the push sender on $name', ({ open }) => {
     ]);
   });
 
+  it('a token posted by a new installation of the app is taken from the old one', async () => {
+    await repo.push.saveDeviceToken(OTHER_INSTALLATION, TOKEN, clock + 1);
+    expect(await repo.push.deviceToken(INSTALLATION)).toBeNull();
+    await repo.push.enqueue([entry(1), entry(2, { installationId: OTHER_INSTALLATION })], clock);
+    expect(await sender.runOnce()).toMatchObject({ sent: 1, noToken: 1 });
+    expect(standIn.taken.map((m) => m.body)).toEqual([entry(2).body]);
+  });
+
   it('receipts: not registered stops the token, rate exceeded sends again, a missing one is asked for later', async () => {
     await repo.push.saveDeviceToken(OTHER_INSTALLATION, OTHER_TOKEN, clock);
     standIn.receiptError(TOKEN, 'DeviceNotRegistered');

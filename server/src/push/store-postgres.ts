@@ -61,13 +61,17 @@ export function openPostgresPushStore(pool: pg.Pool): PushStore {
 
   return {
     async saveDeviceToken(installationId, token, now) {
-      await pool.query(
-        `INSERT INTO push_devices (installation_id, token, unregistered_at, updated_at) VALUES ($1, $2, NULL, $3)
-         ON CONFLICT (installation_id) DO UPDATE SET
-           unregistered_at = CASE WHEN push_devices.token = excluded.token THEN push_devices.unregistered_at ELSE NULL END,
-           token = excluded.token, updated_at = excluded.updated_at`,
-        [installationId, token, now],
-      );
+      await inTransaction(pool, async (c) => {
+        // A token reaches one installation of the app: a reinstalled app's new installation takes it over.
+        await c.query('DELETE FROM push_devices WHERE token = $1 AND installation_id <> $2', [token, installationId]);
+        await c.query(
+          `INSERT INTO push_devices (installation_id, token, unregistered_at, updated_at) VALUES ($1, $2, NULL, $3)
+           ON CONFLICT (installation_id) DO UPDATE SET
+             unregistered_at = CASE WHEN push_devices.token = excluded.token THEN push_devices.unregistered_at ELSE NULL END,
+             token = excluded.token, updated_at = excluded.updated_at`,
+          [installationId, token, now],
+        );
+      });
     },
     async deviceToken(installationId) {
       const { rows } = await pool.query('SELECT token, unregistered_at FROM push_devices WHERE installation_id = $1', [

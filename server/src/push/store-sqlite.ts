@@ -19,6 +19,8 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
        unregistered_at = CASE WHEN push_devices.token = excluded.token THEN push_devices.unregistered_at ELSE NULL END,
        token = excluded.token, updated_at = excluded.updated_at`,
   );
+  // A token reaches one installation of the app: a reinstalled app's new installation takes it over.
+  const releaseToken = db.prepare('DELETE FROM push_devices WHERE token = ? AND installation_id <> ?');
   const selectDevice = db.prepare('SELECT token, unregistered_at FROM push_devices WHERE installation_id = ?');
   const unregister = db.prepare(
     'UPDATE push_devices SET unregistered_at = ?, updated_at = ? WHERE token = ? AND unregistered_at IS NULL',
@@ -74,7 +76,10 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
 
   return {
     async saveDeviceToken(installationId, token, now) {
-      upsertDevice.run(installationId, token, now);
+      db.transaction(() => {
+        releaseToken.run(token, installationId);
+        upsertDevice.run(installationId, token, now);
+      }).immediate();
     },
     async deviceToken(installationId) {
       const r = selectDevice.get(installationId) as Row | undefined;

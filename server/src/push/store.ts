@@ -61,7 +61,11 @@ export interface ChangeRun {
 }
 
 export interface PushStore {
-  /** Keeps the installation's token; the same token again keeps what the provider said of it. */
+  /**
+   * Keeps the installation's token; the same token again keeps what the
+   * provider said of it. Another installation that had the token (the app
+   * reinstalled on the same phone) loses it.
+   */
   saveDeviceToken(installationId: string, token: string, now: number): Promise<void>;
   deviceToken(installationId: string): Promise<{ token: string; unregisteredAt: number | null } | null>;
   /** The provider says the token reaches no device: nothing more is sent to it. */
