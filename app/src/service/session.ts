@@ -14,12 +14,14 @@ interface AuthReply {
 
 let authReply: AuthReply = { accessToken: '' };
 let catalogue: CaseTypeRecord[] = [];
+const listListeners = new Set<(list: CaseTypeRecord[]) => void>();
 
 async function fetchLists(token: string): Promise<void> {
   try {
     const reply = await getJson('/types', token);
     if (!isJsonObject(reply) || !Array.isArray(reply.types)) throw new TypeError('"/types" reply has no types list');
     catalogue = sortCatalogue(reply.types as CaseTypeRecord[]);
+    for (const listener of [...listListeners]) listener(catalogue);
   } catch (error) {
     log('Error fetching list: ', error);
   }
@@ -56,6 +58,14 @@ export const Session = {
     return Promise.resolve();
   },
 
+  /** Called with each catalogue that arrives; gives the call that stops it. */
+  onList(listener: (list: CaseTypeRecord[]) => void): () => void {
+    listListeners.add(listener);
+    return () => {
+      listListeners.delete(listener);
+    };
+  },
+
   /** The served catalogue as it stands now, sorted by display name. */
   get list(): CaseTypeRecord[] {
     return catalogue;
@@ -66,4 +76,5 @@ export const Session = {
 export function resetSession(): void {
   authReply = { accessToken: '' };
   catalogue = [];
+  listListeners.clear();
 }

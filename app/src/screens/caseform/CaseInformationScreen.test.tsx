@@ -148,3 +148,11 @@ it('a center that does not offer the chosen form type asks for it again and send
   expect(p.http.to('POST', '')).toEqual([]);
   expect(p.store.writes).toEqual([]);
 });
+
+it('opened before the catalogue arrived, the form offers its types once it comes', async () => {
+  await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem: null } }} />);
+  await withCatalogue();
+  await fireEvent.press(screen.getByRole('combobox', { name: 'Case Type' }));
+  await fireEvent(screen.getByTestId('case-type-wheel'), 'change', { nativeEvent: { newValue: 'I-130', newIndex: 1 } });
+  expect(screen.getByRole('combobox', { name: 'Case Type' })).toHaveAccessibilityValue({ text: 'Petition for Alien Relative' });
+});

@@ -122,6 +122,46 @@ describe('opening the form', () => {
   });
 });
 
+describe('a form opened before the first catalogue arrived', () => {
+  async function arrive(types: CaseTypeRecord[]) {
+    const { Session } = await import('../../service/session');
+    serveSession(p.http, 'tok-1', types);
+    await Session.authenticate();
+    await vi.waitFor(() => expect(Session.list).toHaveLength(types.length));
+  }
+
+  it('takes the first catalogue that arrives, then keeps it', async () => {
+    const form = new CaseFormController(navigation, null);
+    form.watchCatalogue();
+    expect(form.state.typeItems).toEqual([]);
+    await arrive(catalogue);
+    expect(form.state.typeItems.map((t) => t.value)).toEqual(['I-129F', 'I-130']);
+    form.handleCaseTypeChange('I-130');
+    expect(form.state.centerItems.map((c) => c.value)).toEqual(['CSC', 'LOS']);
+    await arrive([catalogue[0]]);
+    expect(form.state.typeItems.map((t) => t.value)).toEqual(['I-129F', 'I-130']);
+  });
+
+  it('an edit gets the center and sub-type items of its case once it arrives', async () => {
+    const form = new CaseFormController(navigation, stored('id-b', 'Dad', { caseServiceCenter: 'LOS' }));
+    form.watchCatalogue();
+    expect([form.state.centerItems, form.state.subTypeItems]).toEqual([[], []]);
+    await arrive(catalogue);
+    expect(form.state.centerItems.map((c) => c.value)).toEqual(['CSC', 'LOS']);
+    expect(form.state.subTypeItems).toEqual([{ label: 'Immediate relative (field office)', value: '134A-IR' }]);
+  });
+
+  it('takes one that came before it started waiting, and stops waiting when told', async () => {
+    const early = new CaseFormController(navigation, null);
+    const late = new CaseFormController(navigation, null);
+    late.watchCatalogue()();
+    await arrive(catalogue);
+    early.watchCatalogue();
+    expect(early.state.typeItems).toHaveLength(2);
+    expect(late.state.typeItems).toEqual([]);
+  });
+});
+
 describe('picker dependencies', () => {
   it.each([
     [

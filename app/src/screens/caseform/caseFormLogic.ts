@@ -122,7 +122,7 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
 const NO_CENTER = { centerName: '', subTypeItems: [], caseSubTypeDisplayName: null };
 
 export class CaseFormController extends ScreenState<CaseFormState> {
-  private readonly catalogue: readonly CaseTypeRecord[];
+  private catalogue: readonly CaseTypeRecord[];
   private submitting = false;
 
   constructor(
@@ -135,6 +135,37 @@ export class CaseFormController extends ScreenState<CaseFormState> {
     super(initialState(caseItem, catalogue));
     this.catalogue = catalogue;
     if (onChange) this.subscribe(onChange);
+  }
+
+  /**
+   * A form opened before the first catalogue arrived would offer no types for
+   * good: it takes the first one that arrives. A form that has one keeps it.
+   * Gives the call that stops waiting (when the screen goes).
+   */
+  watchCatalogue = (): (() => void) => {
+    if (this.catalogue.length > 0) return () => {};
+    // It may have come between the form's creation and this call.
+    if (Session.list.length > 0) {
+      this.takeCatalogue(Session.list);
+      return () => {};
+    }
+    const stop = Session.onList((list) => {
+      if (list.length === 0) return;
+      stop();
+      this.takeCatalogue(list);
+    });
+    return stop;
+  };
+
+  private takeCatalogue(list: readonly CaseTypeRecord[]): void {
+    this.catalogue = list;
+    const { caseType, caseServiceCenter } = this.state;
+    const centerItems = getCenterItems(list, caseType);
+    this.setState({
+      typeItems: getTypeItems(list),
+      centerItems,
+      subTypeItems: getSubTypeItems(centerItems, caseServiceCenter),
+    });
   }
 
   onCaseNameChange = (text: string): void => {

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { NavigationHandle } from '../../shell/routes';
 import { CaseFormController, type CaseFormState, type CaseItem } from './caseFormLogic';
 
@@ -6,5 +6,6 @@ import { CaseFormController, type CaseFormState, type CaseItem } from './caseFor
 export function useCaseForm(navigation: NavigationHandle, caseItem: CaseItem): [CaseFormState, CaseFormController] {
   const [form] = useState(() => new CaseFormController(navigation, caseItem));
   const state = useSyncExternalStore(form.subscribe, form.getState);
+  useEffect(() => form.watchCatalogue(), [form]);
   return [state, form];
 }
