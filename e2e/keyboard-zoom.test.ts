@@ -293,6 +293,9 @@ describe('a phone window at 200 % zoom (195 × 422)', () => {
     const close = await boxOf(control(page, 'Close menu'));
     expect(close.x + close.width).toBeLessThanOrEqual(ZOOMED.width);
     for (const entry of MENU_ENTRIES) await expectReachable(shown(page, entry), `the menu entry "${entry}"`);
+    await press(page, 'What is Case Tavrel?');
+    await expectReachable(shown(page, /^Build: /), 'the last line of the about screen');
+    await press(page, 'Open menu');
     await press(page, 'HOME');
     await expect.poll(async () => (await caseRows(page)).map((r) => r.lines[0]), { timeout: WAIT }).toEqual(['Work permit']);
   });
