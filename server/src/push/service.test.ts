@@ -34,7 +34,15 @@ describe('push settings', () => {
     [{}, undefined],
     [
       { PUSH_BASE_URL: 'https://exp.host', PUSH_ACCESS_TOKEN: 'secret' },
-      { baseUrl: 'https://exp.host', accessToken: 'secret', pollMs: 2000, receiptDelayMs: 900_000, retryBaseMs: 30_000, maxAttempts: 6 },
+      {
+        baseUrl: 'https://exp.host',
+        accessToken: 'secret',
+        pollMs: 2000,
+        receiptDelayMs: 900_000,
+        retryBaseMs: 30_000,
+        maxAttempts: 6,
+        staleClaimMs: 600_000,
+      },
     ],
   ])('%j', (env, push) => {
     expect(loadSettings(env).push).toEqual(push);
@@ -60,7 +68,7 @@ describe('the service with a push provider', () => {
   it('keeps the token from "/users" and sends a recorded change to it', async () => {
     standIn = new PushStandIn();
     const url = await standIn.start();
-    const push = { baseUrl: url, pollMs: 50, receiptDelayMs: 0, retryBaseMs: 50, maxAttempts: 3 };
+    const push = { baseUrl: url, pollMs: 50, receiptDelayMs: 0, retryBaseMs: 50, maxAttempts: 3, staleClaimMs: 600_000 };
     const repository = openSqliteRepository(tempDir());
     t = await startTestApp({ push }, { repository });
     const token = await t.token();

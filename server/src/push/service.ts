@@ -8,8 +8,6 @@ import { PushSender, type SenderLog } from './sender.ts';
 import type { PushSettings } from './settings.ts';
 import type { PushStore } from './store.ts';
 
-/** A claim this old belongs to an instance that stopped mid-send. */
-const STALE_CLAIM_MS = 10 * 60_000;
 const RETRY_MAX_MS = 3600_000;
 
 export interface RunningSender {
@@ -25,7 +23,7 @@ export function startPushSender(store: PushStore, settings: PushSettings, log: S
     retryMaxMs: RETRY_MAX_MS,
     maxAttempts: settings.maxAttempts,
     receiptDelayMs: settings.receiptDelayMs,
-    staleMs: STALE_CLAIM_MS,
+    staleMs: settings.staleClaimMs,
     log,
   });
   sender.start(settings.pollMs);

@@ -12,6 +12,8 @@ export interface PushSettings {
   /** The first wait before a send is repeated; it doubles with each repeat, up to an hour. */
   retryBaseMs: number;
   maxAttempts: number;
+  /** A claim older than this belongs to an instance that stopped mid-send: its sends are failed, never repeated. */
+  staleClaimMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,6 +38,7 @@ export function readPushSettings(env: Env, problems: string[]): PushSettings | u
   const receiptDelayMs = integer('PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 24 * 3600_000);
   const retryBaseMs = integer('PUSH_RETRY_BASE_MS', 30_000, 1, 3600_000);
   const maxAttempts = integer('PUSH_MAX_ATTEMPTS', 6, 1, 20);
+  const staleClaimMs = integer('PUSH_STALE_CLAIM_MS', 10 * 60_000, 1000, 24 * 3600_000);
   const accessToken = trimmed(env, 'PUSH_ACCESS_TOKEN');
   const baseUrl = trimmed(env, 'PUSH_BASE_URL');
   if (baseUrl === undefined) {
@@ -49,5 +52,5 @@ export function readPushSettings(env: Env, problems: string[]): PushSettings | u
     ok = false;
   }
   if (!ok) problems.push(`PUSH_BASE_URL=${JSON.stringify(baseUrl)}: must be an http:// or https:// address`);
-  return { baseUrl, accessToken, pollMs, receiptDelayMs, retryBaseMs, maxAttempts };
+  return { baseUrl, accessToken, pollMs, receiptDelayMs, retryBaseMs, maxAttempts, staleClaimMs };
 }

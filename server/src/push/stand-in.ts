@@ -46,6 +46,8 @@ export class PushStandIn {
   private readonly receiptErrors = new Map<string, DeliveryError>();
   private readonly tickets = new Map<string, { token: string; error?: DeliveryError }>();
   url = '';
+  /** How long each send or receipt request waits for its answer: a slow provider. */
+  answerDelayMs = 0;
 
   /** `accessToken`: when set, requests without it are refused as the service refuses them. */
   constructor(private readonly accessToken?: string) {}
@@ -120,8 +122,9 @@ export class PushStandIn {
       } catch {
         return refuse(400, 'VALIDATION_ERROR', 'The request body is not JSON.');
       }
-      if (path === SEND_PATH) return this.send(parsed, record, reply, refuse);
-      return this.receipts(parsed, reply, refuse);
+      const answer = () => (path === SEND_PATH ? this.send(parsed, record, reply, refuse) : this.receipts(parsed, reply, refuse));
+      if (this.answerDelayMs > 0) setTimeout(answer, this.answerDelayMs);
+      else answer();
     });
   }
 
