@@ -9,7 +9,7 @@ import { caseRows, fillCaseForm, follow, press, see } from './support/ui';
 const h = useHarness({ FAIL_ESTIMATES: '1' });
 
 describe('the service failing an estimate', () => {
-  it('still stores the case; the results say "DATA NOT AVAILABLE" and the row "Not Available"', async () => {
+  it('still stores the case; the results say "DATA NOT AVAILABLE" with the filing date, and the row "Not Available"', async () => {
     const app = await h.open({ storage: ONBOARDED });
     const { page } = app;
     await press(page, 'Add Your First Case');
@@ -20,7 +20,8 @@ describe('the service failing an estimate', () => {
     expect(query.status).toBeGreaterThanOrEqual(500);
     await expectResultsScreen(
       app,
-      { caseName: 'Work permit', caseTypeDisplayName: WORK_PERMIT.type, centerDisplayName: WORK_PERMIT.shortCenter },
+      // Without a reply the results still show the day the case was filed on.
+      { caseName: 'Work permit', caseTypeDisplayName: WORK_PERMIT.type, centerDisplayName: WORK_PERMIT.shortCenter, filedDate: '2024-03-04' },
       undefined,
     );
     await h.expectAccessible(app, 'the results screen without data');

@@ -10,6 +10,7 @@ export interface EstimateReply {
   uscisRange?: { start: string | number; end: string | number };
   filedDate?: string;
   serviceRequestDate?: string;
+  publicationDate?: string;
 }
 
 /** The latest answered estimate query for a kind of case, once its reply is in. */
@@ -48,15 +49,19 @@ export function expectedRow(reply: EstimateReply | undefined, timeZone: string):
   return { uscis: `USCIS: ${range}` };
 }
 
-export function expectedResults(reply: EstimateReply | undefined, timeZone: string) {
+/** `filedDate`: the case's own filing day, which stands when no reply came. */
+export function expectedResults(reply: EstimateReply | undefined, timeZone: string, filedDate?: string) {
   const s = reply ?? {};
+  const filed = s.filedDate ?? filedDate;
   return {
-    dateFiled: `Date Filed:  ${s.filedDate ? filedText(s.filedDate) : 'N/A'}`,
+    dateFiled: `Date Filed:  ${filed ? filedText(filed) : 'N/A'}`,
     tavrel: s.isZarnRangeAvailable === true && s.zarnRange ? tavrelDate(s.zarnRange.start, timeZone) : undefined,
     uscisRange: s.uscisRange
       ? `${rangeDate(s.uscisRange.start, timeZone)} - ${rangeDate(s.uscisRange.end, timeZone)}`
       : 'DATA NOT AVAILABLE',
     serviceRequest: s.serviceRequestDate ? `If case was filed before\u00a0${s.serviceRequestDate}` : 'DATA NOT AVAILABLE',
+    // The publication of the figures, with its year; today only for a reply that names none.
+    dataDate: `DATA CURRENT AS OF ${s.publicationDate ? tavrelDate(s.publicationDate, timeZone) : todayLabel(timeZone)}`,
   };
 }
 
@@ -64,11 +69,12 @@ export function expectedResults(reply: EstimateReply | undefined, timeZone: stri
 export async function expectResultsScreen(
   app: AppPage,
   // `center`: the office's name as shown, when the kept name is not a service center's short one.
-  details: { caseName: string; caseTypeDisplayName: string; centerDisplayName: string; center?: string },
+  // `filedDate`: YYYY-MM-DD, the day the case was filed on.
+  details: { caseName: string; caseTypeDisplayName: string; centerDisplayName: string; center?: string; filedDate?: string },
   reply: EstimateReply | undefined,
 ): Promise<void> {
   const { page, timeZone } = app;
-  const want = expectedResults(reply, timeZone);
+  const want = expectedResults(reply, timeZone, details.filedDate);
   await see(page, 'USCIS Range');
   await see(page, details.caseName);
   await see(page, details.caseTypeDisplayName);
@@ -83,6 +89,6 @@ export async function expectResultsScreen(
   }
   expect(await textOf(page, 'uscis-range')).toBe(want.uscisRange);
   expect(await textOf(page, 'service-request')).toBe(want.serviceRequest);
-  await see(page, `DATA CURRENT AS OF ${todayLabel(timeZone)}`);
+  await see(page, want.dataDate);
   await see(page, 'Estimates are for informational purposes and do not constitute legal advice.');
 }

@@ -63,9 +63,14 @@ export async function pressText(page: Page, text: string | RegExp): Promise<void
 /** Dates as a person reads them on the screens, from the app's month labels. */
 const LABELS = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
-/** The calendar date a date value falls on in a time zone: date-only texts are midnight UTC. */
+/**
+ * The calendar date a date value shows as in a time zone: a text without a
+ * zone is the day it writes, everywhere; an instant falls on the zone's date.
+ */
 export function calendarDate(value: string | number, timeZone: string): { y: number; m: number; d: number } {
-  const instant = typeof value === 'number' ? new Date(value) : new Date(/^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00Z` : value);
+  const written = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})(?:T[\d:.]+)?$/.exec(value) : null;
+  if (written) return { y: Number(written[1]), m: Number(written[2]) - 1, d: Number(written[3]) };
+  const instant = new Date(value);
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(instant);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { y: get('year'), m: get('month') - 1, d: get('day') };
