@@ -30,17 +30,36 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
-async function insertEntries(db: pg.Pool | pg.PoolClient, entries: readonly OutboxEntry[], now: number): Promise<number> {
-  let queued = 0;
-  for (const e of entries) {
-    const r = await db.query(
-      `INSERT INTO push_outbox (installation_id, case_id, change_id, title, body, data, state, attempts, next_attempt_at, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, 'pending', 0, $7, $7, $7) ON CONFLICT DO NOTHING`,
-      [e.installationId, e.caseId, e.changeId, e.title, e.body, JSON.stringify(e.data), now],
-    );
-    queued += r.rowCount ?? 0;
+const INSERT_BATCH = 500;
+
+/** Rows inserted a batch per statement: a run over many cases is a few round trips, not one per case. */
+async function insertBatched(
+  db: pg.Pool | pg.PoolClient,
+  head: string,
+  tail: string,
+  rows: readonly (string | number | null)[][],
+): Promise<number> {
+  let inserted = 0;
+  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+    const values: (string | number | null)[] = [];
+    const tuples = rows.slice(start, start + INSERT_BATCH).map((row) => {
+      const first = values.length;
+      values.push(...row);
+      return `(${row.map((_, j) => `$${first + j + 1}`).join(', ')})`;
+    });
+    const r = await db.query(`${head} VALUES ${tuples.join(', ')} ${tail}`, values);
+    inserted += r.rowCount ?? 0;
   }
-  return queued;
+  return inserted;
+}
+
+function insertEntries(db: pg.Pool | pg.PoolClient, entries: readonly OutboxEntry[], now: number): Promise<number> {
+  return insertBatched(
+    db,
+    `INSERT INTO push_outbox (installation_id, case_id, change_id, title, body, data, state, attempts, next_attempt_at, created_at, updated_at)`,
+    'ON CONFLICT DO NOTHING',
+    entries.map((e) => [e.installationId, e.caseId, e.changeId, e.title, e.body, JSON.stringify(e.data), 'pending', 0, now, now, now]),
+  );
 }
 
 // A claim locks the rows it takes and skips the rows another instance holds,
@@ -144,12 +163,12 @@ export function openPostgresPushStore(pool: pg.Pool): PushStore {
         if (made.rows.length > 0) return null;
         const cases = await c.query('SELECT installation_id, body FROM cases WHERE is_deleted = 0 ORDER BY installation_id, position');
         const run = compute(cases.rows.map((r) => ({ installationId: r.installation_id, json: r.body })));
-        for (const ch of run.changes) {
-          await c.query(
-            'INSERT INTO case_changes (installation_id, case_id, change_id, body, recorded_at) VALUES ($1, $2, $3, $4, $5)',
-            [ch.installationId, ch.caseId, ch.changeId, JSON.stringify(ch.body), now],
-          );
-        }
+        await insertBatched(
+          c,
+          'INSERT INTO case_changes (installation_id, case_id, change_id, body, recorded_at)',
+          '',
+          run.changes.map((ch) => [ch.installationId, ch.caseId, ch.changeId, JSON.stringify(ch.body), now]),
+        );
         const queued = await insertEntries(c, run.entries, now);
         await c.query('INSERT INTO change_runs (change_id, case_count, change_count, ran_at) VALUES ($1, $2, $3, $4)', [
           changeId,
