@@ -17,6 +17,9 @@ function bodyBound(request: FastifyRequest): number {
   const limit = request.routeOptions.bodyLimit ?? 0;
   const announced = request.headers['content-length'];
   if (announced !== undefined) return Math.min(Number(announced) || 0, limit);
+  // An HTTP/2 stream may carry a body without announcing it; its headers frame says whether one follows.
+  const stream = (request.raw as { stream?: { endAfterHeaders?: boolean } }).stream;
+  if (stream) return stream.endAfterHeaders ? 0 : limit;
   return request.headers['transfer-encoding'] !== undefined ? limit : 0;
 }
 

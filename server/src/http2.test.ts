@@ -181,6 +181,30 @@ describe.skipIf(!certificate)('the service over TLS', () => {
     }
   });
 
+  it('counts an HTTP/2 body that announces no length against the body budget', async () => {
+    const service = await startService({ BODY_MEMORY_MB: '1' });
+    const session = http2.connect(service.url, { rejectUnauthorized: false });
+    try {
+      const auth = await h2Request(session, { ':method': 'POST', ':path': '/auth', ...json }, authBody);
+      const headers = { ':method': 'POST', ':path': '/cases', ...json, authorization: `Bearer ${JSON.parse(auth.body).accessToken}` };
+      // The first takes the whole budget (the route's 1 MiB) while it trickles in; the second finds none left.
+      const first = session.request(headers, { endStream: false });
+      first.write('[');
+      await new Promise((r) => setTimeout(r, 200));
+      const second = await h2Request(session, headers, '[]');
+      expect([second.status, second.headers['retry-after']]).toEqual([503, '1']);
+      first.end(']');
+      const firstStatus = await new Promise((resolve) => first.on('response', (h) => resolve(h[':status'])));
+      expect(firstStatus).toBe(200);
+      // Once that request is over, its share is back.
+      first.resume();
+      await new Promise((r) => first.once('close', r));
+      expect((await h2Request(session, headers, '[]')).status).toBe(200);
+    } finally {
+      session.close();
+    }
+  });
+
   it('closes on SIGTERM with an HTTP/2 session and an HTTP/1.1 connection open, answering the request in flight', async () => {
     const service = await startService({ REPLY_DELAY_MS: '1000' });
     const session = http2.connect(service.url, { rejectUnauthorized: false });
