@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey } from './limits.ts';
 import type { Settings } from './settings.ts';
-import { type TestApp, caseRecord, databases, startTestApp, userInfoRecord } from './test-support.ts';
+import { openSqliteRepository } from './db/sqlite.ts';
+import { type TestApp, authBody, caseRecord, databases, startTestApp, tempDir, userInfoRecord } from './test-support.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -74,38 +75,43 @@ describe('requests per client address', () => {
 });
 
 describe('new installations per client address', () => {
-  it('are bounded per hour; installations already known and other addresses go on', async () => {
+  it('are bounded per hour, counted once each at the first authentication or write; known ones and other addresses go on', async () => {
     let clock = new Date('2024-10-18T12:00:00Z');
     t = await startTestApp({ newInstallationsPerHour: 2 }, { now: () => clock });
-    const firstPost = async (id: string, remoteAddress: string, url: '/users' | '/cases') => {
-      const token = await t!.token(id);
+    const auth = (id: string, remoteAddress: string) => t!.app.inject({ method: 'POST', url: '/auth', payload: authBody(id), remoteAddress });
+    const write = async (id: string, remoteAddress: string, url: '/users' | '/cases') => {
+      const token = (await auth(id, remoteAddress)).json().accessToken;
       const payload = url === '/users' ? userInfoRecord({ installationId: id }) : [caseRecord(1, { installationId: id })];
-      return t!.app.inject({ method: 'POST', url, payload, remoteAddress, headers: { authorization: `Bearer ${token}` } });
+      return (await t!.app.inject({ method: 'POST', url, payload, remoteAddress, headers: { authorization: `Bearer ${token}` } })).statusCode;
     };
-    const ids = ['install-a', 'install-b', 'install-c', 'install-d'];
-    expect((await firstPost(ids[0], '203.0.113.7', '/users')).statusCode).toBe(200);
-    // The same installation's second record is not a new installation.
-    expect((await firstPost(ids[0], '203.0.113.7', '/cases')).statusCode).toBe(200);
+    const X = '203.0.113.7';
+    expect((await auth('install-a', X)).statusCode).toBe(200);
+    // Its writes and later authentications are the same installation.
+    expect([await write('install-a', X, '/users'), await write('install-a', X, '/cases')]).toEqual([200, 200]);
     clock = new Date(clock.getTime() + 10 * 60_000);
-    expect((await firstPost(ids[1], '203.0.113.7', '/cases')).statusCode).toBe(200);
+    expect((await auth('install-b', X)).statusCode).toBe(200);
 
-    const refused = await firstPost(ids[2], '203.0.113.7', '/cases');
+    const refused = await auth('install-c', X);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toBe('more than 2 new installations from this address within an hour; try again in 3000 s');
     expect(refused.headers['retry-after']).toBe('3000');
-    const listOf = async (id: string) =>
-      (
-        await t!.app.inject({ method: 'POST', url: '/cases', payload: [], remoteAddress: '203.0.113.7', headers: { authorization: `Bearer ${await t!.token(id)}` } })
-      ).statusCode;
-    // Nothing was stored for it, so it is still new: refused again, while a known one writes on.
-    expect(await listOf(ids[2])).toBe(429);
-    expect(await listOf(ids[0])).toBe(200);
-    expect((await firstPost(ids[2], '198.51.100.4', '/users')).statusCode).toBe(200);
+    // Asked again, it authenticates, but nothing of it is stored while the address has had its share.
+    expect(await write('install-c', X, '/cases')).toBe(429);
+    expect(await write('install-a', X, '/cases')).toBe(200);
+    expect(await write('install-c', '198.51.100.4', '/users')).toBe(200);
 
     // An hour after the first one, the address has room for one more.
     clock = new Date(Date.parse('2024-10-18T13:00:00Z') + 1000);
-    expect((await firstPost(ids[3], '203.0.113.7', '/users')).statusCode).toBe(200);
-    expect((await firstPost('install-e', '203.0.113.7', '/users')).statusCode).toBe(429);
+    expect((await auth('install-d', X)).statusCode).toBe(200);
+    expect((await auth('install-e', X)).statusCode).toBe(429);
+  });
+
+  it('do not count an installation that holds records from before it had a secret', async () => {
+    const repo = openSqliteRepository(tempDir());
+    await repo.saveUserInfo('legacy', JSON.stringify(userInfoRecord({ installationId: 'legacy' })), 1_700_000_100_000);
+    t = await startTestApp({ newInstallationsPerHour: 1 }, { repository: repo });
+    const auth = (id: string) => t!.app.inject({ method: 'POST', url: '/auth', payload: authBody(id), remoteAddress: '203.0.113.7' });
+    expect([(await auth('new-1')).statusCode, (await auth('legacy')).statusCode, (await auth('new-2')).statusCode]).toEqual([200, 200, 429]);
   });
 });
 

@@ -47,6 +47,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     checkStoredBytes(settings, what, bytes, (what === 'case list' ? stored.userInfo : stored.caseList) ?? 0);
     if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, owner, reply);
   };
+
   if (settings.replyDelayMs > 0) {
     app.addHook('onRequest', async () => {
       await sleep(settings.replyDelayMs);
@@ -70,12 +71,17 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   app.post(
     '/auth',
     { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } },
-    async (request) => {
+    async (request, reply) => {
       const { installationId, installationSecret } = request.body;
       // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
       const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
       if (!secretMatches(installationSecret, bound.secretHash)) {
         throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
+      }
+      // A first authentication is a new installation, unless it holds records from before secrets were kept.
+      if (bound.isNew) {
+        const stored = await repo.storedBytes(installationId);
+        if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, installationId, reply);
       }
       return {
         accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),
