@@ -27,6 +27,9 @@ export async function startInProcess(clock?: () => Date): Promise<InProcessServi
     webDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
     tokenSecret: TOKEN_SECRET,
+    // Every request comes from one in-process address while standing for many clients.
+    rateLimitMax: 0,
+    newInstallationsPerHour: 0,
   };
   const app = await buildApp(settings, clock ? { now: clock } : {});
   const db = new ServiceDb(dataDir);
