@@ -174,5 +174,15 @@ describe('a new publication', () => {
     // Some passes of the sender later, still one.
     await page.waitForTimeout(1000);
     expect(await taken()).toHaveLength(1);
+
+    // The same case on phones far east and far west of UTC: the same days, the same texts.
+    const stored = h.service().caseList(installationId)![0];
+    for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
+      expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 8 months earlier since Oct 18, 2024');
+      expect(await textOf(other.page, `service-request-open-${rowId}`), timezoneId).toBe(
+        'Your case is outside normal processing time: you can now ask USCIS about it.',
+      );
+    }
   });
 });
