@@ -215,6 +215,16 @@ describe.each(databases)('the push sender on $name', ({ open }) => {
     expect(await repo.push.outbox()).toMatchObject([{ state: 'failed', lastError: expect.stringMatching(/not sent again/) }]);
     expect(standIn.taken).toEqual([]);
   });
+
+  it('a receipt check cut off by a stopped sender is given back and made again', async () => {
+    await repo.push.enqueue([entry(1)], clock);
+    await sender.runOnce();
+    clock += 60_000;
+    expect(await repo.push.claimReceipts('gone', clock, 10)).toHaveLength(1);
+    clock += 600_001;
+    expect(await sender.runOnce()).toMatchObject({ delivered: 1 });
+    expect(standIn.taken).toHaveLength(1);
+  });
 });
 
 describe.runIf(TEST_DATABASE_URL)('two service instances on one PostgreSQL database', () => {
