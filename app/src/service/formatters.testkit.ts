@@ -30,6 +30,20 @@ export function inZone<T>(zone: string, offsetMinutes: number, run: () => T): T 
   }
 }
 
+/** As `inZone`, for a flow with waits: the zone stays switched until it has settled. */
+export async function inZoneWhile<T>(zone: string, offsetMinutes: number, run: () => Promise<T>): Promise<T> {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    const offset = -new Date(Date.UTC(2024, 2, 1, 12)).getTimezoneOffset();
+    if (offset !== offsetMinutes) throw new Error(`the zone did not switch to ${zone}: offset ${offset} minutes`);
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  }
+}
+
 /** Every hour of 5 March 2024 on the zone's own clock, at half past. */
 export function hoursOfTheDay(): Date[] {
   return Array.from({ length: 24 }, (_, hour) => new Date(2024, 2, 5, hour, 30));
