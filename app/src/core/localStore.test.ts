@@ -4,12 +4,15 @@ import { flagNames, pushValues } from './config';
 import {
   populateCaseList,
   populateUserInfo,
+  refreshUserInfo,
   retrieveCaseList,
   retrieveFlag,
   retrieveUserInfo,
   saveFlag,
   storeCaseList,
   storeUserInfo,
+  updateCaseList,
+  withKey,
 } from './localStore';
 import type { CaseInput } from './records';
 
@@ -83,9 +86,20 @@ describe('user information record', () => {
     ['text that is not JSON', '{"firstname":'],
     ['a JSON array', '[1,2]'],
     ['a JSON number', '5'],
+    ['a JSON text', '"Ana"'],
+    ['a JSON boolean', 'true'],
   ])('rejects a stored value that is %s', async (_what, text) => {
     bed.p.store.entries.set('userInfo', text);
     await expect(retrieveUserInfo()).rejects.toThrow();
+  });
+
+  it('takes a stored JSON null for no record, so that the next refresh builds one and stores it', async () => {
+    bed.p.store.entries.set('userInfo', 'null');
+    await expect(retrieveUserInfo()).resolves.toBeNull();
+    expect(bed.texts()).toEqual(['AppStorage.retrieveUserInfo', 'AppStorage.retrieveUserInfo: returned null']);
+    const info = await refreshUserInfo({ firstname: 'Ana' });
+    expect(info).toMatchObject({ firstname: 'Ana', installationId: INSTALLATION, createdDate: NOW, updatedDate: NOW });
+    expect(JSON.parse(bed.p.store.entries.get('userInfo')!)).toEqual(info);
   });
 
   it('passes a failing store on to the caller', async () => {
@@ -305,6 +319,37 @@ describe('case list', () => {
   it('passes a failing store on to the caller', async () => {
     bed.p.store.failWrites = new Error('disk full');
     await expect(storeCaseList([])).rejects.toThrow('disk full');
+  });
+});
+
+describe('one queue per key', () => {
+  it('runs work on one key one after the other, on other keys alongside, and goes on past a failure', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const first = withKey('caseList', async () => {
+      order.push('first starts');
+      await held;
+      throw new Error('disk full');
+    });
+    const second = withKey('caseList', async () => order.push('second'));
+    const other = withKey('userInfo', async () => order.push('other key'));
+    await other;
+    expect(order).toEqual(['first starts', 'other key']);
+    release();
+    await expect(first).rejects.toThrow('disk full');
+    await second;
+    expect(order).toEqual(['first starts', 'other key', 'second']);
+  });
+
+  it('updates the case list from what is stored, and writes nothing when the change gives no list', async () => {
+    bed.p.store.entries.set('caseList', JSON.stringify([sampleCase({ id: 'a' })]));
+    const list = await updateCaseList((kept) => [sampleCase({ id: 'b' }), ...(kept ?? [])]);
+    expect(list?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(stored('caseList')).toEqual(list);
+    const writes = bed.p.store.writes.length;
+    await expect(updateCaseList(() => null)).resolves.toBeNull();
+    expect(bed.p.store.writes).toHaveLength(writes);
   });
 });
 

@@ -10,6 +10,26 @@ import { caseRecordFields, userInfoFields, type CaseInput, type CaseRecord, type
 const USER_INFO_KEY = 'userInfo';
 const CASE_LIST_KEY = 'caseList';
 
+// One queue per key: a read-modify-write of a key runs whole before the next
+// write of that key starts, so that no write works from a stale read (a
+// refresh that read the record before the contact form wrote it would
+// otherwise write it back without the contact details).
+const queues = new Map<string, Promise<unknown>>();
+
+/** Runs `work` once every earlier work on `key` has ended, however that ended. */
+export function withKey<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(work);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -34,13 +54,18 @@ export async function retrieveUserInfo(): Promise<UserInfo | null> {
     return null;
   }
   const value: unknown = JSON.parse(text);
-  // Anything but an object would be merged into the record as junk fields.
+  // A stored null is no record at all: refusing it would block every later refresh for good.
+  if (value === null) {
+    log('AppStorage.retrieveUserInfo: returned null');
+    return null;
+  }
+  // Anything else but an object would be merged into the record as junk fields.
   if (!isPlainObject(value)) throw new TypeError('AppStorage.retrieveUserInfo: stored userInfo is not an object');
   log('AppStorage.retrieveUserInfo: completed', value);
   return value as UserInfo;
 }
 
-export async function storeUserInfo(info?: UserInfo | null): Promise<void> {
+async function writeUserInfo(info?: UserInfo | null): Promise<void> {
   log('AppStorage.storeUserInfo', info);
   if (info === undefined || info === null) {
     log('AppStorage.storeUserInfo: userInfo was null');
@@ -48,6 +73,19 @@ export async function storeUserInfo(info?: UserInfo | null): Promise<void> {
   }
   await platform().store.setItem(USER_INFO_KEY, JSON.stringify(info));
   log('AppStorage.storeUserInfo: completed');
+}
+
+export function storeUserInfo(info?: UserInfo | null): Promise<void> {
+  return withKey(USER_INFO_KEY, () => writeUserInfo(info));
+}
+
+/** Refreshes the user information (`populateUserInfo`) and stores it, as one step of its key's queue. */
+export function refreshUserInfo(fields?: Partial<UserInfo> | null): Promise<UserInfo> {
+  return withKey(USER_INFO_KEY, async () => {
+    const info = await populateUserInfo(fields);
+    await writeUserInfo(info);
+    return info;
+  });
 }
 
 /** First of the values that has one (present and not null). */
@@ -116,10 +154,31 @@ export async function retrieveCaseList(): Promise<CaseRecord[] | null> {
   return populateCaseList(value as CaseInput[]);
 }
 
-export async function storeCaseList(list?: ReadonlyArray<CaseRecord> | null): Promise<void> {
+async function writeCaseList(list?: ReadonlyArray<CaseRecord> | null): Promise<void> {
   log('AppStorage.storeCaseList', list);
   if (list === undefined || list === null) return;
   await platform().store.setItem(CASE_LIST_KEY, JSON.stringify(list));
+}
+
+export function storeCaseList(list?: ReadonlyArray<CaseRecord> | null): Promise<void> {
+  return withKey(CASE_LIST_KEY, () => writeCaseList(list));
+}
+
+/**
+ * Reads the stored list, hands it to `change` and stores what that gives,
+ * completed, as one step of its key's queue; gives the stored list. When
+ * `change` gives null, nothing is written and null is given.
+ */
+export function updateCaseList(
+  change: (stored: CaseRecord[] | null) => ReadonlyArray<CaseInput | CaseRecord> | null,
+): Promise<CaseRecord[] | null> {
+  return withKey(CASE_LIST_KEY, async () => {
+    const next = change(await retrieveCaseList());
+    if (next === null) return null;
+    const completed = populateCaseList(next);
+    await writeCaseList(completed);
+    return completed;
+  });
 }
 
 /**
@@ -170,8 +229,10 @@ export const LocalStore = {
   retrieveUserInfo,
   storeUserInfo,
   populateUserInfo,
+  refreshUserInfo,
   retrieveCaseList,
   storeCaseList,
+  updateCaseList,
   populateCaseList,
   saveFlag,
   retrieveFlag,

@@ -2,7 +2,7 @@
 // web service. Store first, post after: callers wait for the local write,
 // never for the post, and a failed post is only logged.
 import { log } from '../core/log';
-import { LocalStore, populateCaseList, populateUserInfo, retrieveCaseList, storeCaseList, storeUserInfo } from '../core/localStore';
+import { LocalStore, populateCaseList, refreshUserInfo, storeCaseList, updateCaseList } from '../core/localStore';
 import type { CaseInput, CaseRecord, UserInfo } from '../core/records';
 import { buildRequest, send } from './request';
 import { Session } from './session';
@@ -11,8 +11,8 @@ import { Session } from './session';
 async function storeAndPostUserInfo(fields?: Partial<UserInfo> | null): Promise<void> {
   log('AppStorage.storeAndPostUserInfo', fields);
   await Session.authenticate();
-  const info = await populateUserInfo(fields);
-  await storeUserInfo(info);
+  // Read, merged and written as one step, so that a refresh running beside it cannot undo it.
+  const info = await refreshUserInfo(fields);
   postUserInfo(info).then(
     () => log('AppStorage.storeAndPostUserInfo: postUserInfo succeeded'),
     (error: unknown) => log('AppStorage.storeAndPostUserInfo: postUserInfo ERROR', error),
@@ -42,6 +42,11 @@ async function storeAndPostCaseList(list?: ReadonlyArray<CaseInput | CaseRecord>
   }
   const completed = populateCaseList(list);
   await storeCaseList(completed);
+  startPostCaseList(completed);
+}
+
+/** Posts the stored list without waiting; the outcome is only logged. */
+function startPostCaseList(completed: CaseRecord[]): void {
   postCaseList(completed).then(
     () => log('AppStorage.storeAndPostCaseList: postCaseList succeeded'),
     (error: unknown) => log('AppStorage.storeAndPostCaseList: postCaseList ERROR', error),
@@ -69,8 +74,10 @@ async function synchronizeAll(): Promise<void> {
   }
   log('AppStorage.synchronizeAll: synchronizing case list');
   try {
-    const list = await retrieveCaseList();
-    await storeAndPostCaseList(list);
+    // Read and written back as one step: a case saved meanwhile is written after it, not under it.
+    const completed = await updateCaseList((list) => list);
+    if (completed === null) log('AppStorage.storeAndPostCaseList: caseList was null');
+    else startPostCaseList(completed);
   } catch (error) {
     log('AppStorage.synchronizeAll: synchronizing case list ERROR', error);
   }

@@ -91,9 +91,12 @@ describe('installation keeper', () => {
 
   it('never sends a kept id with a secret it could not keep: this launch runs on a fresh pair', () => {
     // Were the kept id sent with an unkept secret, the service would bind it, and every later launch would be refused.
+    const lines: LogEntry[] = [];
+    setLogSink((e) => lines.push(e));
     const { c, state } = cell(KEPT, { write: new Error('EROFS') });
     expect(keeper(c)()).toEqual({ id: FRESH[0], secret: FRESH_SECRETS[1] });
     expect(state.text).toBe(KEPT);
+    expect(lines.map((l) => l.text)).toEqual(['installationId: cannot keep the new id']);
   });
 });
 
