@@ -48,19 +48,35 @@ export function shiftByBound(date: CalendarDate, bound: Bound, sign: 1 | -1): Ca
   return addDays(addMonths(date, sign * whole), sign * fractionDays);
 }
 
+interface PublishedDates {
+  inquiry: CalendarDate | null;
+  publication: CalendarDate | null;
+}
+
+// Parsed once per row: a table serves many estimates, and reading the two
+// texts on every one took about as long as the rest of the estimate.
+const publishedDates = new WeakMap<ProcessingTimeRow, PublishedDates>();
+
+function datesOf(row: ProcessingTimeRow): PublishedDates {
+  let dates = publishedDates.get(row);
+  if (!dates) {
+    dates = {
+      inquiry: row.serviceRequestDate === null ? null : parseUsDate(row.serviceRequestDate),
+      publication: row.publicationDate === null ? null : parseUsDate(row.publicationDate),
+    };
+    publishedDates.set(row, dates);
+  }
+  return dates;
+}
+
 /**
  * USCIS's case inquiry date of the row, moved forward by the days since its
  * publication (not backward when today is before it: the clock or the table
  * is wrong then, and the published date is the better guess). Without a
  * published date, today minus the upper bound; null when there is neither.
  */
-export function serviceRequestDate(
-  row: ProcessingTimeRow,
-  publication: CalendarDate | null,
-  today: CalendarDate,
-  upper: Bound | null,
-): CalendarDate | null {
-  const published = row.serviceRequestDate === null ? null : parseUsDate(row.serviceRequestDate);
+export function serviceRequestDate(row: ProcessingTimeRow, today: CalendarDate, upper: Bound | null): CalendarDate | null {
+  const { inquiry: published, publication } = datesOf(row);
   if (published) {
     const age = publication ? Math.max(0, dayNumber(today) - dayNumber(publication)) : 0;
     return addDays(published, age);
@@ -74,7 +90,7 @@ export function serviceRequestDate(
  */
 export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: CalendarDate, hasTavrel: boolean): EstimateReply {
   const reply: EstimateReply = { isZarnRangeAvailable: false, filedDate: formatIsoDate(filed) };
-  const publication = row.publicationDate === null ? null : parseUsDate(row.publicationDate);
+  const { publication } = datesOf(row);
 
   let late: { bound: Bound; date: CalendarDate } | null = null;
   if (row.lower && row.upper) {
@@ -91,7 +107,7 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
     }
   }
   // The inquiry date does not depend on the range: USCIS publishes it for some rows without one.
-  const inquiry = serviceRequestDate(row, publication, today, late?.bound ?? null);
+  const inquiry = serviceRequestDate(row, today, late?.bound ?? null);
   if (inquiry) reply.serviceRequestDate = formatUsDate(inquiry);
   if (publication) reply.publicationDate = formatIsoDate(publication);
   return reply;
