@@ -10,6 +10,7 @@ import { registerBodyBudget } from './body-budget.ts';
 import { secureDataDir } from './data-dir.ts';
 import { completeHttp2Server } from './http2.ts';
 import { nestingDepth } from './json-text.ts';
+import { recordChangesOfNewest } from './changes/after-publication.ts';
 import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
 import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
@@ -183,6 +184,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const push = startPushSender(repo.push, settings.push, logger);
     // Before the database closes, so that a pass under way can finish.
     app.addHook('preClose', async () => push.stop());
+    // What a publication moved is recorded by its import; one that stopped first is caught up on here.
+    const catchUp = () =>
+      recordChangesOfNewest(repo).catch((err) => app.log.error({ err }, 'push: the newest publication\'s changes could not be recorded'));
+    void catchUp();
+    catalogue.onChange(() => void catchUp());
   }
 
   await app.register(apiRoutes, { repo, catalogue, secret, settings, now });

@@ -9,6 +9,8 @@ import type { Repository } from '../db/repository.ts';
 import { recordPublicationChanges } from './record.ts';
 
 const PAGE_ROWS = 2000;
+/** The service catches up only on a publication this recent, never on news of long ago. */
+export const CATCH_UP_MS = 24 * 3600_000;
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 async function allRows(repo: Repository, publicationId: number): Promise<ProcessingTimeRow[]> {
@@ -54,4 +56,16 @@ export function recordChangesAfterEachPublication(out: (line: string) => void, c
     stop();
     for (const line of lines.splice(0)) out(line);
   };
+}
+
+/**
+ * The newest publication's changes, when the import that stored it stopped
+ * before recording them (it was killed, or its database went away): the
+ * service calls this when it takes up a new publication. Only for one
+ * imported within the last day.
+ */
+export async function recordChangesOfNewest(repo: Repository, now: Date = new Date()) {
+  const [newest, previous] = await repo.listPublications();
+  if (!newest || !previous || now.getTime() - newest.importedAt > CATCH_UP_MS) return null;
+  return recordChangesOf({ publication: newest, previousNewest: previous, isNewest: true, repo }, now);
 }

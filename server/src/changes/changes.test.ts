@@ -8,7 +8,7 @@ import type { Repository } from '../db/repository.ts';
 import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../test-support.ts';
 import { type CaseChange, detectChanges } from './detect.ts';
 import { importPublication } from '../catalogue/publications.ts';
-import { recordChangesAfterEachPublication } from './after-publication.ts';
+import { CATCH_UP_MS, recordChangesAfterEachPublication, recordChangesOfNewest } from './after-publication.ts';
 import { recordPublicationChanges } from './record.ts';
 import { moveText, notificationText } from './texts.ts';
 
@@ -235,6 +235,32 @@ describe.each(databases)('two publications imported one after the other on $name
         [record.id, "Your case 'My H-1B': the Case Tavrel moved to September 23, 2024, 2 weeks earlier, and you can now ask USCIS about your case."],
       ]);
       expect(lines).toEqual(['1 stored case of 1 moved; 1 notification queued']);
+    } finally {
+      await repo.close();
+    }
+  });
+});
+
+describe.each(databases)('catching up on a publication whose import stopped first, on $name', ({ open }) => {
+  it('records its changes once, and none for a publication imported long ago', async () => {
+    const repo = await open();
+    try {
+      const record = kase(1, '2024-07-15', { caseName: 'My H-1B' });
+      await repo.replaceCaseList(INSTALLATION, [
+        { id: record.id as string, isDeleted: false, updatedDate: record.updatedDate as number, json: JSON.stringify(record) },
+      ]);
+      const meta = (publicationDate: string, contentHash: string) => ({ publicationDate, source: 'test', contentHash });
+      // Stored without the import's listeners, as by an import killed right after storing.
+      await repo.storePublication([{ ...h1b(8, 16), publicationDate: 'October 01, 2024' }], meta('2024-10-01', 'a'));
+      await repo.storePublication([{ ...h1b(8, 12), publicationDate: 'October 18, 2024' }], meta('2024-10-18', 'b'));
+      const [newest] = await repo.listPublications();
+
+      expect(await recordChangesOfNewest(repo, new Date(newest.importedAt + CATCH_UP_MS + 1))).toBeNull();
+      expect(await repo.push.outbox()).toEqual([]);
+      const today = new Date(Math.max(newest.importedAt, Date.UTC(2024, 9, 20, 12)));
+      expect(await recordChangesOfNewest(repo, today)).toMatchObject({ changeCount: 1, queued: 1 });
+      expect(await recordChangesOfNewest(repo, today)).toBeNull();
+      expect((await repo.push.outbox()).map((r) => r.changeId)).toEqual([`publication:${newest.id}`]);
     } finally {
       await repo.close();
     }

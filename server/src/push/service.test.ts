@@ -100,4 +100,27 @@ describe('the service with a push provider', () => {
     ]);
     expect(await repository.push.deviceToken(INSTALLATION)).toEqual({ token: TOKEN, unregisteredAt: null });
   });
+
+  it('catches up on a publication whose import stopped before recording its changes', async () => {
+    standIn = new PushStandIn();
+    const url = await standIn.start();
+    const repository = openSqliteRepository(tempDir());
+    t = await startTestApp({ push: { baseUrl: url, pollMs: 50, receiptDelayMs: 0, retryBaseMs: 50, maxAttempts: 3, staleClaimMs: 600_000 } }, { repository });
+    const token = await t.token();
+    const post = (path: string, payload: unknown) =>
+      t.app.inject({ method: 'POST', url: path, headers: { authorization: `Bearer ${token}` }, payload: payload as object });
+    await post('/users', userInfoRecord({ expoPushToken: TOKEN }));
+    // Filed ten months ago, so that the later figures make it eligible whatever today is.
+    const kase = caseRecord(1, { caseName: 'My H-1B', dateFiled: Date.now() - 300 * 86_400_000 });
+    await post('/cases', [kase]);
+    const dated = (upper: number, publicationDate: string) => ({ ...h1b(upper), upper: { value: upper, unit: 'months' as const }, publicationDate });
+    // Stored as by an import killed before its listeners ran.
+    await repository.storePublication([dated(14, 'December 01, 2030')], { publicationDate: '2030-12-01', source: 'a', contentHash: 'a' });
+    await repository.storePublication([dated(6, 'December 02, 2030')], { publicationDate: '2030-12-02', source: 'b', contentHash: 'b' });
+    await t.app.catalogue.update();
+    await until(() => standIn.taken.length > 0);
+    expect(standIn.taken.map((m) => [m.to, m.body])).toEqual([
+      [TOKEN, expect.stringMatching(/^Your case 'My H-1B': the Case Tavrel moved to .+, (\d+) months earlier, and you can now ask USCIS about your case\.$/)],
+    ]);
+  });
 });
