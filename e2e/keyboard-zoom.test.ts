@@ -385,6 +385,8 @@ describe('progress while the service is slow', () => {
     act: (page: Page) => Promise<void>;
     /** What shows once the service has answered. */
     after: string;
+    /** What the spinner must stand over, the window's height chosen to put it there. */
+    over?: (page: Page) => Locator;
   }> = [
     {
       wait: '"Next Step" while the contact form authenticates',
@@ -406,6 +408,8 @@ describe('progress while the service is slow', () => {
       held: (method, path) => method === 'POST' && path === '/',
       act: (page) => page.getByTestId(`case-row-${STORED_WORK_PERMIT.id}`).filter({ visible: true }).click(),
       after: 'USCIS Range',
+      // Where it used to vanish, blue on blue.
+      over: (page) => page.getByTestId(`tavrel-banner-${STORED_WORK_PERMIT.id}`).filter({ visible: true }),
     },
     {
       wait: '"Add Case" while the new case is sent',
@@ -421,13 +425,24 @@ describe('progress while the service is slow', () => {
     },
   ];
 
-  it.each(waits)('the spinner shows, visibly, from the first moment of $wait', async ({ wait, storage, ready, held, act, after }) => {
+  it.each(waits)('the spinner shows, visibly, from the first moment of $wait', async ({ wait, storage, ready, held, act, after, over }) => {
     const app = await h.open({ storage });
     const { page } = app;
     await see(page, new RegExp(ready.trim()));
+    if (over) {
+      // The spinner's top is a third of the way down: a window three times as high as the middle of the target puts it there.
+      const target = await boxOf(over(page));
+      await page.setViewportSize({ width: PHONE.width, height: Math.round(3 * (target.y + target.height / 2 - 18)) });
+    }
     const service = await hold(page, held);
     await act(page);
     await expect.poll(service.held, { timeout: WAIT }).toBeGreaterThan(0);
+    if (over) {
+      const target = await boxOf(over(page));
+      const spinner = await boxOf(page.getByTestId('spinner').filter({ visible: true }));
+      const overlaps = spinner.y < target.y + target.height && target.y < spinner.y + spinner.height;
+      expect(overlaps, `the spinner stands over its target during ${wait}`).toBe(true);
+    }
     await expectSpinnerSeen(page, wait);
     await h.expectAccessible(app, `the spinner during ${wait}`);
     service.release();
