@@ -68,8 +68,9 @@ export const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'r
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const logger = pino({ level: settings.logLevel, redact: LOG_REDACT }, options.logStream ?? pino.destination(1));
-  // The folder holds the SQLite file and the generated token secret, whichever of them is in use.
-  if (!settings.tokenSecret || (!settings.databaseUrl && !options.repository)) {
+  // The folder holds the SQLite file and the generated token secret, whichever
+  // of them is in use; with PostgreSQL neither is (TOKEN_SECRET is required).
+  if (!settings.databaseUrl && (!settings.tokenSecret || !options.repository)) {
     for (const warning of secureDataDir(settings.dataDir)) logger.warn(warning);
   }
   const secret = resolveTokenSecret(settings);
