@@ -97,6 +97,10 @@ export function useHarness(serviceEnv: Record<string, string> = {}): Harness {
         pending.push(line);
       });
       page.on('pageerror', (error) => pageErrors.push(String(error)));
+      // A content security policy violation is a part of the app that the service's own headers stopped.
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) pageErrors.push(msg.text());
+      });
       page.on('request', (request) => {
         const url = new URL(request.url());
         if (url.origin !== service.url || request.resourceType() !== 'fetch') return;
