@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey } from './limits.ts';
-import type { Settings } from './settings.ts';
+import { type Settings, SettingsError, loadSettings } from './settings.ts';
 import { openSqliteRepository } from './db/sqlite.ts';
 import { type TestApp, authBody, caseRecord, databases, startTestApp, tempDir, userInfoRecord } from './test-support.ts';
 
@@ -8,6 +8,44 @@ let t: TestApp | undefined;
 afterEach(async () => {
   await t?.close();
   t = undefined;
+});
+
+describe('the limit settings', () => {
+  it('have defaults generous enough for many phones behind one address', () => {
+    expect(loadSettings({})).toMatchObject({
+      trustProxy: false,
+      rateLimitMax: 1200,
+      rateLimitWindowSeconds: 60,
+      newInstallationsPerHour: 60,
+      maxStoredBytesPerInstallation: 1024 * 1024,
+    });
+  });
+
+  it.each([
+    ['2', 2],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.1, 10.0.0.0/8,::1, fd00::/8', ['10.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('TRUST_PROXY=%j is %j', (v, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: v }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('refuse a proxy setting that would trust every sender or names no address, and bad numbers', () => {
+    let problems: string[] = [];
+    try {
+      loadSettings({ TRUST_PROXY: 'true', RATE_LIMIT_MAX: 'many', MAX_STORED_BYTES_PER_INSTALLATION: '100' });
+    } catch (e) {
+      problems = (e as SettingsError).problems;
+    }
+    expect(problems).toEqual([
+      'TRUST_PROXY="true": must be a hop count or addresses and CIDR ranges separated by commas (not "true")',
+      'RATE_LIMIT_MAX="many": must be a whole number from 0 to 1000000',
+      'MAX_STORED_BYTES_PER_INSTALLATION="100": must be a whole number from 4096 to 1073741824',
+    ]);
+    for (const v of ['10.0.0.0/33', 'proxy.example', '11', '10.0.0.1/8/1']) {
+      expect(() => loadSettings({ TRUST_PROXY: v }), v).toThrow(SettingsError);
+    }
+  });
 });
 
 describe('the address a limit counts by', () => {
@@ -66,6 +104,14 @@ describe('requests per client address', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await head('203.0.113.9', { 'x-forwarded-for': `198.51.100.${i}` })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('count by the address the nearest proxy saw, with a hop count', async () => {
+    t = await limited({ trustProxy: 1 });
+    // A client may put anything first in X-Forwarded-For; the last entry is what the one trusted hop added.
+    for (let i = 0; i < 3; i++) await head('127.0.0.1', { 'x-forwarded-for': `10.9.9.${i}, 198.51.100.1` });
+    expect((await head('127.0.0.1', { 'x-forwarded-for': '10.9.9.9, 198.51.100.1' })).statusCode).toBe(429);
+    expect((await head('127.0.0.1', { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(200);
   });
 
   it('are not limited with RATE_LIMIT_MAX 0', async () => {
