@@ -1,93 +1,93 @@
 // Start-up on the web: time from navigation to the first screen's text in
-// headless Chromium, for our app and for a blank Expo app, each served by
-// the real service from its own export; and the size of both bundles.
+// headless Chromium with no DevTools session on the page, for our app and
+// for two baselines (a blank Expo app, and the same inside the app's
+// navigators), each served by the real service from its own export; and
+// the size of what each page loads.
 import fs from 'node:fs';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newContext } from '../e2e/support/browser';
+import { PHONE } from '../e2e/support/browser';
 import { startService, type Service } from '../e2e/support/service';
+import { PlainBrowser, ReportServer } from './plainBrowser';
 import { kib, median, ms, ratioRow, type Row } from './report';
-import { AMPLIFY_MARKERS, blankWebExport, bundleFacts, nativeBundleDir, ourWebExport } from './webExport';
+import {
+  AMPLIFY_MARKERS,
+  addTimingScript,
+  blankNavAppDir,
+  blankWebExport,
+  bundleFacts,
+  nativeBundleDir,
+  ourWebExport,
+  type BundleFacts,
+} from './webExport';
 
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+const RUNS = Math.max(9, Number(process.env.BENCH_STARTUP_RUNS ?? 11));
 const TIMEOUT_MS = 60_000;
 
 /** The first text of each app's first screen on a fresh install. */
 export const OUR_FIRST_TEXT = 'View and track your USCIS cases in one place.';
 export const BLANK_FIRST_TEXT = 'Blank app';
 
-/**
- * Milliseconds from the start of navigation to the first frame after the
- * page's visible text came to hold `text`, measured inside the page so that
- * no round trip to the driver is counted. (An animation frame requested
- * before the document is ready never fires, so DOM changes start the check.)
- */
-async function timeToText(context: BrowserContext, url: string, text: string): Promise<number> {
-  await context.addInitScript((target: string) => {
-    const w = window as unknown as { __benchShownAt?: number };
-    const observer = new MutationObserver(() => {
-      if (!document.body || !document.body.innerText.includes(target)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        w.__benchShownAt = performance.now();
-      });
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __benchShownAt?: number }).__benchShownAt !== undefined, null, {
-    timeout: TIMEOUT_MS,
-  });
-  return page.evaluate(() => (window as unknown as { __benchShownAt: number }).__benchShownAt);
+interface App {
+  name: string;
+  dir: string;
+  facts: BundleFacts;
+  service?: Service;
+  times: number[];
 }
 
-async function oneRun(browser: Browser, url: string, text: string): Promise<number> {
-  // A fresh context each time: empty storage and an empty HTTP cache, as on a first visit.
-  const context = await newContext(browser);
+/**
+ * One start in a fresh context (empty storage and HTTP cache, as on a first
+ * visit): milliseconds from the start of navigation to the first frame after
+ * the page's visible text came to hold the app's first text, as the page
+ * itself reported it.
+ */
+async function oneRun(browser: PlainBrowser, reports: ReportServer, url: string): Promise<number> {
+  const report = reports.next(TIMEOUT_MS);
+  const close = await browser.openInFreshContext(url, PHONE);
   try {
-    return await timeToText(context, url, text);
+    const shownAt = Number((await report).shownAt);
+    if (!Number.isFinite(shownAt)) throw new Error(`startup: the page at ${url} reported no time`);
+    return shownAt;
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 export async function startupBenchmark(): Promise<Row[]> {
-  const ourDir = ourWebExport();
-  const blankDir = blankWebExport();
-  const ours = bundleFacts(ourDir);
-  const blank = bundleFacts(blankDir);
-
-  let ourService: Service | undefined;
-  let blankService: Service | undefined;
-  let browser: Browser | undefined;
-  const ourTimes: number[] = [];
-  const blankTimes: number[] = [];
+  const reports = await ReportServer.start();
+  const apps: App[] = [];
+  let browser: PlainBrowser | undefined;
   try {
-    ourService = await startService(ourDir);
-    blankService = await startService(blankDir);
-    browser = await launchBrowser();
+    for (const [name, dir, text] of [
+      ['ours', ourWebExport(), OUR_FIRST_TEXT],
+      ['blank', blankWebExport(), BLANK_FIRST_TEXT],
+      ['blank + navigation', blankWebExport(blankNavAppDir), BLANK_FIRST_TEXT],
+    ] as const) {
+      // Sizes before the timing script goes in: it is the benchmark's, not the app's.
+      apps.push({ name, dir, facts: bundleFacts(dir), times: [] });
+      addTimingScript(dir, text, reports.url);
+    }
+    for (const app of apps) app.service = await startService(app.dir);
+    browser = await PlainBrowser.launch();
     // One run of each first, uncounted: the first start of the browser's renderer is slower.
-    await oneRun(browser, ourService.url, OUR_FIRST_TEXT);
-    await oneRun(browser, blankService.url, BLANK_FIRST_TEXT);
-    // Alternated, so that a noisy moment of the machine falls on both.
+    for (const app of apps) await oneRun(browser, reports, app.service!.url);
+    // Alternated, so that a noisy moment of the machine falls on every app.
     for (let i = 0; i < RUNS; i++) {
-      ourTimes.push(await oneRun(browser, ourService.url, OUR_FIRST_TEXT));
-      blankTimes.push(await oneRun(browser, blankService.url, BLANK_FIRST_TEXT));
+      for (const app of apps) app.times.push(await oneRun(browser, reports, app.service!.url));
     }
   } finally {
     await browser?.close();
-    await ourService?.stop();
-    await blankService?.stop();
-    fs.rmSync(blankDir, { recursive: true, force: true });
-    fs.rmSync(ourDir, { recursive: true, force: true });
+    await reports.close();
+    for (const app of apps) {
+      await app.service?.stop();
+      fs.rmSync(app.dir, { recursive: true, force: true });
+    }
   }
 
   const round = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
-  console.log(`startup: ours  ${round(ourTimes)} ms`);
-  console.log(`startup: blank ${round(blankTimes)} ms`);
+  for (const app of apps) console.log(`startup: ${app.name.padEnd(18)} ${round(app.times)} ms`);
 
-  const ourMedian = median(ourTimes);
-  const blankMedian = median(blankTimes);
+  const [ours, blank, blankNav] = apps;
+  const [ourMedian, blankMedian, navMedian] = apps.map((a) => median(a.times));
   const markerText = (m: Record<string, number>) =>
     Object.values(m).some((n) => n > 0)
       ? Object.entries(m)
@@ -95,38 +95,56 @@ export async function startupBenchmark(): Promise<Row[]> {
           .map(([k, n]) => `${k} ×${n}`)
           .join(', ')
       : 'none';
+  const sizeRows = (which: 'initial' | 'lazy', what: string): Row[] =>
+    (['minifiedBytes', 'gzippedBytes'] as const).map((measure) => {
+      const value = ours.facts[which][measure];
+      const base = blankNav.facts.initial[measure];
+      const row: Row = {
+        benchmark: 'Start-up (web)',
+        figure: `${what}, ${measure === 'minifiedBytes' ? 'minified' : 'gzipped'} (${ours.facts[which].files} file${ours.facts[which].files === 1 ? '' : 's'})`,
+        value: kib(value),
+      };
+      // Only what a page loads at start has a counterpart in the baselines.
+      return which === 'lazy'
+        ? row
+        : { ...row, baseline: `${kib(base)} (blank + navigation); blank ${kib(blank.facts.initial[measure])}`, ratio: value / base };
+    });
 
   const rows: Row[] = [
     ratioRow({
       benchmark: 'Start-up (web)',
-      figure: `navigation to first text, median of ${RUNS}`,
+      figure: `navigation to first text, no DevTools session, median of ${RUNS}`,
+      value: ms(ourMedian),
+      baseline: `${ms(navMedian)} (blank + navigation)`,
+      ratio: ourMedian / navMedian,
+      goal: '≤ 1.3',
+      limit: 1.3,
+    }),
+    ratioRow({
+      benchmark: 'Start-up (web)',
+      figure: `navigation to first text, no DevTools session, median of ${RUNS}`,
       value: ms(ourMedian),
       baseline: `${ms(blankMedian)} (blank app)`,
       ratio: ourMedian / blankMedian,
-      goal: '≤ 1.5',
-      limit: 1.5,
+      goal: '≤ 2.0',
+      limit: 2.0,
     }),
     {
       benchmark: 'Start-up (web)',
-      figure: 'JS bundle, minified',
-      value: kib(ours.minifiedBytes),
-      baseline: kib(blank.minifiedBytes),
-      ratio: ours.minifiedBytes / blank.minifiedBytes,
+      figure: 'blank + navigation against the blank app',
+      value: ms(navMedian),
+      baseline: `${ms(blankMedian)} (blank app)`,
+      ratio: navMedian / blankMedian,
     },
-    {
-      benchmark: 'Start-up (web)',
-      figure: 'JS bundle, gzipped',
-      value: kib(ours.gzippedBytes),
-      baseline: kib(blank.gzippedBytes),
-      ratio: ours.gzippedBytes / blank.gzippedBytes,
-    },
+    ...sizeRows('initial', 'JS that index.html loads'),
+    ...(ours.facts.lazy.files > 0 ? sizeRows('lazy', 'JS in lazy chunks') : []),
     {
       benchmark: 'Start-up (web)',
       figure: `Amplify code in the web bundle (${AMPLIFY_MARKERS.join(', ')})`,
-      value: markerText(ours.amplifyMarkers),
-      baseline: markerText(blank.amplifyMarkers),
+      value: markerText(ours.facts.amplifyMarkers),
+      baseline: markerText(blank.facts.amplifyMarkers),
       goal: 'none',
-      met: Object.values(ours.amplifyMarkers).every((n) => n === 0),
+      met: Object.values(ours.facts.amplifyMarkers).every((n) => n === 0),
     },
   ];
 

@@ -1,5 +1,6 @@
-// The two web exports that the start-up figures compare: our app's (reused
-// when it is newer than its sources) and a blank Expo app's, exported anew.
+// The web exports that the start-up figures compare: our app's (reused when
+// it is newer than its sources), and two baselines exported anew: a blank
+// Expo app, and the same with the app's navigators around its one screen.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,26 +10,60 @@ import { repoRoot } from '../e2e/support/paths';
 import { exportWeb } from '../server/src/web-build';
 
 export const blankAppDir = path.join(repoRoot, 'bench', 'blank-app');
+export const blankNavAppDir = path.join(repoRoot, 'bench', 'blank-nav-app');
 
 /** A copy of the app's web export, exported anew when older than its sources. The caller removes it. */
 export function ourWebExport(): string {
   return webExportCopy('bench: exporting the app for the web');
 }
 
-/** Exports the blank app into a fresh temporary folder and returns it. */
-export function blankWebExport(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-blank-'));
-  console.log('bench: exporting the blank app for the web');
-  // The same export settings as the app's, so that the two differ only in what they hold.
-  const result = exportWeb(blankAppDir, { outputDir: out, stdio: ['ignore', 'inherit', 'inherit'] });
-  if (result.status !== 0) throw new Error(`blank app: expo export -p web failed (exit ${result.status})`);
+/** Exports a baseline app (by default the blank one) into a fresh temporary folder and returns it. */
+export function blankWebExport(appDir = blankAppDir): string {
+  const name = path.basename(appDir);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `tavrel-${name}-`));
+  console.log(`bench: exporting ${name} for the web`);
+  // The same export settings as the app's, so that they differ only in what they hold.
+  const result = exportWeb(appDir, { outputDir: out, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${name}: expo export -p web failed (exit ${result.status})`);
   return out;
+}
+
+/** The scripts that a page loads by itself, as paths inside the export ("/_expo/…" without the slash). */
+export function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc\s*=\s*"([^"]+)"/gi)].map((m) => m[1].replace(/^\//, ''));
+}
+
+/**
+ * Puts a script first in the export's page that, once the page's visible
+ * text holds `text`, waits for the next frame and reports
+ * `performance.now()` by navigating to `reportUrl` (answered 204, so the
+ * page stays). The same script goes into every app compared. The service
+ * allows an inline script by its hash, which it reads from the page itself.
+ */
+export function addTimingScript(exportDir: string, text: string, reportUrl: string): void {
+  const file = path.join(exportDir, 'index.html');
+  const script =
+    `(function(){var target=${JSON.stringify(text)};` +
+    'var observer=new MutationObserver(function(){' +
+    'if(!document.body||document.body.innerText.indexOf(target)<0)return;' +
+    'observer.disconnect();' +
+    'requestAnimationFrame(function(){' +
+    `location.replace(${JSON.stringify(reportUrl)}+'?shownAt='+performance.now());` +
+    '});});' +
+    'observer.observe(document,{childList:true,subtree:true,characterData:true});})();';
+  const html = fs.readFileSync(file, 'utf8');
+  if (!/<head>/i.test(html)) throw new Error(`${file}: no <head>`);
+  fs.writeFileSync(file, html.replace(/<head>/i, (head) => `${head}<script>${script}</script>`));
 }
 
 export interface BundleFacts {
   files: number;
   minifiedBytes: number;
   gzippedBytes: number;
+  /** The scripts that index.html loads: what the browser evaluates before the first screen. */
+  initial: { files: number; minifiedBytes: number; gzippedBytes: number };
+  /** Every other script of the export: chunks fetched later, when asked for. */
+  lazy: { files: number; minifiedBytes: number; gzippedBytes: number };
   /** Hits of each marker of the Amplify library's code in the bundle. */
   amplifyMarkers: Record<string, number>;
 }
@@ -49,16 +84,30 @@ export function bundleFacts(exportDir: string, platformName = 'web'): BundleFact
   const jsDir = path.join(exportDir, '_expo', 'static', 'js', platformName);
   const files = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js') || f.endsWith('.hbc'));
   if (files.length === 0) throw new Error(`no bundle in ${jsDir}`);
-  let minifiedBytes = 0;
-  let gzippedBytes = 0;
+  const pagePath = path.join(exportDir, 'index.html');
+  const loaded = new Set(
+    fs.existsSync(pagePath) ? pageScripts(fs.readFileSync(pagePath, 'utf8')).map((p) => path.join(exportDir, p)) : [],
+  );
+  const initial = { files: 0, minifiedBytes: 0, gzippedBytes: 0 };
+  const lazy = { files: 0, minifiedBytes: 0, gzippedBytes: 0 };
   const amplifyMarkers = Object.fromEntries(AMPLIFY_MARKERS.map((m) => [m, 0]));
   for (const file of files) {
-    const bytes = fs.readFileSync(path.join(jsDir, file));
-    minifiedBytes += bytes.length;
-    gzippedBytes += zlib.gzipSync(bytes, { level: 9 }).length;
+    const full = path.join(jsDir, file);
+    const bytes = fs.readFileSync(full);
+    const part = loaded.has(full) ? initial : lazy;
+    part.files += 1;
+    part.minifiedBytes += bytes.length;
+    part.gzippedBytes += zlib.gzipSync(bytes, { level: 9 }).length;
     for (const [m, n] of Object.entries(countMarkers(bytes.toString('latin1'), AMPLIFY_MARKERS))) amplifyMarkers[m] += n;
   }
-  return { files: files.length, minifiedBytes, gzippedBytes, amplifyMarkers };
+  return {
+    files: files.length,
+    minifiedBytes: initial.minifiedBytes + lazy.minifiedBytes,
+    gzippedBytes: initial.gzippedBytes + lazy.gzippedBytes,
+    initial,
+    lazy,
+    amplifyMarkers,
+  };
 }
 
 /** The native bundle left by the bundling check, if any: it must show the markers, or the check is blind. */
