@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateFor, expectResultsScreen, expectedRow } from './support/estimates';
+import { estimateFor, expectResultsScreen, expectedRow, serviceRequestLines } from './support/estimates';
 import { useHarness } from './support/harness';
 import { RELATIVE_PETITION, WORK_PERMIT } from './support/kinds';
 import { ONBOARDED } from './support/storedState';
@@ -60,9 +60,10 @@ describe('cases', () => {
       RELATIVE_PETITION.shortCenter,
       'No Case Tavrel for this Case Type',
       expectedRow(second.reply, timeZone).uscis,
+      ...serviceRequestLines(second.reply),
     ]);
     expect(rows[0].banner).toBeUndefined();
-    expect(rows[1].lines).toEqual(['Work permit', WORK_PERMIT.type, WORK_PERMIT.shortCenter]);
+    expect(rows[1].lines).toEqual(['Work permit', WORK_PERMIT.type, WORK_PERMIT.shortCenter, ...serviceRequestLines(first.reply)]);
 
     const installationId = app.installationId();
     await expect.poll(() => h.service().caseList(installationId)?.length, { timeout: 10_000 }).toBe(2);

@@ -49,6 +49,16 @@ export function expectedRow(reply: EstimateReply | undefined, timeZone: string):
   return { uscis: `USCIS: ${range}` };
 }
 
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The line a case's row and its results add when it was filed before the service-request date ("October 07, 2023"). */
+export function serviceRequestLines(reply: EstimateReply | undefined): string[] {
+  const m = /^([A-Z][a-z]+) (\d{2}), (\d{4})$/.exec(reply?.serviceRequestDate ?? '');
+  if (!reply?.filedDate || !m) return [];
+  const requestDay = `${m[3]}-${String(MONTHS.indexOf(m[1]) + 1).padStart(2, '0')}-${m[2]}`;
+  return reply.filedDate < requestDay ? ['Your case is outside normal processing time: you can now ask USCIS about it.'] : [];
+}
+
 /** `filedDate`: the case's own filing day, which stands when no reply came. */
 export function expectedResults(reply: EstimateReply | undefined, timeZone: string, filedDate?: string) {
   const s = reply ?? {};
