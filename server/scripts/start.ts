@@ -2,8 +2,12 @@
 // sources, then runs the service, which serves it and the API at one address.
 // Without PUSH_BASE_URL the notifications go to a local stand-in of the Expo
 // push service started here (PUSH_STAND_IN=0: none, and no notifications).
+// Without CASE_STATUS_BASE_URL the case statuses come from a local stand-in of
+// USCIS's Case Status API whose statuses move every 90 s (CASE_STATUS_STAND_IN=0:
+// none, and no statuses).
 
 import path from 'node:path';
+import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../src/casestatus/stand-in.ts';
 import { MESSAGES_PATH, PushStandIn } from '../src/push/stand-in.ts';
 import { serverRoot } from '../src/settings.ts';
 import { exportWeb, webBuildIsCurrent } from '../src/web-build.ts';
@@ -27,6 +31,19 @@ if (!process.env.PUSH_BASE_URL?.trim() && process.env.PUSH_STAND_IN !== '0') {
   // The stand-in answers receipts at once; there is no delivery to wait for.
   process.env.PUSH_RECEIPT_DELAY_MS ??= '5000';
   console.log(`Push stand-in at ${url}/ (what it took: ${url}${MESSAGES_PATH})`);
+}
+
+if (!process.env.CASE_STATUS_BASE_URL?.trim() && process.env.CASE_STATUS_STAND_IN !== '0') {
+  const stepMs = Number(process.env.CASE_STATUS_STAND_IN_STEP_MS ?? 90_000);
+  const standIn = new CaseStatusStandIn({ stepMs });
+  const url = await standIn.start(Number(process.env.CASE_STATUS_STAND_IN_PORT ?? 0));
+  process.env.CASE_STATUS_BASE_URL = url;
+  process.env.CASE_STATUS_CLIENT_ID = STAND_IN_CLIENT_ID;
+  process.env.CASE_STATUS_CLIENT_SECRET = STAND_IN_CLIENT_SECRET;
+  // Often enough to see each move within half a minute; the stand-in keeps USCIS's rate and quota.
+  process.env.CASE_STATUS_RECHECK_MS ??= '20000';
+  process.env.CASE_STATUS_IDLE_MS ??= '5000';
+  console.log(`USCIS case-status stand-in at ${url}/ (statuses move every ${stepMs / 1000} s)`);
 }
 
 await import('../src/server.ts');

@@ -11,6 +11,8 @@ import { secureDataDir } from './data-dir.ts';
 import { completeHttp2Server } from './http2.ts';
 import { nestingDepth } from './json-text.ts';
 import { recordChangesOfNewest } from './changes/after-publication.ts';
+import { caseStatusRoutes } from './casestatus/routes.ts';
+import { startCaseStatusPoller } from './casestatus/service.ts';
 import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
 import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
@@ -192,7 +194,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     catalogue.onChange(() => void catchUp());
   }
 
+  if (settings.caseStatus) {
+    const poller = startCaseStatusPoller(repo.caseStatus, settings.caseStatus, logger);
+    // Before the database closes, so that a check under way can be kept.
+    app.addHook('preClose', async () => poller.stop());
+  }
+
   await app.register(apiRoutes, { repo, catalogue, secret, settings, now });
+  await app.register(caseStatusRoutes, { store: repo.caseStatus, secret, now });
   await app.register(webRoutes, { webDir: settings.webDir, tls: !!settings.tls });
   return app;
 }

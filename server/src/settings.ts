@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type CaseStatusSettings, readCaseStatusSettings } from './casestatus/settings.ts';
 import { type PushSettings, readPushSettings } from './push/settings.ts';
 
 export interface Settings {
@@ -39,6 +40,8 @@ export interface Settings {
   tls?: { cert: Buffer; key: Buffer };
   /** The push provider and the sender's pacing; no notifications are sent without it. */
   push?: PushSettings;
+  /** USCIS's Case Status API and the pace it is asked at; no statuses are asked for without it. */
+  caseStatus?: CaseStatusSettings;
   /** Which proxies' X-Forwarded-For is believed: none, a number of hops, or their addresses. */
   trustProxy: false | number | string[];
   /** Requests per client address in each window; 0 turns the limit off. */
@@ -215,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const push = readPushSettings(env, problems);
+  const caseStatus = readCaseStatusSettings(env, problems);
 
   const trustProxy = readTrustProxy(value('TRUST_PROXY'), problems);
   const rateLimitMax = integer('RATE_LIMIT_MAX', 1200, 0, 1_000_000);
@@ -243,6 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     tls,
     push,
+    caseStatus,
     trustProxy,
     rateLimitMax,
     rateLimitWindowSeconds,

@@ -191,4 +191,36 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX push_outbox_due ON push_outbox (state, next_attempt_at)`,
     ],
   },
+  {
+    version: 6,
+    name: 'case statuses by receipt number',
+    statements: [
+      // What USCIS last said of a receipt number, whichever installations hold it.
+      // status: the parsed reply as JSON; status_key: its date and title, what a change is told by.
+      `CREATE TABLE receipt_statuses (
+        receipt_number TEXT PRIMARY KEY,
+        status TEXT,
+        status_key TEXT,
+        checked_at BIGINT,
+        changed_at BIGINT,
+        last_problem TEXT
+      )`,
+      `CREATE INDEX receipt_statuses_by_check ON receipt_statuses (checked_at)`,
+      // One row per change of a receipt's status: a change here is never recorded or notified again.
+      `CREATE TABLE receipt_status_changes (
+        receipt_number TEXT NOT NULL,
+        status_key TEXT NOT NULL,
+        previous_key TEXT,
+        title TEXT NOT NULL,
+        recorded_at BIGINT NOT NULL,
+        PRIMARY KEY (receipt_number, status_key)
+      )`,
+      // Who polls USCIS: one instance at a time holds the lease and renews it while it runs.
+      `CREATE TABLE case_status_leases (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        until_at BIGINT NOT NULL
+      )`,
+    ],
+  },
 ];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { isPostgresUnavailable } from './unavailable.ts';
+import { openPostgresCaseStatusStore } from '../casestatus/store-postgres.ts';
 import { openPostgresPushStore } from '../push/store-postgres.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { postgresPublications } from './publications-postgres.ts';
@@ -93,6 +94,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
   return {
     kind: 'postgres',
     push: openPostgresPushStore(pool),
+    caseStatus: openPostgresCaseStatusStore(pool),
     async bindInstallationSecret(installationId, secretHash) {
       const inserted = await pool.query(
         `INSERT INTO installation_secrets (installation_id, secret_hash, created_at) VALUES ($1, $2, $3)

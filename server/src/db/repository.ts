@@ -2,6 +2,7 @@
 // implementation that behave alike (the same tests run over both).
 
 import type { ProcessingTimeRow, DurationUnit } from '../catalogue/processing-times.ts';
+import type { CaseStatusStore } from '../casestatus/store.ts';
 import type { PushStore } from '../push/store.ts';
 
 export interface StoredCase {
@@ -123,6 +124,8 @@ export interface Repository {
   getProcessingTimes(): Promise<ProcessingTimes | null>;
   /** Device tokens, detected changes and the notifications to send. */
   readonly push: PushStore;
+  /** What USCIS said of each stored receipt number, and the changes told. */
+  readonly caseStatus: CaseStatusStore;
   ping(): Promise<void>;
   close(): Promise<void>;
 }

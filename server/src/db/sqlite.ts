@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openSqliteCaseStatusStore } from '../casestatus/store-sqlite.ts';
 import { openSqlitePushStore } from '../push/store-sqlite.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { sqlitePublications } from './publications-sqlite.ts';
@@ -72,6 +73,7 @@ export function openSqliteRepository(location: string): Repository {
   return {
     kind: 'sqlite',
     push: openSqlitePushStore(db),
+    caseStatus: openSqliteCaseStatusStore(db),
     async bindInstallationSecret(installationId, secretHash) {
       const isNew = insertSecret.run(installationId, secretHash, Date.now()).changes === 1;
       return { secretHash: selectSecret.get(installationId) as string, isNew };

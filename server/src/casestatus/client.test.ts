@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CaseStatusClient, TOKEN_MARGIN_MS, retryAfterMs } from './client.ts';
+import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from './stand-in.ts';
+
+const RECEIPT = 'EAC2190012345';
+const TTL_S = 1800;
+
+describe('the Case Status client against the stand-in', () => {
+  let clock: number;
+  let standIn: CaseStatusStandIn;
+  let client: CaseStatusClient;
+  const tokenRequests = () => standIn.requests.filter((r) => r.path === '/oauth/accesstoken');
+
+  beforeEach(async () => {
+    clock = Date.UTC(2025, 5, 2, 12);
+    standIn = new CaseStatusStandIn({ stepMs: 0, tokenTtlSeconds: TTL_S, now: () => clock });
+    await standIn.start();
+    client = new CaseStatusClient({ baseUrl: standIn.url, clientId: STAND_IN_CLIENT_ID, clientSecret: STAND_IN_CLIENT_SECRET }, () => clock);
+  });
+  afterEach(() => standIn.close());
+
+  it('reuses one token until shortly before it expires, then gets a new one', async () => {
+    expect((await client.lookup(RECEIPT)).kind).toBe('status');
+    clock += (TTL_S * 1000 - TOKEN_MARGIN_MS) - 1;
+    expect((await client.lookup(RECEIPT)).kind).toBe('status');
+    expect(tokenRequests()).toHaveLength(1);
+    clock += 1;
+    expect((await client.lookup(RECEIPT)).kind).toBe('status');
+    expect(tokenRequests()).toHaveLength(2);
+    // Every case request was sent with a live token: none was refused.
+    expect(standIn.caseRequests().map((r) => r.status)).toEqual([200, 200, 200]);
+  });
+
+  it('shares one token request between lookups made at once', async () => {
+    const results = await Promise.all(['EAC2190012345', 'WAC2390000001', 'IOE0123456789'].map((r) => client.lookup(r)));
+    expect(results.map((r) => r.kind)).toEqual(['status', 'status', 'status']);
+    expect(tokenRequests()).toHaveLength(1);
+  });
+
+  it('gets a new token once when the API refuses one it ended early, and asks again', async () => {
+    await client.lookup(RECEIPT);
+    standIn.expireTokens();
+    const r = await client.lookup(RECEIPT);
+    expect(r.kind).toBe('status');
+    expect(standIn.caseRequests().map((x) => x.status)).toEqual([200, 401, 200]);
+    expect(tokenRequests()).toHaveLength(2);
+  });
+
+  it('tells a status, an unknown number, a 5xx, a 429 and a malformed reply apart', async () => {
+    standIn.behave('EAC0000000001', { unknown: true });
+    standIn.behave('EAC0000000002', { failTimes: 1, retryAfter: 7 });
+    standIn.behave('EAC0000000003', { body: '{"case_status": {"receiptNumber": "EAC0000000003"}}' });
+    standIn.behave('EAC0000000004', { body: '<html>maintenance</html>' });
+    expect(await client.lookup(RECEIPT)).toMatchObject({ kind: 'status', status: { receiptNumber: RECEIPT, title: 'Case Was Received' } });
+    expect(await client.lookup('EAC0000000001')).toEqual({ kind: 'not-found', detail: 'HTTP 404' });
+    expect(await client.lookup('EAC0000000002')).toEqual({ kind: 'unavailable', detail: 'HTTP 503', retryAfterMs: 7000 });
+    expect(await client.lookup('EAC0000000003')).toEqual({
+      kind: 'malformed',
+      problems: ['case_status.modifiedDate: is missing', 'case_status.current_case_status_text_en: is missing'],
+    });
+    expect(await client.lookup('EAC0000000004')).toEqual({ kind: 'malformed', problems: ['the reply is not JSON'] });
+    // Past the per-second rate the gateway answers 429 with Retry-After.
+    const burst = await Promise.all(Array.from({ length: 12 }, () => client.lookup(RECEIPT)));
+    expect(burst.filter((r) => r.kind === 'throttled')).toEqual([
+      { kind: 'throttled', retryAfterMs: 1000 },
+      { kind: 'throttled', retryAfterMs: 1000 },
+      { kind: 'throttled', retryAfterMs: 1000 },
+      { kind: 'throttled', retryAfterMs: 1000 },
+      { kind: 'throttled', retryAfterMs: 1000 },
+      { kind: 'throttled', retryAfterMs: 1000 },
+      { kind: 'throttled', retryAfterMs: 1000 },
+    ]);
+  });
+
+  it('says when the credentials are refused, without naming the secret', async () => {
+    const wrong = new CaseStatusClient({ baseUrl: standIn.url, clientId: STAND_IN_CLIENT_ID, clientSecret: 'not-the-secret-42' }, () => clock);
+    const r = await wrong.lookup(RECEIPT);
+    expect(r).toEqual({ kind: 'refused', detail: 'token: HTTP 401; check CASE_STATUS_CLIENT_ID and CASE_STATUS_CLIENT_SECRET' });
+    expect(standIn.caseRequests()).toHaveLength(0);
+  });
+
+  it('answers with the daily quota spent until the oldest request of the day is a day old', async () => {
+    const small = new CaseStatusStandIn({ stepMs: 0, perDay: 3, now: () => clock });
+    await small.start();
+    const c = new CaseStatusClient({ baseUrl: small.url, clientId: STAND_IN_CLIENT_ID, clientSecret: STAND_IN_CLIENT_SECRET }, () => clock);
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await c.lookup(RECEIPT)).kind).toBe('status');
+        clock += 3600_000;
+      }
+      expect(await c.lookup(RECEIPT)).toEqual({ kind: 'throttled', retryAfterMs: 21 * 3600_000 });
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('Retry-After', () => {
+  it.each([
+    ['30', 30_000],
+    [' 2 ', 2_000],
+    ['Wed, 21 Oct 2015 07:28:30 GMT', 30_000],
+    ['soon', null],
+    [null, null],
+  ])('%j is %j ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.UTC(2015, 9, 21, 7, 28, 0))).toBe(ms);
+  });
+});

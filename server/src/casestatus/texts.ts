@@ -1,0 +1,27 @@
+// What a status-change notification says: which case, by the user's own name
+// for it, and the new status's title as USCIS words it.
+
+import type { OutboxEntry } from '../push/store.ts';
+import type { CaseWithReceipt, StatusChange } from './store.ts';
+
+export const STATUS_NOTIFICATION_TITLE = 'Case Tavrel';
+
+export function statusChangeText(caseName: string, title: string): string {
+  const name = caseName.trim();
+  return `${name ? `Your case '${name}'` : 'Your case'}: ${title.trim().replace(/\.+$/, '')}.`;
+}
+
+export const statusChangeId = (change: StatusChange) => `status:${change.receiptNumber}:${change.statusKey}`;
+
+/** One notification per case that holds the receipt. */
+export function statusNotifications(change: StatusChange, cases: CaseWithReceipt[]): OutboxEntry[] {
+  const changeId = statusChangeId(change);
+  return cases.map((c) => ({
+    installationId: c.installationId,
+    caseId: c.caseId,
+    changeId,
+    title: STATUS_NOTIFICATION_TITLE,
+    body: statusChangeText(c.caseName, change.status.title),
+    data: { caseId: c.caseId, change: changeId, receiptNumber: change.receiptNumber },
+  }));
+}
