@@ -1,4 +1,4 @@
-// The app's five requests.
+// The app's five requests, and the estimates of a list in one.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -7,10 +7,6 @@ import { hashSecret, secretMatches } from '../auth/secret.ts';
 import { issueToken, verifyToken } from '../auth/token.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
-import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
-import { estimate } from '../catalogue/estimator.ts';
-import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previous-estimate.ts';
-import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
 import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expo-provider.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
@@ -19,6 +15,7 @@ import { BODY_LIMITS, authRequest, caseList, estimateRequest, isTimestamp, userI
 import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 import { encodedOnce, sendEncoded } from './encoded-json.ts';
+import { answerQuery, registerEstimates } from './estimates.ts';
 
 export interface ApiDeps {
   repo: Repository;
@@ -157,19 +154,10 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } },
     async (request, reply) => {
       if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
-      const { filedDate, center, caseType, subType } = request.body;
-      const current = await catalogue.current();
-      if (!current.hasForm(caseType)) throw new HttpProblem(422, `body.caseType: ${caseType} is not in the catalogue`);
-      if (!current.hasOffice(caseType, center)) {
-        throw new HttpProblem(422, `body.center: ${center} does not process ${caseType}`);
-      }
-      const row = current.find(caseType, center, subType);
-      if (!row) throw new HttpProblem(422, `body.subType: ${subType} is not a sub-type of ${caseType} at ${center}`);
-      const [filed, today, tavrel] = [parseIsoDate(filedDate)!, utcDate(now()), hasTavrel(caseType, center, subType)];
-      const answer: EstimateWithPrevious = estimate(row, filed, today, tavrel);
-      const previous = previousEstimate(current, { form: caseType, office: center, subType }, answer, filed, today, tavrel);
-      if (previous) answer.previousEstimate = previous;
-      return answer;
+      return answerQuery(await catalogue.current(), request.body, now());
     },
   );
+
+  // The same queries, a list of them in one request.
+  registerEstimates(app, { catalogue, settings, now, requireToken });
 };

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestApp, startTestApp } from '../test-support.ts';
+import { MAX_QUERIES } from './estimates.ts';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await startTestApp({}, { now: () => new Date('2024-10-18T12:00:00Z') });
+  token = await t.token();
+});
+afterEach(() => t.close());
+
+const post = (url: string, payload: unknown, bearer: string | null = token) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    payload: JSON.stringify(payload),
+    headers: { 'content-type': 'application/json', ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }) },
+  });
+
+const good = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
+
+describe('POST /estimates', () => {
+  it('answers every query in its place with the status and body the single request gives it', async () => {
+    const queries: unknown[] = [
+      good,
+      { ...good, caseType: 'I-999' },
+      { filedDate: '2023-01-15', center: 'NSC', caseType: 'I-102', subType: '142' },
+      { ...good, filedDate: '2023-02-29' },
+      { ...good, subType: undefined },
+      { ...good, admin: true },
+      { ...good, center: 'NSC' },
+      { ...good, filedDate: 1709596800000 },
+      'not a query',
+      { filedDate: '2024-01-02', center: 'NSC', caseType: 'I-821D', subType: '149-CAT' },
+      good,
+    ];
+    const res = await post('/estimates', { queries });
+    expect(res.statusCode).toBe(200);
+    const { replies } = res.json() as { replies: { status: number; body: unknown }[] };
+    const singles = await Promise.all(queries.map((q) => post('/', q)));
+    expect(replies.map((r) => r.status)).toEqual([200, 422, 200, 400, 400, 400, 422, 400, 400, 200, 200]);
+    expect(replies).toEqual(singles.map((s) => ({ status: s.statusCode, body: s.json() })));
+    // The figures themselves, so that agreeing with the single request is not agreeing on nothing.
+    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-06-27' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
+    expect(replies[3].body).toMatchObject({ message: expect.stringContaining('body.filedDate: must be a date') });
+  });
+
+  it.each([
+    [{ queries: [] }, 400, 'body.queries: must hold at least one query'],
+    [{ queries: Array(MAX_QUERIES + 1).fill(good) }, 400, `body.queries: must hold at most ${MAX_QUERIES} queries`],
+    [{ queries: good }, 400, 'body.queries:'],
+    [[good], 400, 'body:'],
+    [{ queries: [good], more: 1 }, 400, 'body.more: is not a known field'],
+  ])('refuses a list that is not one as a whole: %#', async (body, status, message) => {
+    const res = await post('/estimates', body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(message);
+  });
+
+  it('takes as many of the longest queries as a list may hold cases', async () => {
+    const longest = { filedDate: '2024-03-05', center: 'C'.repeat(20), caseType: 'T'.repeat(40), subType: 'S'.repeat(100) };
+    const res = await post('/estimates', { queries: Array(MAX_QUERIES).fill(longest) });
+    expect(res.statusCode).toBe(200);
+    const { replies } = res.json() as { replies: { status: number }[] };
+    expect(replies).toHaveLength(MAX_QUERIES);
+    expect(new Set(replies.map((r) => r.status))).toEqual(new Set([422]));
+  });
+
+  it('needs a valid token, as the single request does', async () => {
+    for (const bearer of [null, `${token}x`]) {
+      const res = await post('/estimates', { queries: [good] }, bearer);
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['www-authenticate']).toBe('Bearer');
+    }
+  });
+
+  it('answers 503 as a whole when the service is set to fail estimates', async () => {
+    const failing = await startTestApp({ failEstimates: true });
+    try {
+      const res = await failing.app.inject({
+        method: 'POST',
+        url: '/estimates',
+        headers: { authorization: `Bearer ${await failing.token()}` },
+        payload: { queries: [good] },
+      });
+      expect(res.statusCode).toBe(503);
+    } finally {
+      await failing.close();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+// The estimate for one query, shared by the single estimate request and by
+// POST "/estimates", which takes a list's queries in one request and answers
+// each in its place. Over HTTP/1.1 a browser or a phone opens about six
+// connections to a host, so fifty single queries go in about nine rounds;
+// in one request they take one.
+
+import { STATUS_CODES } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
+import { estimate } from '../catalogue/estimator.ts';
+import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previous-estimate.ts';
+import type { CatalogueSource } from '../catalogue/source.ts';
+import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
+import { HttpProblem, sendProblem } from '../errors.ts';
+import { MAX_CASES, estimateRequest, type EstimateRequest } from '../schemas.ts';
+import type { Settings } from '../settings.ts';
+
+export const ESTIMATES_PATH = '/estimates';
+
+/** As many queries as a stored list can hold cases. */
+export const MAX_QUERIES = MAX_CASES;
+
+/** Room for the longest query the single request takes (about 300 bytes) at every place. */
+export const ESTIMATES_BODY_LIMIT = MAX_QUERIES * 512;
+
+/** The estimate of one checked query; an HttpProblem (422) for a kind the catalogue does not hold. */
+export function answerQuery(current: Catalogue, query: EstimateRequest, now: Date): EstimateWithPrevious {
+  const { filedDate, center, caseType, subType } = query;
+  if (!current.hasForm(caseType)) throw new HttpProblem(422, `body.caseType: ${caseType} is not in the catalogue`);
+  if (!current.hasOffice(caseType, center)) {
+    throw new HttpProblem(422, `body.center: ${center} does not process ${caseType}`);
+  }
+  const row = current.find(caseType, center, subType);
+  if (!row) throw new HttpProblem(422, `body.subType: ${subType} is not a sub-type of ${caseType} at ${center}`);
+  const [filed, today, tavrel] = [parseIsoDate(filedDate)!, utcDate(now), hasTavrel(caseType, center, subType)];
+  const answer: EstimateWithPrevious = estimate(row, filed, today, tavrel);
+  const previous = previousEstimate(current, { form: caseType, office: center, subType }, answer, filed, today, tavrel);
+  if (previous) answer.previousEstimate = previous;
+  return answer;
+}
+
+/** What one place of the reply holds: the status and body the single request would have answered. */
+export type Answer =
+  | { status: 200; body: EstimateWithPrevious }
+  | { status: number; body: { statusCode: number; error: string; message: string } };
+
+function problem(status: number, message: string): Answer {
+  return { status, body: { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message } };
+}
+
+/** "body.filedDate: …" as the single request words it, for one refused query. */
+function issueText(issues: readonly z.core.$ZodIssue[], query: unknown): string {
+  return issues
+    .map((issue) => {
+      if (issue.code === 'unrecognized_keys') return issue.keys.map((k) => `body.${k}: is not a known field`).join('; ');
+      const name = ['body', ...issue.path.map(String)].join('.');
+      const value = issue.path.reduce<unknown>(
+        (node, key) => (typeof node === 'object' && node !== null ? (node as Record<PropertyKey, unknown>)[key] : undefined),
+        query,
+      );
+      const text = issue.message.replace(/^Invalid input: /, '').replace(/, received undefined$/, '');
+      return `${name}: ${value === undefined && issue.path.length > 0 ? `is missing (${text})` : text}`;
+    })
+    .join('; ');
+}
+
+/** Each query checked and answered as the single request would; a refused one refuses its own place only. */
+export function answerQueries(current: Catalogue, queries: readonly unknown[], now: Date): Answer[] {
+  return queries.map((query) => {
+    const checked = estimateRequest.safeParse(query);
+    if (!checked.success) return problem(400, issueText(checked.error.issues, query));
+    try {
+      return { status: 200, body: answerQuery(current, checked.data, now) };
+    } catch (error) {
+      if (error instanceof HttpProblem) return problem(error.statusCode, error.message);
+      throw error;
+    }
+  });
+}
+
+// The list is checked here; its members are checked one by one, so that one bad query spoils only its place.
+const estimatesRequest = z.strictObject({
+  queries: z
+    .array(z.unknown())
+    .min(1, 'must hold at least one query')
+    .max(MAX_QUERIES, `must hold at most ${MAX_QUERIES} queries`),
+});
+
+export interface EstimatesDeps {
+  catalogue: CatalogueSource;
+  settings: Settings;
+  now: () => Date;
+  requireToken: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+}
+
+/** POST "/estimates": { queries: [query, …] } answered { replies: [{ status, body }, …] }, in the same order. */
+export function registerEstimates(app: FastifyInstance, { catalogue, settings, now, requireToken }: EstimatesDeps): void {
+  app.withTypeProvider<ZodTypeProvider>().post(
+    ESTIMATES_PATH,
+    { onRequest: requireToken, bodyLimit: ESTIMATES_BODY_LIMIT, schema: { body: estimatesRequest } },
+    async (request, reply) => {
+      if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
+      // One publication for the whole list, even if a new one lands meanwhile.
+      const current = await catalogue.current();
+      return { replies: answerQueries(current, request.body.queries, now()) };
+    },
+  );
+}
