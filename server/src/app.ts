@@ -103,7 +103,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // raw request or reply that differs between the two, hence one instance type.
   const app = (
     settings.tls
-      ? (Fastify({ ...serverOptions, http2: true, https: { ...settings.tls, allowHTTP1: true } }) as unknown as FastifyInstance)
+      ? (Fastify({
+          ...serverOptions,
+          http2: true,
+          https: { ...settings.tls, allowHTTP1: true },
+          // An idle session is closed as an idle HTTP/1.1 connection is.
+          http2SessionTimeout: settings.keepAliveTimeoutMs,
+        }) as unknown as FastifyInstance)
       : Fastify(serverOptions)
   ).withTypeProvider<ZodTypeProvider>();
   if (settings.tls) {

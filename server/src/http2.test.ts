@@ -181,6 +181,16 @@ describe.skipIf(!certificate)('the service over TLS', () => {
     }
   });
 
+  it('closes an idle HTTP/2 session after KEEP_ALIVE_TIMEOUT_MS', async () => {
+    const service = await startService({ KEEP_ALIVE_TIMEOUT_MS: '300' });
+    const session = http2.connect(service.url, { rejectUnauthorized: false });
+    const closed = new Promise((resolve) => session.once('close', resolve));
+    expect((await h2Request(session, { ':path': '/health' })).status).toBe(200);
+    const idleFrom = performance.now();
+    await closed;
+    expect(performance.now() - idleFrom).toBeLessThan(2_000);
+  });
+
   it('counts an HTTP/2 body that announces no length against the body budget', async () => {
     const service = await startService({ BODY_MEMORY_MB: '1' });
     const session = http2.connect(service.url, { rejectUnauthorized: false });
