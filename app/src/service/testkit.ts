@@ -71,10 +71,10 @@ export function recordingNavigation(): RecordingNavigation {
   const moves: Move[] = [];
   return {
     moves,
-    navigate: (route, params) => moves.push(['navigate', route, params]),
-    replace: (route, params) => moves.push(['replace', route, params]),
-    openDrawer: () => moves.push(['openDrawer']),
-    closeDrawer: () => moves.push(['closeDrawer']),
+    navigate: (route, params?) => void moves.push(['navigate', route, params]),
+    replace: (route, params?) => void moves.push(['replace', route, params]),
+    openDrawer: () => void moves.push(['openDrawer']),
+    closeDrawer: () => void moves.push(['closeDrawer']),
   };
 }
 

@@ -10,7 +10,7 @@ import { IconButton } from '../ui/IconButton';
 import { keyActivation } from '../ui/keyboard';
 import { colors, fonts } from '../ui/theme';
 import { menuHandle, type NavigatorLike } from './navigationHandle';
-import type { NavigationHandle } from './routes';
+import type { MenuHandle } from './routes';
 
 function openPage(url: string): void {
   platform()
@@ -28,7 +28,7 @@ function WebLink({ label, url }: { label: string; url: string }) {
 }
 
 /** Everything visible in the side menu; the routes themselves carry no labels. */
-export function SideMenuEntries({ navigation }: { navigation: NavigationHandle }) {
+export function SideMenuEntries({ navigation }: { navigation: MenuHandle }) {
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body}>

@@ -2,7 +2,7 @@
 // screens get. Each adapter resolves a move among its own navigator's routes
 // and drops a move to a route that navigator has not registered, so that the
 // current screen stays.
-import type { NavigationHandle } from './routes';
+import type { MenuHandle, MenuParamList, NavigationHandle, StackParamList } from './routes';
 
 /** The part of a React Navigation navigation object that the adapters use. */
 export interface NavigatorLike {
@@ -22,12 +22,12 @@ function registered(nav: NavigatorLike, route: string): boolean {
  * route when there is one, merging the parameters, and pushes otherwise.
  * The stack's navigation object carries the side menu's openDrawer and closeDrawer.
  */
-export function stackHandle(nav: NavigatorLike): NavigationHandle {
+export function stackHandle(nav: NavigatorLike): NavigationHandle<StackParamList> {
   return {
-    navigate(route, params) {
+    navigate: (...[route, params]) => {
       if (registered(nav, route)) nav.navigate(route, params, { merge: true, pop: true });
     },
-    replace(route, params) {
+    replace: (...[route, params]) => {
       if (registered(nav, route)) nav.replace?.(route, params);
     },
     openDrawer: () => nav.openDrawer(),
@@ -40,12 +40,12 @@ export function stackHandle(nav: NavigatorLike): NavigationHandle {
  * closes the menu; a move to "Home" may name the stack screen to show, which
  * the stack then reaches as by its own `navigate`.
  */
-export function menuHandle(nav: NavigatorLike): NavigationHandle {
+export function menuHandle(nav: NavigatorLike): MenuHandle {
   return {
-    navigate(route, params) {
+    navigate: (...[route, params]) => {
       if (!registered(nav, route)) return;
-      const nested = params as { screen?: unknown } | undefined;
-      if (typeof nested?.screen === 'string') {
+      const nested: MenuParamList[keyof MenuParamList] = params;
+      if (nested?.screen) {
         nav.navigate(route, { ...nested, merge: true, pop: true });
       } else {
         nav.navigate(route, params);
@@ -54,7 +54,7 @@ export function menuHandle(nav: NavigatorLike): NavigationHandle {
       nav.closeDrawer();
     },
     // The side menu has no replace; such a request changes nothing.
-    replace() {},
+    replace: () => {},
     openDrawer: () => nav.openDrawer(),
     closeDrawer: () => nav.closeDrawer(),
   };

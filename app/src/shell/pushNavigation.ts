@@ -2,12 +2,10 @@
 // results are shown in the stack under the side menu's "Home".
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { setResultsOpener } from './pushOpen';
+import type { MenuParamList } from './routes';
 
-export const pushNavigationRef = createNavigationContainerRef();
+export const pushNavigationRef = createNavigationContainerRef<MenuParamList>();
 
 export function onPushNavigationReady(): void {
-  setResultsOpener((params) => {
-    const navigate = pushNavigationRef.navigate as (route: string, params: object) => void;
-    navigate('Home', { screen: 'Results', params });
-  });
+  setResultsOpener((params) => pushNavigationRef.navigate('Home', { screen: 'Results', params }));
 }

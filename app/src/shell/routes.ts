@@ -12,28 +12,45 @@ export type StackParamList = {
   TermsConditions: undefined;
 };
 
+export type StackRoute = keyof StackParamList;
+
+/** A move into the stack under the menu's "Home": the stack screen to show, with its parameters. */
+export type StackScreenParams = {
+  [R in StackRoute]: undefined extends StackParamList[R]
+    ? { screen: R; params?: StackParamList[R] }
+    : { screen: R; params: StackParamList[R] };
+}[StackRoute];
+
 export type MenuParamList = {
-  Home: { screen?: keyof StackParamList } | undefined;
+  Home: StackScreenParams | undefined;
   ZARNTavrel: undefined;
   TermsConditionsMenu: undefined;
 };
 
-export type StackRoute = keyof StackParamList;
-export type MenuRoute = keyof MenuParamList;
+/** The arguments of a move to any one route of `L`: the parameters may be left out only where the route takes none. */
+export type MoveArgs<L> = {
+  [R in keyof L & string]: undefined extends L[R] ? [route: R, params?: L[R]] : [route: R, params: L[R]];
+}[keyof L & string];
 
 /**
- * What a screen may ask of the navigator that shows it. Loosely typed on
- * purpose: the same handle serves stack and menu screens, and tests pass a
- * recording fake.
+ * What a screen may ask of the navigator that shows it, typed over that
+ * navigator's routes, so a misspelt route or a wrong parameter fails the type
+ * check. Written as function properties so that a handle of one navigator is
+ * not accepted where the other's is expected.
  */
-export interface NavigationHandle {
-  navigate(route: string, params?: object): void;
-  replace(route: string, params?: object): void;
-  openDrawer(): void;
-  closeDrawer(): void;
+export interface NavigationHandle<L extends object = StackParamList> {
+  navigate: (...move: MoveArgs<L>) => void;
+  replace: (...move: MoveArgs<L>) => void;
+  openDrawer: () => void;
+  closeDrawer: () => void;
 }
 
-export interface ScreenProps<P = undefined> {
-  navigation: NavigationHandle;
+export type MenuHandle = NavigationHandle<MenuParamList>;
+
+export interface ScreenProps<P = undefined, L extends object = StackParamList> {
+  navigation: NavigationHandle<L>;
   route?: { params?: P };
 }
+
+/** The props of a screen of the side menu. */
+export type MenuScreenProps = ScreenProps<undefined, MenuParamList>;

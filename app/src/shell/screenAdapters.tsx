@@ -2,10 +2,10 @@
 // the handle that screens take, the route passed through.
 import { useMemo, type ComponentType } from 'react';
 import { menuHandle, stackHandle, type NavigatorLike } from './navigationHandle';
-import type { NavigationHandle } from './routes';
+import type { MenuParamList, NavigationHandle, StackParamList } from './routes';
 
-interface ScreenComponentProps {
-  navigation: NavigationHandle;
+interface ScreenComponentProps<L extends object> {
+  navigation: NavigationHandle<L>;
   route?: { params?: object };
 }
 
@@ -14,7 +14,7 @@ interface NavigatorScreenProps {
   route: { params?: object };
 }
 
-function adapt(Screen: ComponentType<ScreenComponentProps>, toHandle: (nav: NavigatorLike) => NavigationHandle) {
+function adapt<L extends object>(Screen: ComponentType<ScreenComponentProps<L>>, toHandle: (nav: NavigatorLike) => NavigationHandle<L>) {
   function Adapted({ navigation, route }: NavigatorScreenProps) {
     const handle = useMemo(() => toHandle(navigation as NavigatorLike), [navigation]);
     return <Screen navigation={handle} route={route} />;
@@ -23,8 +23,10 @@ function adapt(Screen: ComponentType<ScreenComponentProps>, toHandle: (nav: Navi
   return Adapted;
 }
 
-// The screens type their own route parameters; the navigators hand them over untyped.
-type AnyScreen = ComponentType<never>;
+// A screen takes its own navigator's handle; it types its own route parameters,
+// which the navigators hand over untyped.
+type ScreenOf<L extends object> = ComponentType<{ navigation: NavigationHandle<L>; route?: { params?: never } }>;
 
-export const forStack = (Screen: AnyScreen) => adapt(Screen as ComponentType<ScreenComponentProps>, stackHandle);
-export const forMenu = (Screen: AnyScreen) => adapt(Screen as ComponentType<ScreenComponentProps>, menuHandle);
+export const forStack = (Screen: ScreenOf<StackParamList>) =>
+  adapt(Screen as ComponentType<ScreenComponentProps<StackParamList>>, stackHandle);
+export const forMenu = (Screen: ScreenOf<MenuParamList>) => adapt(Screen as ComponentType<ScreenComponentProps<MenuParamList>>, menuHandle);

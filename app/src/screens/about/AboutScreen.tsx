@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ScreenProps } from '../../shell/routes';
+import type { MenuScreenProps } from '../../shell/routes';
 import { BackLink } from '../../ui/BackLink';
 import { CheckMarkLine } from '../../ui/CheckMarkLine';
 import { FooterBand } from '../../ui/FooterBand';
@@ -65,7 +65,7 @@ function DebugBlock() {
   );
 }
 
-export function AboutScreen({ navigation }: ScreenProps) {
+export function AboutScreen({ navigation }: MenuScreenProps) {
   const [version, build] = versionLines();
   return (
     <View style={styles.page}>

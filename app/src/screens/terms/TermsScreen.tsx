@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ScreenProps } from '../../shell/routes';
+import type { MenuScreenProps, ScreenProps } from '../../shell/routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
@@ -28,7 +28,7 @@ export function TermsScreen({ navigation }: ScreenProps) {
 }
 
 /** Reached from the side menu at any time: the same text, no button. */
-export function TermsMenuScreen({ navigation }: ScreenProps) {
+export function TermsMenuScreen({ navigation }: MenuScreenProps) {
   return (
     <View style={styles.page}>
       <HeaderBand onMenu={() => navigation.openDrawer()} />

@@ -13,7 +13,7 @@ describe('handleAcceptClick', () => {
     const moves: Array<[string, unknown]> = [];
     const navigation: NavigationHandle = {
       navigate: () => {},
-      replace: (route) => moves.push([route, p.store.entries.get('termsFlag')]),
+      replace: (...[route]) => void moves.push([route, p.store.entries.get('termsFlag')]),
       openDrawer: () => {},
       closeDrawer: () => {},
     };

@@ -9,7 +9,7 @@ function navigationSeeing(read: () => unknown) {
   const seen: Array<{ route: string; flagAtMove: unknown }> = [];
   const navigation: NavigationHandle = {
     navigate: () => {},
-    replace: (route) => seen.push({ route, flagAtMove: read() }),
+    replace: (...[route]) => void seen.push({ route, flagAtMove: read() }),
     openDrawer: () => {},
     closeDrawer: () => {},
   };
