@@ -96,6 +96,10 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     push: openPostgresPushStore(pool),
     caseStatus: openPostgresCaseStatusStore(pool),
     async bindInstallationSecret(installationId, secretHash) {
+      const select = 'SELECT secret_hash FROM installation_secrets WHERE installation_id = $1';
+      // Read first: a known installation, the usual case, then costs no write.
+      const kept = await pool.query(select, [installationId]);
+      if (kept.rows.length === 1) return { secretHash: kept.rows[0].secret_hash, isNew: false };
       const inserted = await pool.query(
         `INSERT INTO installation_secrets (installation_id, secret_hash, created_at) VALUES ($1, $2, $3)
          ON CONFLICT (installation_id) DO NOTHING RETURNING secret_hash`,
@@ -103,7 +107,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       );
       if (inserted.rows.length === 1) return { secretHash: inserted.rows[0].secret_hash, isNew: true };
       // A conflicting insert waits for the other's commit, so its row is there to read.
-      const { rows } = await pool.query('SELECT secret_hash FROM installation_secrets WHERE installation_id = $1', [installationId]);
+      const { rows } = await pool.query(select, [installationId]);
       return { secretHash: rows[0].secret_hash, isNew: false };
     },
     async saveUserInfo(installationId, json, updatedDate) {

@@ -75,6 +75,9 @@ export function openSqliteRepository(location: string): Repository {
     push: openSqlitePushStore(db),
     caseStatus: openSqliteCaseStatusStore(db),
     async bindInstallationSecret(installationId, secretHash) {
+      // Read first: a known installation, the usual case, then costs no write transaction.
+      const kept = selectSecret.get(installationId) as string | undefined;
+      if (kept !== undefined) return { secretHash: kept, isNew: false };
       const isNew = insertSecret.run(installationId, secretHash, Date.now()).changes === 1;
       return { secretHash: selectSecret.get(installationId) as string, isNew };
     },
