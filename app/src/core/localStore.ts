@@ -1,6 +1,7 @@
 // What the app keeps on the phone: the user information, the case list and
 // the onboarding flags, each as JSON text under its key. No state is held
 // here; every operation goes to the platform's store when it is called.
+import { languageForService } from '../i18n';
 import { platform } from '../platform/current';
 import { getPlatformName, pushValues, type FlagName } from './config';
 import { toTimestamp } from './dates';
@@ -9,6 +10,8 @@ import { caseRecordFields, userInfoFields, type CaseInput, type CaseRecord, type
 
 const USER_INFO_KEY = 'userInfo';
 const CASE_LIST_KEY = 'caseList';
+/** The language the user chose in the menu; absent while the app follows the device. */
+export const LANGUAGE_KEY = 'language';
 
 // One queue per key: a read-modify-write of a key runs whole before the next
 // write of that key starts, so that no write works from a stale read (a
@@ -127,6 +130,8 @@ export async function populateUserInfo(fields?: Partial<UserInfo> | null): Promi
     timezoneOffsetMins: new Date(now).getTimezoneOffset(),
     createdDate: firstWithValue(given.createdDate, stored.createdDate, now),
     updatedDate: now,
+    // The language the app shows, so that the service writes its notifications in it.
+    language: firstWithValue(languageForService(), given.language, stored.language),
   };
   for (const [key, value] of Object.entries(computed)) {
     // A push field with a value nowhere is left out of the record altogether.
@@ -225,6 +230,24 @@ export async function retrieveFlag(key: FlagName): Promise<unknown> {
   }
 }
 
+/** Keeps the user's choice of language. A failing write is passed on. */
+export async function saveLanguageChoice(code: string): Promise<void> {
+  log('AppStorage.saveLanguageChoice', code);
+  await platform().store.setItem(LANGUAGE_KEY, JSON.stringify(code));
+}
+
+/** The language the user chose, or undefined when none was chosen or it cannot be read. */
+export async function retrieveLanguageChoice(): Promise<string | undefined> {
+  try {
+    const text = await platform().store.getItem(LANGUAGE_KEY);
+    const value: unknown = text === null ? undefined : JSON.parse(text);
+    return typeof value === 'string' ? value : undefined;
+  } catch (error) {
+    log('AppStorage.retrieveLanguageChoice ERROR', error);
+    return undefined;
+  }
+}
+
 export const LocalStore = {
   retrieveUserInfo,
   storeUserInfo,
@@ -236,4 +259,6 @@ export const LocalStore = {
   populateCaseList,
   saveFlag,
   retrieveFlag,
+  saveLanguageChoice,
+  retrieveLanguageChoice,
 };

@@ -70,6 +70,8 @@ export interface UserInfo {
   email?: string;
   emailSubscription?: boolean;
   signupDate?: number;
+  /** The code of the language the app shows ("en", "es"). */
+  language?: string;
   /** Any further field a caller passes is kept. */
   [field: string]: unknown;
 }
@@ -95,4 +97,5 @@ export const userInfoFields: ReadonlyArray<string> = [
   'email',
   'emailSubscription',
   'signupDate',
+  'language',
 ];

@@ -115,12 +115,15 @@ export interface MemoryDeviceOptions {
   installationSecret?: string;
   permission?: string;
   failPermission?: Error;
+  /** The device's preferred languages; English (US) unless given. */
+  languages?: string[];
 }
 
 export class MemoryDevice {
   readonly os: OS;
   permission: string;
   failPermission: Error | undefined;
+  preferredLanguages: string[];
   private readonly id: string;
   private readonly secret: string;
   constructor(options: MemoryDeviceOptions = {}) {
@@ -129,6 +132,10 @@ export class MemoryDevice {
     this.secret = options.installationSecret ?? '7f3a9c0e5b1d4f2a8c6e0b3d9f1a5c7e2b4d6f8a0c1e3b5d7f9a2c4e6b8d0f1a';
     this.permission = options.permission ?? 'granted';
     this.failPermission = options.failPermission;
+    this.preferredLanguages = options.languages ?? ['en-US'];
+  }
+  languages(): readonly string[] {
+    return this.preferredLanguages;
   }
   installationId(): string {
     return this.id;

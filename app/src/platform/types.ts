@@ -63,6 +63,8 @@ export interface DeviceInfo {
   appBuild(): string;
   /** The notification permission state as the platform reports it. */
   notificationPermission(): Promise<string>;
+  /** The user's preferred languages, most preferred first, as BCP 47 tags ("es-US"). */
+  languages(): readonly string[];
 }
 
 export interface UuidSource {

@@ -4,7 +4,7 @@ import { toUtcCalendarDate, type DateValue } from '../core/dates';
 import { log } from '../core/log';
 import type { CaseRecord } from '../core/records';
 import { canRequestService, movedText } from './estimateChange';
-import { NOT_AVAILABLE, formatDateRange, formatZarnRangeDate } from './formatters';
+import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
@@ -78,7 +78,7 @@ export async function processQuery(input: EstimateQueryInput): Promise<EstimateR
 }
 
 function rangeText(range: unknown): string {
-  if (!isJsonObject(range)) return NOT_AVAILABLE;
+  if (!isJsonObject(range)) return notAvailable();
   // A missing bound formats as "Not Available" on its own side of the dash.
   return `${formatDateRange(range.start)} - ${formatDateRange(range.end)}`;
 }
@@ -89,9 +89,9 @@ export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): v
   else item.isZarnRangeAvailable = reply.isZarnRangeAvailable;
 
   if (reply?.isZarnRangeAvailable === true) {
-    item.tavrel = isJsonObject(reply.zarnRange) ? formatZarnRangeDate(reply.zarnRange.start) : NOT_AVAILABLE;
+    item.tavrel = isJsonObject(reply.zarnRange) ? formatZarnRangeDate(reply.zarnRange.start) : notAvailable();
   }
-  item.uscisTime = reply === undefined ? NOT_AVAILABLE : rangeText(reply.uscisRange);
+  item.uscisTime = reply === undefined ? notAvailable() : rangeText(reply.uscisRange);
   const moved = movedText(reply);
   if (moved) item.moved = moved;
   else delete item.moved;

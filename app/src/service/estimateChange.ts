@@ -6,26 +6,26 @@ import { calendarDayOf, type CalendarDay } from '../core/dates';
 import { log } from '../core/log';
 import { platform } from '../platform/current';
 import type { EstimateReply } from './estimate';
-import { formatDateRange } from './formatters';
+import { en } from '../i18n/en';
+import { isEnglish, t } from '../i18n';
+import { formatDateRange, localDay } from './formatters';
 import { isJsonObject } from './request';
 
 /** USCIS's online service request (e-Request). */
 export const SERVICE_REQUEST_URL = 'https://egov.uscis.gov/e-request/';
-export const SERVICE_REQUEST_OPEN = 'Your case is outside normal processing time: you can now ask USCIS about it.';
-export const SERVICE_REQUEST_LINK = 'Submit an online service request';
+export const SERVICE_REQUEST_OPEN = en.estimate.serviceRequestOpen;
+export const SERVICE_REQUEST_LINK = en.estimate.serviceRequestLink;
 
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
 const dayNumber = (d: CalendarDay) => Date.UTC(d.year, d.month - 1, d.day) / 86_400_000;
-const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
-
 /** "3 weeks later", "1 day earlier": days up to two weeks (a whole week as a week), weeks up to two months, then months. */
 export function moveText(days: number): string {
   const size = Math.abs(days);
   let amount: string;
-  if (size < 14 && size % 7 !== 0) amount = count(size, 'day');
-  else if (size < 60) amount = count(Math.round(size / 7), 'week');
-  else amount = count(Math.round(size / AVERAGE_MONTH_DAYS), 'month');
-  return `${amount} ${days > 0 ? 'later' : 'earlier'}`;
+  if (size < 14 && size % 7 !== 0) amount = t('estimate.day', { count: size });
+  else if (size < 60) amount = t('estimate.week', { count: Math.round(size / 7) });
+  else amount = t('estimate.month', { count: Math.round(size / AVERAGE_MONTH_DAYS) });
+  return t(days > 0 ? 'estimate.later' : 'estimate.earlier', { amount });
 }
 
 /** The date the estimate stands on: the Case Tavrel where the kind has one, else the end of the USCIS range. */
@@ -48,8 +48,9 @@ export function movedText(reply: EstimateReply | null | undefined): string | nul
     if (days !== 0) break;
   }
   if (days === 0) return null;
-  const sinceText = calendarDayOf(previous.publicationDate) ? ` since ${formatDateRange(previous.publicationDate)}` : '';
-  return `Moved ${moveText(days)}${sinceText}`;
+  const amount = moveText(days);
+  if (!calendarDayOf(previous.publicationDate)) return t('estimate.moved', { amount });
+  return t('estimate.movedSince', { amount, date: formatDateRange(previous.publicationDate) });
 }
 
 // USCIS writes the service-request date in full: "October 07, 2023".
@@ -63,6 +64,17 @@ export function canRequestService(reply: EstimateReply | null | undefined): bool
   const month = m ? FULL_MONTHS.indexOf(m[1]) + 1 : 0;
   if (!filed || !m || month === 0) return false;
   return dayNumber(filed) < dayNumber({ year: Number(m[3]), month, day: Number(m[2]) });
+}
+
+/**
+ * The service-request date as the results show it: as USCIS wrote it in
+ * English, or in the shown language's own form when USCIS's form can be read.
+ */
+export function serviceRequestDateText(text: string): string {
+  const m = US_DATE.exec(text);
+  const month = m ? FULL_MONTHS.indexOf(m[1]) + 1 : 0;
+  if (isEnglish() || !m || month === 0) return text;
+  return localDay({ year: Number(m[3]), month, day: Number(m[2]) });
 }
 
 /** Opens the online service request in the browser; a failure is only logged. */

@@ -3,12 +3,29 @@
 // a text with a zone) shows as the device's calendar date of it.
 // `formatDate` reads characters by position.
 import { monthNames } from '../core/config';
-import { calendarDayOf } from '../core/dates';
+import { calendarDayOf, type CalendarDay } from '../core/dates';
 import { log } from '../core/log';
+import { en } from '../i18n/en';
+import { currentLocale, isEnglish, t } from '../i18n';
 
 export { readDateValue } from '../core/dates';
 
-export const NOT_AVAILABLE = 'Not Available';
+/** The English text; `notAvailable()` gives it in the language shown. */
+export const NOT_AVAILABLE = en.estimate.notAvailable;
+
+export function notAvailable(): string {
+  return t('estimate.notAvailable');
+}
+
+/**
+ * A calendar day in the shown language's own form ("5 de marzo de 2022"),
+ * through Intl; English keeps the app's own forms below.
+ */
+export function localDay(date: CalendarDay, withYear = true): string {
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', timeZone: 'UTC' };
+  if (withYear) options.year = 'numeric';
+  return new Intl.DateTimeFormat(currentLocale(), options).format(new Date(Date.UTC(date.year, date.month - 1, date.day)));
+}
 
 function yearText(year: number): string {
   return String(year).padStart(4, '0');
@@ -17,7 +34,8 @@ function yearText(year: number): string {
 /** "March 05, 2022": the "MMM dd, yyyy" form with our month label in place of the abbreviation. */
 export function formatDateRange(value: unknown): string {
   const date = calendarDayOf(value);
-  if (!date) return NOT_AVAILABLE;
+  if (!date) return notAvailable();
+  if (!isEnglish()) return localDay(date);
   const day = String(date.day).padStart(2, '0');
   return `${monthNames[date.month - 1]} ${day}, ${yearText(date.year)}`;
 }
@@ -25,7 +43,8 @@ export function formatDateRange(value: unknown): string {
 /** "MARCH 5, 2022". */
 export function formatZarnRangeDate(value: unknown): string {
   const date = calendarDayOf(value);
-  if (!date) return NOT_AVAILABLE;
+  if (!date) return notAvailable();
+  if (!isEnglish()) return localDay(date).toLocaleUpperCase(currentLocale());
   return `${monthNames[date.month - 1].toUpperCase()} ${date.day}, ${yearText(date.year)}`;
 }
 
@@ -36,14 +55,20 @@ export function formatDate(text: unknown): string {
   const m = typeof text === 'string' ? LEADING_DATE.exec(text) : null;
   const month = m ? Number(m[2]) : NaN;
   const day = m ? Number(m[3]) : NaN;
-  const result =
-    m && month >= 1 && month <= 12 && day >= 1 && day <= 31 ? `${monthNames[month - 1]} ${m[3]}, ${m[1]}` : NOT_AVAILABLE;
+  const valid = m !== null && month >= 1 && month <= 12 && day >= 1 && day <= 31;
+  let result = notAvailable();
+  if (valid && isEnglish()) result = `${monthNames[month - 1]} ${m[3]}, ${m[1]}`;
+  else if (valid) result = localDay({ year: Number(m[1]), month, day });
   log('formatDate: ', result);
   return result;
 }
 
 /** "MARCH 5": today's month in capitals and the day, no year. */
 export function currentDateLabel(now: Date = new Date()): string {
+  if (!isEnglish()) {
+    const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    return localDay(today, false).toLocaleUpperCase(currentLocale());
+  }
   return `${monthNames[now.getMonth()].toUpperCase()} ${now.getDate()}`;
 }
 

@@ -3,6 +3,8 @@
 // root view first shows.
 import { flagNames } from '../core/config';
 import { log, warn } from '../core/log';
+import { t } from '../i18n';
+import { applyStartLanguage } from '../i18n/choice';
 import { platform } from '../platform/current';
 import { AppStorage } from '../service/AppStorage';
 import { Session } from '../service/session';
@@ -32,7 +34,7 @@ export function fatalErrorMessage(error: unknown): string {
   return (
     `\n${EIGHT}Error: ` +
     'Fatal:' +
-    ` \n${EIGHT}Please close and reopen the app.\n${EIGHT}\n${EIGHT}` +
+    ` \n${EIGHT}${t('alerts.reopen')}\n${EIGHT}\n${EIGHT}` +
     errorJson(error) +
     `${EIGHT}\n${EIGHT}`
   );
@@ -45,7 +47,7 @@ export function handleScriptError(error: unknown, isFatal: boolean): void {
   }
   log('Fatal script error: ', error);
   // The only button just dismisses the alert.
-  platform().alerts.alert('Unexpected error occurred', fatalErrorMessage(error), [{ text: 'Close' }]);
+  platform().alerts.alert(t('alerts.unexpectedTitle'), fatalErrorMessage(error), [{ text: t('alerts.close') }]);
 }
 
 let setUpDone = false;
@@ -58,7 +60,8 @@ export function runOneTimeSetUp(): void {
 
   p.facebook.initialize();
 
-  setUpPushAndAnalytics();
+  // Nothing here is waited for, and the set-up logs its own failures (its promise never rejects).
+  void setUpPushAndAnalytics();
 
   p.fonts.loadFonts(openSansFonts()).catch((e: unknown) => log('Error loading fonts: ', e));
 
@@ -84,7 +87,8 @@ export interface LoaderCallbacks {
 export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void> {
   const p = platform();
   try {
-    await Promise.all([p.fonts.loadFonts(iconFonts()), p.fonts.loadFonts(spaceMonoFont())]);
+    // The language is settled before the first screen draws a text.
+    await Promise.all([p.fonts.loadFonts(iconFonts()), p.fonts.loadFonts(spaceMonoFont()), applyStartLanguage()]);
     await Session.authenticate();
     callbacks.onLoadingComplete();
     log('useCachedResources.useCachedResources: fetching TERMS_FLAG');
@@ -94,7 +98,7 @@ export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void
     void AppStorage.synchronizeAll();
   } catch (e) {
     warn('useCachedResources: start-up failed', e);
-    p.alerts.alert('Error', 'An error occurred while initializing the app: ' + errorJson(e));
+    p.alerts.alert(t('alerts.errorTitle'), t('alerts.initFailed') + errorJson(e));
   }
   try {
     await p.splash.hide();

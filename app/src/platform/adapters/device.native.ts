@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import type { DeviceInfo } from '../types';
 import { appFacts } from './appFacts';
 import { installationIdCell } from './idCell';
+import { deviceLanguages } from './languages';
 import { installationKeeper, SECRET_BYTES, secretFromBytes } from './installationId';
 import { uuidSource } from './uuid';
 
@@ -25,6 +26,7 @@ export function createDevice(): DeviceInfo {
     // installation id (stable until the app is removed, as the vendor id is
     // once the maker's last app is gone).
     uniqueId: os === 'android' ? () => Application.getAndroidId() : installationId,
+    languages: deviceLanguages,
     ...appFacts(os),
     // Only reads the state: the app never asks for the permission.
     notificationPermission: async () => (await Notifications.getPermissionsAsync()).status,

@@ -1,6 +1,7 @@
 import type { DeviceInfo } from '../types';
 import { appFacts } from './appFacts';
 import { installationIdCell } from './idCell';
+import { deviceLanguages } from './languages';
 import { installationKeeper, SECRET_BYTES, secretFromBytes } from './installationId';
 import { uuidSource } from './uuid';
 
@@ -17,6 +18,7 @@ export function createDevice(): DeviceInfo {
     installationSecret: () => installation().secret,
     // A browser has no device id to give; the installation id serves.
     uniqueId: installationId,
+    languages: deviceLanguages,
     ...appFacts('web'),
     // As the browser names it: "default", "granted" or "denied".
     notificationPermission: async () => (typeof Notification === 'undefined' ? 'undetermined' : Notification.permission),

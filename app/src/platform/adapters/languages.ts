@@ -1,0 +1,11 @@
+import { getLocales } from 'expo-localization';
+
+/** The phone's language list; in a browser, navigator.languages. */
+export function deviceLanguages(): readonly string[] {
+  try {
+    return getLocales().map((locale) => locale.languageTag);
+  } catch {
+    // A browser without a language list: the app's own language serves.
+    return [];
+  }
+}
