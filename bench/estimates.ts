@@ -34,7 +34,10 @@ interface Timing {
   protocols: string[];
 }
 
-async function oneRun(browser: Browser, url: string, n: number): Promise<Timing> {
+/** How the app asks: the list in one request, or one query per case against a service that has no list request. */
+type Way = 'list' | 'single';
+
+async function oneRun(browser: Browser, url: string, n: number, way: Way): Promise<Timing> {
   const context = await newContext(browser, { storage: { ...ONBOARDED, caseList: JSON.stringify(storedCases(n)) } });
   try {
     // Plain text, not a function: the TypeScript loader would wrap named inner functions in a helper the page lacks.
@@ -61,10 +64,17 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
     const page = await context.newPage();
     // The list draws only the rows near the window; a tall window keeps all 50 on the page.
     await page.setViewportSize(TALL_WINDOW);
-    // Estimate queries are the POSTs to the page's own origin with no path; the monitor's HEAD "/" is not one.
+    // As a service from before the list request answers it, so that the app falls back to single queries.
+    if (way === 'single') {
+      await page.route(`${url}/estimates`, (route) =>
+        route.fulfill({ status: 404, contentType: 'application/json', body: '{"statusCode":404,"error":"Not Found","message":"no such route"}' }),
+      );
+    }
+    // Estimate queries are the POSTs to the page's own origin with no path, or to "/estimates"; the monitor's HEAD "/" is not one.
     const queries: Array<{ start: number; end: number }> = [];
+    const queryPath = way === 'list' ? '/estimates' : '/';
     page.on('requestfinished', (request) => {
-      if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/') return;
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== queryPath) return;
       const t = request.timing();
       queries.push({ start: t.startTime, end: t.startTime + t.responseEnd });
     });
@@ -72,7 +82,7 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
     await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, {
       timeout: TIMEOUT_MS,
     });
-    const seen = await page.evaluate(() => {
+    const seen = await page.evaluate((queryPath) => {
       const w = window as unknown as { __listAt: number; __rowsAt: number };
       const list = document.querySelector('[data-testid="case-list"]');
       return {
@@ -83,14 +93,14 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Timing>
         protocols: [
           ...new Set(
             (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-              .filter((e) => ['fetch', 'xmlhttprequest'].includes(e.initiatorType) && new URL(e.name).pathname === '/')
+              .filter((e) => ['fetch', 'xmlhttprequest'].includes(e.initiatorType) && new URL(e.name).pathname === queryPath)
               .map((e) => e.nextHopProtocol)
               // A request given up before any answer names none.
               .filter((p) => p !== ''),
           ),
         ],
       };
-    });
+    }, queryPath);
     const onPage = (epochMs: number) => epochMs - seen.timeOrigin;
     return {
       listAt: seen.listAt,
@@ -117,31 +127,34 @@ function launchTrustingBrowser(): Promise<Browser> {
 async function measureSizes(browser: Browser, url: string, transport: string, protocol: string): Promise<Row[]> {
   const rows: Row[] = [];
   const twoL = 2 * LATENCY_MS;
-  await oneRun(browser, url, 1);
-  for (const n of SIZES) {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t = await oneRun(browser, url, n);
-      if (t.notAvailable > 0) throw new Error(`estimates: ${t.notAvailable} of ${n} rows show "Not Available"; the figure would not be of real replies`);
-      if (t.queries.count !== n) throw new Error(`estimates: ${t.queries.count} estimate requests for ${n} cases`);
-      if (t.protocols.join() !== protocol) throw new Error(`estimates over ${transport}: the estimate requests went over ${t.protocols.join(', ')}`);
-      times.push(t.rowsAt - t.listAt);
-      console.log(
-        `estimates over ${transport}: ${n} cases, run ${i + 1}: every row's estimate ${Math.round(t.rowsAt - t.listAt)} ms after the list; ` +
-          `${t.queries.count} queries sent from ${Math.round(t.queries.firstStart - t.listAt)} to ${Math.round(t.queries.lastStart - t.listAt)} ms, last answered at ${Math.round(t.queries.lastEnd - t.listAt)} ms`,
+  await oneRun(browser, url, 1, 'list');
+  for (const way of ['list', 'single'] as const) {
+    for (const n of SIZES) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const t = await oneRun(browser, url, n, way);
+        if (t.notAvailable > 0) throw new Error(`estimates: ${t.notAvailable} of ${n} rows show "Not Available"; the figure would not be of real replies`);
+        const expected = way === 'list' ? 1 : n;
+        if (t.queries.count !== expected) throw new Error(`estimates (${way}): ${t.queries.count} estimate requests for ${n} cases`);
+        if (t.protocols.join() !== protocol) throw new Error(`estimates over ${transport}: the estimate requests went over ${t.protocols.join(', ')}`);
+        times.push(t.rowsAt - t.listAt);
+        console.log(
+          `estimates over ${transport}, ${way === 'list' ? 'one list request' : 'one query per case'}: ${n} cases, run ${i + 1}: every row's estimate ${Math.round(t.rowsAt - t.listAt)} ms after the list; ` +
+            `${t.queries.count} requests sent from ${Math.round(t.queries.firstStart - t.listAt)} to ${Math.round(t.queries.lastStart - t.listAt)} ms, last answered at ${Math.round(t.queries.lastEnd - t.listAt)} ms`,
+        );
+      }
+      const m = median(times);
+      rows.push(
+        ratioRow({
+          benchmark: `All estimates, ${transport}`,
+          figure: `${n} case${n === 1 ? '' : 's'}, ${way === 'list' ? 'in one list request' : 'one query per case (service without lists)'}: list on the page to every row's estimate, median of ${RUNS}`,
+          value: ms(m),
+          baseline: `${ms(twoL)} (2 × L, L = ${LATENCY_MS} ms)`,
+          ratio: m / twoL,
+          ...(n === Math.max(...SIZES) && way === 'list' ? { goal: '≤ 1.2', limit: 1.2 } : {}),
+        }),
       );
     }
-    const m = median(times);
-    rows.push(
-      ratioRow({
-        benchmark: `All estimates, ${transport}`,
-        figure: `${n} case${n === 1 ? '' : 's'}: list on the page to every row's estimate, median of ${RUNS}`,
-        value: ms(m),
-        baseline: `${ms(twoL)} (2 × L, L = ${LATENCY_MS} ms)`,
-        ratio: m / twoL,
-        ...(n === Math.max(...SIZES) ? { goal: '≤ 1.2', limit: 1.2 } : {}),
-      }),
-    );
   }
   return rows;
 }

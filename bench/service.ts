@@ -24,14 +24,14 @@ interface Load {
 type Figures = Pick<Load, 'rps' | 'p99'>;
 
 /** The medians from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms   (rounds: …)". */
-export function parseServerBench(output: string): { trivial: Figures; estimate: Figures } {
+export function parseServerBench(output: string): { trivial: Figures; estimate: Figures; echo: Figures } {
   const read = (title: string): Figures => {
     const line = output.split('\n').find((l) => l.startsWith(title));
     const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms/.exec(line);
     if (!m) throw new Error(`service benchmark: no line for ${title} in:\n${output}`);
     return { rps: Number(m[1]), p99: Number(m[2]) };
   };
-  return { trivial: read('GET /health'), estimate: read('POST / (estimate)') };
+  return { trivial: read('GET /health'), estimate: read('POST / (estimate)'), echo: read('POST /bench/echo') };
 }
 
 async function load(title: string, options: autocannon.Options): Promise<Load> {
@@ -106,6 +106,22 @@ export async function serviceBenchmark(): Promise<Row[]> {
       goal: '≥ 0.8',
       atLeast: 0.8,
     }),
+    ratioRow({
+      benchmark: 'Service (autocannon)',
+      figure: 'estimate request against a POST that only echoes its body (the floor of any POST), same instance',
+      value: `${own.estimate.rps.toFixed(0)} req/s`,
+      baseline: `${own.echo.rps.toFixed(0)} req/s (POST /bench/echo)`,
+      ratio: own.estimate.rps / own.echo.rps,
+      goal: '≥ 0.85',
+      atLeast: 0.85,
+    }),
+    {
+      benchmark: 'Service (autocannon)',
+      figure: 'the echo floor against GET /health',
+      value: `${own.echo.rps.toFixed(0)} req/s`,
+      baseline: `${own.trivial.rps.toFixed(0)} req/s (GET /health)`,
+      ratio: own.echo.rps / own.trivial.rps,
+    },
     {
       benchmark: 'Service (autocannon)',
       figure: 'estimate request: p99 latency (ratio to at least 1 ms)',

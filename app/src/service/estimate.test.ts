@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseUrl } from '../core/config';
 import type { RecordedRequest } from '../platform/memory';
-import { buildCaseDetails, fetchAllEstimates, processQuery, type ListedCase } from './estimate';
+import { buildCaseDetails, fetchAllEstimates, processQuery, resetEstimateLists, type ListedCase } from './estimate';
 import { Session } from './session';
 import { deferred, freshBed, releaseLog, serveSession, type TestBed } from './testkit';
 
@@ -9,6 +9,7 @@ let bed: TestBed;
 
 beforeEach(() => {
   bed = freshBed();
+  resetEstimateLists();
 });
 
 afterEach(() => {
@@ -140,6 +141,63 @@ describe('fetchAllEstimates', () => {
     await fetchAllEstimates(cases);
     expect(bed.p.http.to('POST', '')[0].headers.Authorization).toBe('Bearer ');
     expect(cases[0].uscisTime).toBe('Not Available');
+  });
+});
+
+describe('fetchAllEstimates against a service that takes lists', () => {
+  const replyFor = (subType: string) => ({ isZarnRangeAvailable: false, uscisRange: { start: day(`2022-0${subType.length}-05`), end: day('2022-12-01') } });
+  const shown = (cases: ListedCase[]) => cases.map((c) => c.uscisTime);
+
+  it('sends every query in one request, in list order with the token, and gives each case the reply in its place', async () => {
+    serveAuth('tok-7');
+    bed.p.http.on('POST', '/estimates', (req) => {
+      const { queries } = req.json as { queries: { subType: string }[] };
+      return {
+        status: 200,
+        body: {
+          replies: queries.map((q) =>
+            q.subType === 'BAD'
+              ? { status: 422, body: { statusCode: 422, error: 'Unprocessable Entity', message: 'body.subType: BAD is not a sub-type' } }
+              : { status: 200, body: replyFor(q.subType) },
+          ),
+        },
+      };
+    });
+    const cases = [listed('AAA'), listed('BAD'), listed('A', { dateFiled: 'sometime' }), listed('AA')];
+    await fetchAllEstimates(cases);
+
+    const [list, ...more] = bed.p.http.to('POST', '/estimates');
+    expect(more).toEqual([]);
+    expect(bed.p.http.to('POST', '')).toEqual([]);
+    expect(list.headers.Authorization).toBe('Bearer tok-7');
+    // The case whose date cannot be read is not asked about, as with single queries.
+    expect(list.body).toBe(
+      '{"queries":[{"filedDate":"2022-03-04","center":"NBC","caseType":"I-130","subType":"AAA"},' +
+        '{"filedDate":"2022-03-04","center":"NBC","caseType":"I-130","subType":"BAD"},' +
+        '{"filedDate":"2022-03-04","center":"NBC","caseType":"I-130","subType":"AA"}]}',
+    );
+    expect(shown(cases)).toEqual(['March 05, 2022 - Dec 01, 2022', 'Not Available', 'Not Available', 'Feb 05, 2022 - Dec 01, 2022']);
+  });
+
+  it.each<[string, { status: number; body?: unknown } | { networkError: true }, boolean]>([
+    ['404', { status: 404, body: { message: 'POST /estimates is not a route of this service' } }, true],
+    ['405', { status: 405 }, true],
+    ['503', { status: 503 }, false],
+    ['no connection', { networkError: true }, false],
+    ['a reply with a place missing', { status: 200, body: { replies: [{ status: 200, body: replyFor('A') }] } }, false],
+    ['a reply without replies', { status: 200, body: { estimates: [] } }, false],
+  ])('after %s falls back to one query per case; remembered for the session: %s', async (_what, answer, remembered) => {
+    serveAuth('tok');
+    bed.p.http.on('POST', '/estimates', () => answer);
+    bed.p.http.on('POST', '', (req) => ({ status: 200, body: replyFor((req.json as { subType: string }).subType) }));
+    const first = [listed('A'), listed('AA')];
+    await fetchAllEstimates(first);
+    expect(shown(first)).toEqual(['Jan 05, 2022 - Dec 01, 2022', 'Feb 05, 2022 - Dec 01, 2022']);
+    expect(bed.p.http.to('POST', '')).toHaveLength(2);
+
+    await fetchAllEstimates([listed('A'), listed('AA')]);
+    expect(bed.p.http.to('POST', '/estimates')).toHaveLength(remembered ? 1 : 2);
+    expect(bed.p.http.to('POST', '')).toHaveLength(4);
   });
 });
 

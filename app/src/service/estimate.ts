@@ -5,6 +5,7 @@ import { log } from '../core/log';
 import type { CaseRecord } from '../core/records';
 import { canRequestService, movedText } from './estimateChange';
 import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';
+import { HttpError } from '../platform/types';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
@@ -56,17 +57,8 @@ export interface CaseDetails {
 export async function processQuery(input: EstimateQueryInput): Promise<EstimateReply | undefined> {
   // Read now: every query of one fetch must use the token left by the one authentication before it.
   const token = Session.getAccessToken();
-  const filedDate = toUtcCalendarDate(input.dateFiled);
-  if (filedDate === undefined) {
-    log('Error processing query: ', new TypeError(`unreadable dateFiled: ${String(input.dateFiled)}`));
-    return undefined;
-  }
-  const body = {
-    filedDate,
-    center: input.caseServiceCenter,
-    caseType: input.caseType,
-    subType: input.caseSubType,
-  };
+  const body = queryBody(input);
+  if (body === undefined) return undefined;
   try {
     const reply = await postJson('', body, token);
     if (!isJsonObject(reply)) throw new TypeError('estimate reply is not a JSON object');
@@ -99,16 +91,90 @@ export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): v
   else delete item.canRequestService;
 }
 
+/** The estimate query's body for a case, or undefined (logged) when its filing date cannot be read. */
+function queryBody(input: EstimateQueryInput): Record<string, string> | undefined {
+  const filedDate = toUtcCalendarDate(input.dateFiled);
+  if (filedDate === undefined) {
+    log('Error processing query: ', new TypeError(`unreadable dateFiled: ${String(input.dateFiled)}`));
+    return undefined;
+  }
+  return { filedDate, center: input.caseServiceCenter, caseType: input.caseType, subType: input.caseSubType };
+}
+
+/** The service's request for many estimates at once: "/estimates", { queries } answered { replies: [{ status, body }] }. */
+export const ESTIMATES_PATH = '/estimates';
+/** The most queries the service takes in one request. */
+export const MAX_QUERIES_PER_REQUEST = 1000;
+
 /**
- * One authentication, then every case's query at once; replies are matched
- * to cases by position, whatever order they arrive in. Updates the cases in
- * place and returns the same list.
+ * Set for the rest of the session once the service has answered "/estimates"
+ * with 404 or 405: a service from before the request was added.
+ */
+let listRequestMissing = false;
+
+/** Back to the state at launch: the service is asked again whether it takes lists. */
+export function resetEstimateLists(): void {
+  listRequestMissing = false;
+}
+
+class ListRequestMissing extends Error {}
+
+/** The replies to `bodies`, in their order, from one request; rejects with ListRequestMissing when the service has no such request. */
+async function queryList(bodies: Record<string, string>[], token: string): Promise<(EstimateReply | undefined)[]> {
+  let reply: unknown;
+  try {
+    reply = await postJson(ESTIMATES_PATH, { queries: bodies }, token);
+  } catch (error) {
+    if (error instanceof HttpError && (error.status === 404 || error.status === 405)) throw new ListRequestMissing();
+    throw error;
+  }
+  const replies = isJsonObject(reply) ? reply.replies : undefined;
+  if (!Array.isArray(replies) || replies.length !== bodies.length) {
+    throw new TypeError(`"${ESTIMATES_PATH}" reply does not hold one reply per query`);
+  }
+  return replies.map((place: unknown) => {
+    const status = isJsonObject(place) ? place.status : undefined;
+    const body = isJsonObject(place) ? place.body : undefined;
+    if (typeof status === 'number' && status >= 200 && status <= 299 && isJsonObject(body)) return body as EstimateReply;
+    log('Error processing query: ', new HttpError(typeof status === 'number' ? status : 0, `Request failed with status ${String(status)}`, body));
+    return undefined;
+  });
+}
+
+/** Every case's reply by position: in one request per MAX_QUERIES_PER_REQUEST cases, or one query each. */
+async function queryAll(cases: ListedCase[]): Promise<(EstimateReply | undefined)[]> {
+  if (listRequestMissing || cases.length === 0) {
+    return (await Promise.allSettled(cases.map((item) => processQuery(item)))).map((o) => (o.status === 'fulfilled' ? o.value : undefined));
+  }
+  const token = Session.getAccessToken();
+  const bodies = cases.map(queryBody);
+  const asked = bodies.flatMap((body, i) => (body ? [i] : []));
+  const chunks: number[][] = [];
+  for (let i = 0; i < asked.length; i += MAX_QUERIES_PER_REQUEST) chunks.push(asked.slice(i, i + MAX_QUERIES_PER_REQUEST));
+  try {
+    const answered = await Promise.all(chunks.map((chunk) => queryList(chunk.map((i) => bodies[i]!), token)));
+    const replies: (EstimateReply | undefined)[] = cases.map(() => undefined);
+    chunks.forEach((chunk, k) => chunk.forEach((i, j) => (replies[i] = answered[k][j])));
+    return replies;
+  } catch (error) {
+    if (error instanceof ListRequestMissing) listRequestMissing = true;
+    else log('Error processing query list: ', error);
+    // One query per case instead (never rejects): the service may answer those where the list failed.
+    return Promise.all(cases.map((item, i) => (bodies[i] ? processQuery(item) : Promise.resolve(undefined))));
+  }
+}
+
+/**
+ * One authentication, then every case's query at once (in one request where
+ * the service takes lists); replies are matched to cases by position,
+ * whatever order they arrive in. Updates the cases in place and returns the
+ * same list.
  */
 export async function fetchAllEstimates(cases: ListedCase[] | null): Promise<ListedCase[] | null> {
   await Session.authenticate();
   if (!cases) return null;
-  const settled = await Promise.allSettled(cases.map((item) => processQuery(item)));
-  settled.forEach((outcome, i) => shapeCase(cases[i], outcome.status === 'fulfilled' ? outcome.value : undefined));
+  const replies = await queryAll(cases);
+  replies.forEach((reply, i) => shapeCase(cases[i], reply));
   return cases;
 }
 
