@@ -163,7 +163,9 @@ describe('fetchAllEstimates against a service that takes lists', () => {
         },
       };
     });
-    const cases = [listed('AAA'), listed('BAD'), listed('A', { dateFiled: 'sometime' }), listed('AA')];
+    // A stored record may hold a filing date that is not a time stamp.
+    const unreadable = { ...listed('A'), dateFiled: 'sometime' } as unknown as ListedCase;
+    const cases = [listed('AAA'), listed('BAD'), unreadable, listed('AA')];
     await fetchAllEstimates(cases);
 
     const [list, ...more] = bed.p.http.to('POST', '/estimates');
