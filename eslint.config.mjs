@@ -4,10 +4,42 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'server/var/**', '**/*.config.js', 'app/jest.setup.js', 'app/scripts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'server/var/**',
+      '**/*.config.js',
+      'app/jest.setup.js',
+      'app/scripts/**',
+      'bench/blank-app/**',
+      'bench/blank-nav-app/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        // Each file is checked with the tsconfig of its workspace; the one
+        // config file that no tsconfig includes gets a default program.
+        projectService: { allowDefaultProject: ['app/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // A promise nobody awaits or catches loses its error; one passed where a
+      // plain callback is expected is not awaited by its caller either.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // require-await stays off: the stores over the synchronous SQLite driver
+      // are async without awaiting so that a driver's throw becomes a rejection.
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      '@typescript-eslint/return-await': ['error', 'error-handling-correctness-only'],
+    },
+  },
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
