@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyBodyParser, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
 import { resolveTokenSecret } from './auth/token.ts';
@@ -143,7 +143,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // The body limits stay: the service's, or the route's own. The depth is
   // bounded before parsing: serialising or walking a value thousands deep
   // overflows the stack.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // Fastify's default JSON parser is the form that answers through `done`.
+  const parseJson = app.getDefaultJsonParser('error', 'error') as Exclude<
+    FastifyBodyParser<string>,
+    (request: never, rawBody: never) => Promise<unknown>
+  >;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     if (!isUtf8(body)) return done(new HttpProblem(400, 'body: is not UTF-8'), undefined);

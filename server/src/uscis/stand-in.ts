@@ -95,5 +95,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   // npm runs scripts in the package folder; INIT_CWD is where the command was typed.
   const given = process.argv[2] && path.resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]);
   const folder = given || path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
-  startUscisStandIn(folder).then((s) => console.log(`USCIS processing-times stand-in at ${s.url}, serving ${folder}`));
+  startUscisStandIn(folder).then(
+    (s) => console.log(`USCIS processing-times stand-in at ${s.url}, serving ${folder}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }
