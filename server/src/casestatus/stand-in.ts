@@ -234,5 +234,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const standIn = new CaseStatusStandIn({ stepMs });
   standIn
     .start(Number(process.argv[2] ?? 0))
-    .then((url) => console.log(`USCIS case-status stand-in at ${url}/ (client id ${STAND_IN_CLIENT_ID}, secret ${STAND_IN_CLIENT_SECRET})`));
+    .then(
+      (url) => console.log(`USCIS case-status stand-in at ${url}/ (client id ${STAND_IN_CLIENT_ID}, secret ${STAND_IN_CLIENT_SECRET})`),
+      (error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      },
+    );
 }
