@@ -1,5 +1,6 @@
 // Every route of both navigators and the parameters it takes, in one place.
 import type { CaseRecord } from '../core/records';
+import type { CaseStatusView } from '../service/caseStatus';
 import type { CaseDetails, EstimateReply } from '../service/estimate';
 
 export type StackParamList = {
@@ -8,7 +9,7 @@ export type StackParamList = {
   CaseList: undefined;
   Home: undefined;
   CaseInformation: { caseItem: CaseRecord | null };
-  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails };
+  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView };
   TermsConditions: undefined;
 };
 

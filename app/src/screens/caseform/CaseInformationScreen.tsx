@@ -11,6 +11,8 @@ import { colors, fonts } from '../../ui/theme';
 import { DateField } from '../datefield/DateField';
 import { Field } from './Field';
 import { FieldPicker } from './FieldPicker';
+import { receiptHint } from './caseFormLogic';
+import { ReceiptHintLine } from './ReceiptHintLine';
 import { useCaseForm } from './useCaseForm';
 
 export const RECEIPT_MESSAGE = 'Please enter a valid receipt number.';
@@ -94,6 +96,7 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
                 {RECEIPT_MESSAGE}
               </Text>
             ) : null}
+            <ReceiptHintLine hint={receiptHint(state)} onUse={form.onUseReceiptCenter} />
           </Field>
 
           {state.showErrorMessage ? (

@@ -23,7 +23,7 @@ import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
 import type { NavigationHandle } from '../../shell/routes';
 import { ScreenState } from '../ScreenState';
-import { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
+import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receiptNumber';
 
 export { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
 
@@ -115,6 +115,24 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
     isEdit: !!caseItem.id,
     centerItems,
     subTypeItems: getSubTypeItems(centerItems, caseItem.caseServiceCenter ?? ''),
+  };
+}
+
+export interface ReceiptHint {
+  /** "Receipt numbers starting EAC are from the Vermont Service Center." */
+  text: string;
+  /** The center the prefix names, when the chosen type is offered there and it is not the chosen one already. */
+  offer: { code: string; label: string } | null;
+}
+
+/** What the receipt number, as typed so far, says of the case's center; null when its prefix names nothing. */
+export function receiptHint(state: Pick<CaseFormState, 'receiptNumber' | 'centerItems' | 'caseServiceCenter'>): ReceiptHint | null {
+  const origin = receiptOrigin(state.receiptNumber);
+  if (!origin) return null;
+  const center = origin.centerCode === null ? undefined : state.centerItems.find((c) => c.value === origin.centerCode);
+  return {
+    text: `Receipt numbers starting ${origin.prefix} are from ${origin.centerCode === null ? '' : 'the '}${origin.name}.`,
+    offer: center && center.value !== state.caseServiceCenter ? { code: center.value, label: center.label } : null,
   };
 }
 
@@ -231,6 +249,12 @@ export class CaseFormController extends ScreenState<CaseFormState> {
 
   onReceiptNumberChange = (text: string): void => {
     this.setState({ receiptNumber: text });
+  };
+
+  /** Takes the center that the receipt number's prefix names, as if picked. */
+  onUseReceiptCenter = (): void => {
+    const offer = receiptHint(this.state)?.offer;
+    if (offer) this.handleLocationChange(offer.code);
   };
 
   onReceiptNumberEndEditing = (): void => {

@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
 import { SERVICE_REQUEST_OPEN } from '../../service/estimateChange';
 import type { ScreenProps } from '../../shell/routes';
@@ -8,6 +10,7 @@ import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
+import { keyActivation } from '../../ui/keyboard';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
@@ -15,11 +18,14 @@ import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
 
 export const NO_TAVREL_TEXT = 'No Case Tavrel for this Case Type';
+export const ADD_RECEIPT_TEXT = 'Add the receipt number to follow its USCIS status';
+export const CHECKING_STATUS_TEXT = 'Checking the USCIS status…';
 
 /** Every case with its estimate; the way to add, edit and open a case. */
 export function CaseListScreen({ navigation }: ScreenProps) {
   const [state, list] = useCaseList(navigation);
   const { caseItems, isLoading, isLoadingQueries, modalConnectVisible } = state;
+  const statusState = useSyncExternalStore(list.statuses.subscribe, list.statuses.getState);
 
   return (
     <View style={styles.page}>
@@ -46,9 +52,17 @@ export function CaseListScreen({ navigation }: ScreenProps) {
             <FlatList
               data={caseItems}
               keyExtractor={(item) => item.id}
-              extraData={isLoadingQueries}
+              extraData={[isLoadingQueries, statusState]}
               contentContainerStyle={styles.listContent}
-              renderItem={({ item }) => <CaseRow item={item} loading={isLoadingQueries} list={list} />}
+              renderItem={({ item }) => (
+                <CaseRow
+                  item={item}
+                  loading={isLoadingQueries}
+                  list={list}
+                  status={statusState.statuses?.[item.id]}
+                  statusLoading={statusState.isLoading}
+                />
+              )}
               testID="case-list"
             />
           ) : (
@@ -63,7 +77,15 @@ export function CaseListScreen({ navigation }: ScreenProps) {
   );
 }
 
-function CaseRow({ item, loading, list }: { item: ListedCase; loading: boolean; list: CaseListController }) {
+interface CaseRowProps {
+  item: ListedCase;
+  loading: boolean;
+  list: CaseListController;
+  status: CaseStatusView | undefined;
+  statusLoading: boolean;
+}
+
+function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
   const open = () => void list.onRunQuery(item);
   const hasTavrel = item.isZarnRangeAvailable === true;
   return (
@@ -127,8 +149,49 @@ function CaseRow({ item, loading, list }: { item: ListedCase; loading: boolean; 
           </ImageBackground>
         </Pressable>
       ) : null}
+      <CaseStatusLine item={item} status={status} loading={statusLoading} onAddReceipt={() => list.onEditCase(item)} />
     </View>
   );
+}
+
+/** Under the estimate: the USCIS status of a case with a receipt number, or the offer to add one. */
+function CaseStatusLine({
+  item,
+  status,
+  loading,
+  onAddReceipt,
+}: {
+  item: ListedCase;
+  status: CaseStatusView | undefined;
+  loading: boolean;
+  onAddReceipt: () => void;
+}) {
+  if (!item.receiptNumber) {
+    return (
+      <Text
+        style={styles.addReceipt}
+        onPress={onAddReceipt}
+        {...keyActivation('link', onAddReceipt)}
+        accessibilityRole="link"
+        testID={`add-receipt-${item.id}`}
+      >
+        {ADD_RECEIPT_TEXT}
+      </Text>
+    );
+  }
+  if (status) {
+    return (
+      <View style={styles.status} testID={`case-status-${item.id}`}>
+        <Text style={styles.statusTitle} testID={`case-status-title-${item.id}`}>
+          {status.title}
+        </Text>
+        <Text style={styles.statusDate} testID={`case-status-date-${item.id}`}>
+          {status.dateText}
+        </Text>
+      </View>
+    );
+  }
+  return loading ? <Text style={styles.checking}>{CHECKING_STATUS_TEXT}</Text> : null;
 }
 
 function Placeholder({ onAdd }: { onAdd: () => void }) {
@@ -190,4 +253,9 @@ const styles = StyleSheet.create({
   placeholderBar: { height: 14, borderRadius: 7, backgroundColor: colors.placeholderBar, width: '100%', marginVertical: 6 },
   placeholderBarShort: { width: '60%' },
   firstCase: { marginTop: 8 },
+  status: { paddingHorizontal: 16, paddingTop: 8 },
+  statusTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
+  statusDate: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 2 },
+  checking: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, paddingHorizontal: 16, paddingTop: 8 },
+  addReceipt: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, paddingHorizontal: 16, paddingTop: 8, textDecorationLine: 'underline' },
 });

@@ -8,6 +8,7 @@ import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
 import type { NavigationHandle } from '../../shell/routes';
 import { ScreenState } from '../ScreenState';
+import { CaseStatusList } from './caseStatusList';
 
 export interface CaseListState {
   /** Stored order, deleted cases left out; null when the store holds no list at all. */
@@ -27,6 +28,9 @@ export const initialCaseListState = (): CaseListState => ({
 export class CaseListController extends ScreenState<CaseListState> {
   /** The fetch that `init` started; the screen does not wait for it, tests may. */
   pendingQuery: Promise<void> | undefined;
+  /** The cases' USCIS statuses, fetched once the estimates have been. */
+  readonly statuses = new CaseStatusList();
+  pendingStatuses: Promise<void> | undefined;
 
   constructor(
     private readonly navigation: NavigationHandle,
@@ -72,6 +76,8 @@ export class CaseListController extends ScreenState<CaseListState> {
       const shaped = await fetchAllEstimates(this.state.caseItems);
       // A new array, so that the list draws the display fields set in place.
       this.setState({ caseItems: shaped ? [...shaped] : null });
+      // With the token the estimates were fetched with; nothing waits for it.
+      this.pendingStatuses = this.statuses.load(shaped);
     } catch (error) {
       log('QueryCaseListItems ERROR', error);
     } finally {
@@ -87,7 +93,8 @@ export class CaseListController extends ScreenState<CaseListState> {
     const caseResults = await processQuery(item);
     const caseDetails = buildCaseDetails(item);
     this.setState({ isLoading: false });
-    this.navigation.replace('Results', { caseResults, caseDetails });
+    const caseStatus = this.statuses.state.statuses?.[item.id];
+    this.navigation.replace('Results', caseStatus ? { caseResults, caseDetails, caseStatus } : { caseResults, caseDetails });
   };
 
   onAddCase = (): void => this.navigation.replace('CaseInformation', { caseItem: null });

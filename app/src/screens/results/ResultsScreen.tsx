@@ -14,6 +14,7 @@ import {
 } from '../../service/estimateChange';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
+import { CaseStatusCard } from './CaseStatusCard';
 import {
   DISCLAIMER,
   SERVICE_REQUEST_HEADING,
@@ -28,6 +29,7 @@ import {
 export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
   const caseResults = route?.params?.caseResults;
   const caseDetails = route?.params?.caseDetails;
+  const caseStatus = route?.params?.caseStatus;
   // Taken once, when the screen is created.
   const [currentDate] = useState(() => openResults(caseResults));
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
@@ -99,6 +101,8 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
             <Text style={styles.dataDate}>{texts.dataDate}</Text>
           </Section>
         </View>
+
+        {caseStatus ? <CaseStatusCard status={caseStatus} /> : null}
 
         <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
       </ScrollView>

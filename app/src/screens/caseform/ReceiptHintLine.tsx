@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { keyActivation } from '../../ui/keyboard';
+import { colors, fonts } from '../../ui/theme';
+import type { ReceiptHint } from './caseFormLogic';
+
+/** Under the receipt field: the center its prefix names, and the offer to take it as the case's center. */
+export function ReceiptHintLine({ hint, onUse }: { hint: ReceiptHint | null; onUse: () => void }) {
+  if (!hint) return null;
+  return (
+    <View style={styles.hint}>
+      <Text style={styles.text} testID="receipt-origin">
+        {hint.text}
+      </Text>
+      {hint.offer ? (
+        <Text style={styles.link} onPress={onUse} {...keyActivation('link', onUse)} accessibilityRole="link" testID="use-receipt-center">
+          {`Use ${hint.offer.label} as the center`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { marginTop: 6 },
+  text: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+  link: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, textDecorationLine: 'underline', marginTop: 4 },
+});
