@@ -1,6 +1,7 @@
 // Runs the service: settings from the environment, listen, close gracefully on a signal.
 
 import { buildApp } from './app.ts';
+import { consoleLogStream } from './console-log.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 
 const CLOSE_GRACE_MS = 10_000;
@@ -17,7 +18,7 @@ export async function main(): Promise<void> {
     throw e;
   }
 
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { logStream: consoleLogStream() });
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
@@ -42,7 +43,9 @@ export async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // A service listening on every interface is opened through this machine's own name.
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const host = shown.includes(':') ? `[${shown}]` : shown;
   const database = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   const scheme = settings.tls ? 'https' : 'http';
   console.log(`Case Tavrel service at ${scheme}://${host}:${port}/ (${database})`);
