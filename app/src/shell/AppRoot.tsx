@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useT } from '../i18n/react';
 import { platform } from '../platform/current';
 import { Dimmed } from '../ui/Dimmed';
 import { OfflineNotice } from '../ui/OfflineNotice';
@@ -19,6 +20,7 @@ import { useCachedResources } from './useCachedResources';
 runOneTimeSetUp();
 
 export function AppRoot() {
+  const t = useT();
   const { isLoadingComplete, termsFlagRead, termsFlag } = useCachedResources();
   const offline = useSyncExternalStore(subscribeRootOffline, isRootOffline);
   const { height } = useWindowDimensions();
@@ -26,7 +28,7 @@ export function AppRoot() {
   if (rootFace({ isLoadingComplete, termsFlagRead, termsFlag, offline }) === 'loading') {
     return (
       <View style={[styles.loading, { paddingTop: height / 3 }]}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" testID="root-spinner" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('common.loading')} testID="root-spinner" />
       </View>
     );
   }

@@ -7,6 +7,7 @@ import { EmailFormScreen } from '../screens/contact/EmailFormScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { TermsScreen } from '../screens/terms/TermsScreen';
 import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { useT } from '../i18n/react';
 import { colors } from '../ui/theme';
 import type { StackParamList, StackRoute } from './routes';
 import { forStack } from './screenAdapters';
@@ -30,6 +31,7 @@ const screens: Record<StackRoute, ReturnType<typeof forStack>> = {
  * unset; flags stored later in the run change nothing until the next start.
  */
 export function ScreenStack() {
+  const t = useT();
   const [flags, setFlags] = useState<StackFlags | null>(null);
   const { height } = useWindowDimensions();
 
@@ -46,7 +48,7 @@ export function ScreenStack() {
   if (!flags) {
     return (
       <View style={[styles.page, { paddingTop: height / 3 }]}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" testID="stack-spinner" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('common.loading')} testID="stack-spinner" />
       </View>
     );
   }

@@ -4,6 +4,10 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { immigrationNewsUrl, privacyPolicyUrl } from '../core/config';
 import { log } from '../core/log';
+import { currentLanguage } from '../i18n';
+import { chooseLanguage } from '../i18n/choice';
+import { languages } from '../i18n/languages';
+import { useT } from '../i18n/react';
 import { platform } from '../platform/current';
 import { FooterBand } from '../ui/FooterBand';
 import { IconButton } from '../ui/IconButton';
@@ -27,8 +31,45 @@ function WebLink({ label, url }: { label: string; url: string }) {
   );
 }
 
+/**
+ * The languages, each under its own name (so that a reader of either can
+ * find theirs) and marked with its own language for a screen reader.
+ */
+function LanguageChoice() {
+  const t = useT();
+  const shown = currentLanguage().code;
+  return (
+    <View style={styles.languages} accessibilityRole="radiogroup" accessibilityLabel={t('menu.language')}>
+      <Text style={styles.languageLabel}>{t('menu.language')}</Text>
+      <View style={styles.languageRow}>
+        {languages.map((language) => {
+          const selected = language.code === shown;
+          const choose = () => void chooseLanguage(language.code);
+          return (
+            <Pressable
+              key={language.code}
+              onPress={choose}
+              {...keyActivation('checkbox', choose)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              // react-native-web reads only the aria form of the checked state.
+              aria-checked={selected}
+              {...(Platform.OS === 'web' ? ({ lang: language.code } as object) : {})}
+              style={[styles.languageButton, selected ? styles.languageSelected : null]}
+              testID={`language-${language.code}`}
+            >
+              <Text style={[styles.smallText, selected ? styles.languageSelectedText : null]}>{language.name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
 /** Everything visible in the side menu; the routes themselves carry no labels. */
 export function SideMenuEntries({ navigation }: { navigation: MenuHandle }) {
+  const t = useT();
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body}>
@@ -38,7 +79,7 @@ export function SideMenuEntries({ navigation }: { navigation: MenuHandle }) {
             size={30}
             color={colors.white}
             onPress={() => navigation.closeDrawer()}
-            accessibilityLabel="Close menu"
+            accessibilityLabel={t('common.closeMenu')}
             testID="menu-close"
             hitSlop={12}
           />
@@ -49,23 +90,24 @@ export function SideMenuEntries({ navigation }: { navigation: MenuHandle }) {
             accessibilityRole="button"
             style={styles.mainEntry}
           >
-            <Text style={styles.mainText}>HOME</Text>
+            <Text style={styles.mainText}>{t('menu.home')}</Text>
           </Pressable>
           <Pressable onPress={() => navigation.navigate('ZARNTavrel')} accessibilityRole="button" style={styles.mainEntry}>
-            <Text style={styles.mainText}>What is Case Tavrel?</Text>
+            <Text style={styles.mainText}>{t('menu.about')}</Text>
           </Pressable>
         </View>
         <View style={styles.smallEntries}>
-          <WebLink label="Immigration News" url={immigrationNewsUrl} />
-          <WebLink label="Privacy Policy" url={privacyPolicyUrl} />
+          <WebLink label={t('menu.news')} url={immigrationNewsUrl} />
+          <WebLink label={t('menu.privacy')} url={privacyPolicyUrl} />
           <Pressable
             onPress={() => navigation.navigate('TermsConditionsMenu')}
             accessibilityRole="button"
             style={styles.smallEntry}
           >
-            <Text style={styles.smallText}>{'Terms & Conditions'}</Text>
+            <Text style={styles.smallText}>{t('menu.terms')}</Text>
           </Pressable>
         </View>
+        <LanguageChoice />
       </ScrollView>
       <FooterBand />
     </View>
@@ -132,5 +174,20 @@ const styles = StyleSheet.create({
   mainText: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 26 },
   smallEntries: { marginTop: 40, alignItems: 'center' },
   smallEntry: { paddingVertical: 10 },
-  smallText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: 16 },
+  smallText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: 16, textAlign: 'center' },
+  languages: { marginTop: 32, alignItems: 'center' },
+  languageLabel: { color: colors.pale, fontFamily: fonts.regular, fontSize: 14, marginBottom: 8 },
+  // Wraps onto two lines where a long name meets a narrow menu or a large text size.
+  languageRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  languageButton: {
+    minHeight: 44,
+    minWidth: 96,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.white,
+  },
+  languageSelected: { backgroundColor: colors.white },
+  languageSelectedText: { color: colors.menuBackground },
 });

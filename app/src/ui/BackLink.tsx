@@ -1,21 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useT } from '../i18n/react';
 import { keyActivation } from './keyboard';
 import { colors, fonts } from './theme';
 
 /** The "CASES" link: it acts when the touch ends, unlike the main buttons. */
 export function BackLink({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
     <Pressable
       onPress={onPress}
       {...keyActivation('link', onPress)}
       accessibilityRole="link"
-      accessibilityLabel="Back to cases"
+      accessibilityLabel={t('common.backToCases')}
       style={styles.row}
       hitSlop={8}
     >
       <MaterialIcons name="chevron-left" size={22} color={colors.primary} />
-      <Text style={styles.text}>CASES</Text>
+      <Text style={styles.text}>{t('common.cases')}</Text>
     </Pressable>
   );
 }

@@ -1,10 +1,12 @@
 import { Image, ImageBackground, StyleSheet } from 'react-native';
+import { useT } from '../i18n/react';
 import { images } from './images';
 
 export function FooterBand() {
+  const t = useT();
   return (
     <ImageBackground source={images.footer} style={styles.band} resizeMode="cover">
-      <Image source={images.makerLogo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Ombrel" />
+      <Image source={images.makerLogo} style={styles.logo} accessibilityRole="image" accessibilityLabel={t('common.makerLogo')} />
     </ImageBackground>
   );
 }

@@ -1,4 +1,5 @@
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { useT } from '../i18n/react';
 import { IconButton } from './IconButton';
 import { images } from './images';
 import { colors } from './theme';
@@ -11,6 +12,7 @@ interface Props {
 }
 
 export function HeaderBand({ onMenu }: Props) {
+  const t = useT();
   return (
     <ImageBackground source={images.headerShort} style={styles.band} resizeMode="cover">
       <View style={styles.side}>
@@ -20,13 +22,13 @@ export function HeaderBand({ onMenu }: Props) {
             size={30}
             color={colors.white}
             onPress={onMenu}
-            accessibilityLabel="Open menu"
+            accessibilityLabel={t('common.openMenu')}
             testID="menu-button"
             hitSlop={12}
           />
         ) : null}
       </View>
-      <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Case Tavrel" />
+      <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel={t('common.productLogo')} />
       <View style={styles.side} />
     </ImageBackground>
   );

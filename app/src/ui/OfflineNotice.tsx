@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useT } from '../i18n/react';
 import { pressInAtOnce } from './pressTiming';
 import { SlideUpPanel } from './SlideUpPanel';
 import { colors, fonts } from './theme';
@@ -11,23 +12,22 @@ interface Props {
   third?: boolean;
 }
 
-export const OFFLINE_TEXT = 'Your device is offline.';
-
 export function OfflineNotice({ visible, onRetry, retryOn, third }: Props) {
+  const t = useT();
   return (
-    <SlideUpPanel visible={visible} onRequestClose={onRetry} third={third} testID="offline-notice" label={OFFLINE_TEXT}>
+    <SlideUpPanel visible={visible} onRequestClose={onRetry} third={third} testID="offline-notice" label={t('offline.message')}>
       <Text style={styles.text} accessibilityRole="alert">
-        {OFFLINE_TEXT}
+        {t('offline.message')}
       </Text>
       <Pressable
         {...(retryOn === 'start' ? pressInAtOnce : {})}
         onPressIn={retryOn === 'start' ? onRetry : undefined}
         onPress={retryOn === 'end' ? onRetry : undefined}
         accessibilityRole="button"
-        accessibilityLabel="Try Again"
+        accessibilityLabel={t('offline.retry')}
         style={styles.button}
       >
-        <Text style={styles.buttonText}>Try Again</Text>
+        <Text style={styles.buttonText}>{t('offline.retry')}</Text>
       </Pressable>
     </SlideUpPanel>
   );

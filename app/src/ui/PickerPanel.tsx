@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../i18n/react';
 import { colors, fonts } from './theme';
 
 interface Props {
@@ -12,14 +13,15 @@ interface Props {
 
 /** The full-width panel that slides up with a wheel on iOS, "Done" above it. */
 export function PickerPanel({ visible, onClose, children }: Props) {
+  const t = useT();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {/* The panel covers the whole screen, so nothing behind it takes a touch. */}
       <View style={styles.cover}>
         <View style={styles.panel}>
           <View style={styles.bar}>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Done" hitSlop={10}>
-              <Text style={styles.done}>Done</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.done')} hitSlop={10}>
+              <Text style={styles.done}>{t('common.done')}</Text>
             </Pressable>
           </View>
           {children}

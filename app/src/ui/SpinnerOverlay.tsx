@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useT } from '../i18n/react';
 import { colors } from './theme';
 
 /**
@@ -8,11 +9,12 @@ import { colors } from './theme';
  */
 export function SpinnerOverlay({ visible }: { visible: boolean }) {
   const { height } = useWindowDimensions();
+  const t = useT();
   if (!visible) return null;
   return (
     <View pointerEvents="none" style={[styles.overlay, { top: height / 3 }]}>
       <View style={styles.disc} testID="spinner-disc">
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" testID="spinner" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('common.loading')} testID="spinner" />
       </View>
     </View>
   );

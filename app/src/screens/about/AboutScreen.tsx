@@ -1,26 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MessageKey } from '../../i18n';
+import { useT } from '../../i18n/react';
 import type { MenuScreenProps } from '../../shell/routes';
 import { BackLink } from '../../ui/BackLink';
 import { CheckMarkLine } from '../../ui/CheckMarkLine';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { colors, fonts } from '../../ui/theme';
-import {
-  ABOUT_HEADING,
-  MAKER_HEADING,
-  SUPPORTED_HEADING,
-  WHY_HEADING,
-  claims,
-  copyToClipboard,
-  debugLines,
-  disclaimer,
-  makerParagraph,
-  supportedCaseTypes,
-  supportedIntro,
-  versionLines,
-  whyAnswer,
-  type DebugLine,
-} from './aboutContent';
+import { CLAIMS, copyToClipboard, debugLines, shownName, supportedCaseTypes, versionLines, type DebugLine } from './aboutContent';
 
 const DEBUG_COLORS: Record<DebugLine['key'], string> = {
   environment: '#8A2BE2',
@@ -30,12 +17,13 @@ const DEBUG_COLORS: Record<DebugLine['key'], string> = {
   channelType: '#0B6F8A',
 };
 
-const COPY_LABELS: Partial<Record<DebugLine['key'], string>> = {
-  endpointId: 'Copy push endpoint id',
-  token: 'Copy push token',
+const COPY_LABELS: Partial<Record<DebugLine['key'], MessageKey>> = {
+  endpointId: 'about.copyEndpoint',
+  token: 'about.copyToken',
 };
 
 function DebugBlock() {
+  const t = useT();
   const lines = debugLines();
   if (lines.length === 0) return null;
   return (
@@ -53,7 +41,7 @@ function DebugBlock() {
             key={line.key}
             onPress={() => void copyToClipboard(value)}
             accessibilityRole="button"
-            accessibilityLabel={COPY_LABELS[line.key]}
+            accessibilityLabel={t(COPY_LABELS[line.key]!)}
             accessibilityHint={value}
             testID={`debug-${line.key}`}
           >
@@ -66,6 +54,7 @@ function DebugBlock() {
 }
 
 export function AboutScreen({ navigation }: MenuScreenProps) {
+  const t = useT();
   const [version, build] = versionLines();
   return (
     <View style={styles.page}>
@@ -77,12 +66,12 @@ export function AboutScreen({ navigation }: MenuScreenProps) {
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} focusable>
         <View style={styles.block}>
           <Text style={styles.heading} accessibilityRole="header">
-            {ABOUT_HEADING}
+            {t('about.heading')}
           </Text>
-          {claims.map((claim) => (
+          {CLAIMS.map((claim) => (
             <View key={claim} style={styles.claim}>
               <CheckMarkLine iconColor={colors.primary} iconSize={16} textStyle={styles.body}>
-                {claim}
+                {t(claim)}
               </CheckMarkLine>
             </View>
           ))}
@@ -90,33 +79,33 @@ export function AboutScreen({ navigation }: MenuScreenProps) {
 
         <View style={styles.block}>
           <Text style={styles.heading} accessibilityRole="header">
-            {WHY_HEADING}
+            {t('about.whyHeading')}
           </Text>
-          <Text style={styles.body}>{whyAnswer}</Text>
+          <Text style={styles.body}>{t('about.whyAnswer')}</Text>
         </View>
 
         <View style={styles.block}>
           <Text style={styles.heading} accessibilityRole="header">
-            {SUPPORTED_HEADING}
+            {t('about.supportedHeading')}
           </Text>
-          <Text style={styles.body}>{supportedIntro}</Text>
+          <Text style={styles.body}>{t('about.supportedIntro')}</Text>
           {supportedCaseTypes.map(({ center, formTypes }) => (
             <View key={center} style={styles.center}>
               <Text style={styles.centerName} accessibilityRole="header">
-                {center}
+                {shownName(center)}
               </Text>
               {formTypes.map(({ formType, subTypes }) => (
                 <View key={formType} style={styles.formType}>
-                  <Text style={styles.formTypeName}>{formType}</Text>
+                  <Text style={styles.formTypeName}>{shownName(formType)}</Text>
                   {subTypes.map((subType) =>
                     typeof subType === 'string' ? (
                       <Text key={subType} style={styles.body}>
-                        {subType}
+                        {shownName(subType)}
                       </Text>
                     ) : (
                       <View key={subType.line}>
-                        <Text style={styles.body}>{subType.line}</Text>
-                        <Text style={styles.note}>{subType.note}</Text>
+                        <Text style={styles.body}>{shownName(subType.line)}</Text>
+                        <Text style={styles.note}>{t('about.noFiguresNote')}</Text>
                       </View>
                     ),
                   )}
@@ -128,13 +117,13 @@ export function AboutScreen({ navigation }: MenuScreenProps) {
 
         <View style={styles.block}>
           <Text style={styles.heading} accessibilityRole="header">
-            {MAKER_HEADING}
+            {t('about.makerHeading')}
           </Text>
-          <Text style={styles.body}>{makerParagraph}</Text>
+          <Text style={styles.body}>{t('about.makerParagraph')}</Text>
         </View>
 
         <View style={styles.block}>
-          <Text style={styles.body}>{disclaimer}</Text>
+          <Text style={styles.body}>{t('about.disclaimer')}</Text>
         </View>
 
         <View style={styles.block}>

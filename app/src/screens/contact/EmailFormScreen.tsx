@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../../shell/routes';
 import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
@@ -12,11 +13,10 @@ import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
 import { EmailForm } from './emailFormLogic';
 
-export const SUBSCRIPTION_TEXT = 'I would like to receive immigration news and updates.';
-
 export function EmailFormScreen({ navigation }: ScreenProps) {
   const [form] = useState(() => new EmailForm(navigation));
   const state = useSyncExternalStore(form.subscribe, form.getState);
+  const t = useT();
 
   return (
     <View style={styles.page}>
@@ -24,33 +24,33 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
         <HeaderBand />
         <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <LabeledInput
-            label="First Name"
+            label={t('contact.firstName')}
             style={styles.input}
             value={state.firstName}
             onChangeText={form.onFirstNameChange}
-            placeholder="Please enter your first name"
+            placeholder={t('contact.firstNamePlaceholder')}
             autoComplete="given-name"
             textContentType="givenName"
             testID="first-name"
           />
 
           <LabeledInput
-            label="Last Name"
+            label={t('contact.lastName')}
             style={styles.input}
             value={state.lastName}
             onChangeText={form.onLastNameChange}
-            placeholder="Please enter your last name"
+            placeholder={t('contact.lastNamePlaceholder')}
             autoComplete="family-name"
             textContentType="familyName"
             testID="last-name"
           />
 
           <LabeledInput
-            label="Email"
+            label={t('contact.email')}
             style={[styles.input, state.isEmailValid ? null : styles.invalid]}
             value={state.email}
             onChangeText={form.onEmailChange}
-            placeholder="Email"
+            placeholder={t('contact.emailPlaceholder')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -60,7 +60,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
           />
           {state.isEmailValid ? null : (
             <Text style={styles.error} accessibilityLiveRegion="polite">
-              Please provide a valid email
+              {t('contact.invalidEmail')}
             </Text>
           )}
 
@@ -72,7 +72,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             accessibilityState={{ checked: state.emailSubscription }}
             // react-native-web reads only the aria form of the checked state.
             aria-checked={state.emailSubscription}
-            accessibilityLabel={SUBSCRIPTION_TEXT}
+            accessibilityLabel={t('contact.subscription')}
             testID="email-subscription"
           >
             <MaterialIcons
@@ -82,20 +82,20 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             />
             {/* A browser cannot shrink the text to fit, so there it wraps instead of being cut off. */}
             <Text style={styles.checkText} numberOfLines={Platform.OS === 'web' ? undefined : 2} adjustsFontSizeToFit>
-              {SUBSCRIPTION_TEXT}
+              {t('contact.subscription')}
             </Text>
           </Pressable>
 
           {state.showErrorMessage ? (
             <Text style={styles.error} accessibilityLiveRegion="polite">
-              Please complete all fields
+              {t('contact.required')}
             </Text>
           ) : null}
 
           <View style={styles.buttons}>
-            <OutlineButton title="Skip This Step" onPressIn={form.skip} style={styles.button} testID="skip-step" />
+            <OutlineButton title={t('contact.skip')} onPressIn={form.skip} style={styles.button} testID="skip-step" />
             <PrimaryButton
-              title="Next Step"
+              title={t('contact.next')}
               onPressIn={() => void form.onSubmit()}
               style={styles.button}
               testID="next-step"
@@ -106,11 +106,11 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             onPress={() => void form.openPrivacyPolicy()}
             {...keyActivation('link', () => void form.openPrivacyPolicy())}
             accessibilityRole="link"
-            accessibilityLabel="Privacy Policy"
+            accessibilityLabel={t('contact.privacyLabel')}
             style={styles.privacy}
             hitSlop={8}
           >
-            <Text style={styles.privacyText}>PRIVACY POLICY</Text>
+            <Text style={styles.privacyText}>{t('contact.privacy')}</Text>
           </Pressable>
         </ScrollView>
         <FooterBand />

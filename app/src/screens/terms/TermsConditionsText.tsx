@@ -84,11 +84,14 @@ function Block({ block }: { block: TermsBlock }) {
 /** The terms of service, shared by the onboarding and the menu terms screens. */
 export function TermsConditionsText() {
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="terms-text">
-      {termsBlocks.map((block, i) => (
-        <Block key={i} block={block} />
-      ))}
-    </ScrollView>
+    // The agreement is in English whatever language the app shows: a browser's screen reader is told so.
+    <View style={styles.scroll} {...({ lang: 'en' } as object)}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="terms-text">
+        {termsBlocks.map((block, i) => (
+          <Block key={i} block={block} />
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { privacyPolicyUrl } from '../../core/config';
+import { resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshBed, releaseLog } from '../../service/testkit';
 import { TermsMenuScreen, TermsScreen } from './TermsScreen';
@@ -37,4 +38,24 @@ it('the menu terms screen has the same text, no button, and a menu icon that ope
   expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
   expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+});
+
+it('in Spanish, says in one sentence that the terms stay in English, and shows them in English', async () => {
+  showLanguage('es');
+  try {
+    await render(<TermsScreen navigation={navigation} />);
+    expect(screen.getByTestId('terms-language-note')).toHaveTextContent(
+      'Los términos y condiciones están en inglés porque el acuerdo que usted acepta está redactado en ese idioma.',
+    );
+    expect(screen.getByText('Terms and Conditions')).toBeTruthy();
+    await fireEvent(screen.getByRole('button', { name: 'Aceptar' }), 'pressIn');
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('EmailForm'));
+  } finally {
+    resetLanguage();
+  }
+});
+
+it('in English, shows no note above the terms', async () => {
+  await render(<TermsMenuScreen navigation={navigation} />);
+  expect(screen.queryByTestId('terms-language-note')).toBeNull();
 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../../shell/routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { CheckMarkLine } from '../../ui/CheckMarkLine';
@@ -8,17 +9,12 @@ import { images } from '../../ui/images';
 import { colors, fonts } from '../../ui/theme';
 import { getStarted } from './welcomeLogic';
 
-export const WELCOME_HEADING = 'View and track your USCIS cases in one place.';
-
-export const welcomeFeatures = [
-  'See USCIS processing times for your individual case conveniently converted into an easy-to-understand date range.',
-  'Learn the date you may ask USCIS about your case.',
-  'Easily track your cases in one place.',
-];
+const FEATURES = ['welcome.feature1', 'welcome.feature2', 'welcome.feature3'] as const;
 
 export function WelcomeScreen({ navigation }: ScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
   const { height } = useWindowDimensions();
+  const t = useT();
 
   return (
     <View style={styles.fill}>
@@ -30,27 +26,27 @@ export function WelcomeScreen({ navigation }: ScreenProps) {
           imageStyle={styles.pageImage}
           resizeMode="cover"
         >
-          <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Case Tavrel" />
+          <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel={t('common.productLogo')} />
           <Text style={styles.heading} accessibilityRole="header">
-            {WELCOME_HEADING}
+            {t('welcome.heading')}
           </Text>
           <View style={styles.features}>
-            {welcomeFeatures.map((line) => (
-              <View key={line} style={styles.feature}>
+            {FEATURES.map((key) => (
+              <View key={key} style={styles.feature}>
                 <CheckMarkLine iconColor={colors.pale} textStyle={styles.featureText}>
-                  {line}
+                  {t(key)}
                 </CheckMarkLine>
               </View>
             ))}
           </View>
           <PrimaryButton
-            title="Get Started"
+            title={t('welcome.getStarted')}
             onPressIn={() => void getStarted(navigation, setIsLoading)}
             style={styles.button}
             testID="get-started"
           />
           <View style={styles.makerBand}>
-            <Image source={images.makerLogo} style={styles.makerLogo} accessibilityRole="image" accessibilityLabel="Ombrel" />
+            <Image source={images.makerLogo} style={styles.makerLogo} accessibilityRole="image" accessibilityLabel={t('common.makerLogo')} />
           </View>
         </ImageBackground>
       </ScrollView>
