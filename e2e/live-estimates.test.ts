@@ -136,24 +136,30 @@ describe('a new publication', () => {
     expect(imported.code).toBe(0);
 
     // The case list, made anew, fetches the estimates again; the service serves the new figures within a second or two.
-    const queriesBefore = app.estimates().length;
     await follow(page, 'Back to cases');
-    let after = await estimateFor(app, WORK_PERMIT.codes, queriesBefore);
-    for (let tries = 0; !after.reply || (after.reply as { previousEstimate?: unknown }).previousEstimate === undefined; tries += 1) {
-      expect(tries, 'the service never served the new publication').toBeLessThan(20);
-      await page.waitForTimeout(500);
-      const count = app.estimates().length;
-      await page.reload();
-      after = await estimateFor(app, WORK_PERMIT.codes, count);
-    }
     const rowId = String(h.service().caseList(installationId)![0].id);
+    const movedRow = page.getByTestId(`moved-${rowId}`).filter({ visible: true });
+    await expect
+      .poll(
+        async () => {
+          if ((await movedRow.count()) > 0) return true;
+          await page.reload();
+          await page.getByTestId(`case-row-${rowId}`).filter({ visible: true }).waitFor();
+          await page.waitForTimeout(1000);
+          return (await movedRow.count()) > 0;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(true);
     expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 8 months earlier since Oct 18, 2024');
     expect(await textOf(page, `service-request-open-${rowId}`)).toBe(
       'Your case is outside normal processing time: you can now ask USCIS about it.',
     );
 
     // The results of the case say the same, with the way to make the request.
+    const queriesBefore = app.estimates().length;
     await page.getByTestId(`case-row-${rowId}`).filter({ visible: true }).click();
+    const after = await estimateFor(app, WORK_PERMIT.codes, queriesBefore);
     await see(page, 'USCIS Range');
     expect(await textOf(page, 'moved')).toBe('Moved 8 months earlier since Oct 18, 2024');
     await see(page, 'Your case is outside normal processing time: you can now ask USCIS about it.');
