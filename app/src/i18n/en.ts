@@ -151,6 +151,9 @@ export const en = {
     unreadableList: 'Your saved cases could not be read, so nothing was changed.',
     saveFailed: 'Your case could not be saved. Please try again.',
     deleteFailed: 'Your case could not be deleted. Please try again.',
+    receiptFrom: 'Receipt numbers starting {{prefix}} are from the {{name}}.',
+    receiptFromOnline: "Receipt numbers starting {{prefix}} are from USCIS's online filing system.",
+    useCenter: 'Use {{label}} as the center',
   },
   caseList: {
     noTavrel: 'No Case Tavrel for this Case Type',

@@ -151,6 +151,9 @@ export const es: Messages = {
     unreadableList: 'No pudimos leer sus casos guardados, así que no se cambió nada.',
     saveFailed: 'No pudimos guardar su caso. Inténtelo de nuevo.',
     deleteFailed: 'No pudimos eliminar su caso. Inténtelo de nuevo.',
+    receiptFrom: 'Los números de recibo que empiezan con {{prefix}} son del {{name}}.',
+    receiptFromOnline: 'Los números de recibo que empiezan con {{prefix}} son del sistema de presentación en línea de USCIS.',
+    useCenter: 'Usar {{label}} como centro',
   },
   caseList: {
     noTavrel: 'No hay Case Tavrel para este tipo de caso',

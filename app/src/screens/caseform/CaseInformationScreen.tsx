@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../../shell/routes';
 import { BackLink } from '../../ui/BackLink';
 import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
@@ -15,13 +16,11 @@ import { receiptHint } from './caseFormLogic';
 import { ReceiptHintLine } from './ReceiptHintLine';
 import { useCaseForm } from './useCaseForm';
 
-export const RECEIPT_MESSAGE = 'Please enter a valid receipt number.';
-export const REQUIRED_MESSAGE = 'Please complete all required fields.';
-
 /** Adding, editing and deleting one case. */
 export function CaseInformationScreen({ navigation, route }: ScreenProps<StackParamList['CaseInformation']>) {
   const [state, form] = useCaseForm(navigation, route?.params?.caseItem ?? null);
   const dimmed = state.modalConnectVisible || state.modalDeleteVisible;
+  const t = useT();
 
   return (
     <View style={styles.page}>
@@ -30,36 +29,36 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.topRow}>
             <BackLink onPress={form.backToCases} />
-            {state.isEdit ? <Text style={styles.editLabel}>EDIT CASE INFORMATION</Text> : null}
+            {state.isEdit ? <Text style={styles.editLabel}>{t('caseForm.editLabel')}</Text> : null}
           </View>
 
-          <Field label="Name Your Case">
+          <Field label={t('caseForm.name')}>
             <TextInput
               value={state.caseName}
               onChangeText={form.onCaseNameChange}
-              placeholder="Enter Name"
+              placeholder={t('caseForm.namePlaceholder')}
               placeholderTextColor={colors.muted}
-              accessibilityLabel="Name Your Case"
+              accessibilityLabel={t('caseForm.name')}
               testID="case-name"
               style={styles.input}
             />
           </Field>
 
-          <Field label="Date Filed">
-            <DateField dateFiled={state.dateFiled} onDateChange={form.onDateChange} accessibilityLabel="Date Filed" testID="date-filed" />
+          <Field label={t('dateField.label')}>
+            <DateField dateFiled={state.dateFiled} onDateChange={form.onDateChange} accessibilityLabel={t('dateField.label')} testID="date-filed" />
           </Field>
 
           <FieldPicker
-            label="Case Type"
-            placeholder="Select Type"
+            label={t('caseForm.caseType')}
+            placeholder={t('caseForm.selectType')}
             items={state.typeItems}
             selectedValue={state.caseType}
             onValueChange={form.handleCaseTypeChange}
             testID="case-type"
           />
           <FieldPicker
-            label="Case Service Center"
-            placeholder="Select Location"
+            label={t('caseForm.center')}
+            placeholder={t('caseForm.selectLocation')}
             items={state.centerItems}
             selectedValue={state.caseServiceCenter}
             onValueChange={form.handleLocationChange}
@@ -67,8 +66,8 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
             testID="case-center"
           />
           <FieldPicker
-            label="Form Type"
-            placeholder="Select Type"
+            label={t('caseForm.formType')}
+            placeholder={t('caseForm.selectType')}
             items={state.subTypeItems}
             selectedValue={state.caseSubType}
             onValueChange={form.handleCaseSubTypeChange}
@@ -76,24 +75,24 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
             testID="case-subtype"
           />
 
-          <Field label="Receipt Number (optional)">
+          <Field label={t('caseForm.receipt')}>
             <TextInput
               value={state.receiptNumber}
               onChangeText={form.onReceiptNumberChange}
               onEndEditing={form.onReceiptNumberEndEditing}
               // The web has no end-of-editing event; leaving the field is the same moment.
               onBlur={form.onReceiptNumberEndEditing}
-              placeholder="Enter Receipt Number"
+              placeholder={t('caseForm.receiptPlaceholder')}
               placeholderTextColor={colors.muted}
               autoCapitalize="characters"
               autoCorrect={false}
-              accessibilityLabel="Receipt Number (optional)"
+              accessibilityLabel={t('caseForm.receipt')}
               testID="receipt-number"
               style={styles.input}
             />
             {!state.isReceiptNumberValid ? (
               <Text style={styles.error} accessibilityRole="alert">
-                {RECEIPT_MESSAGE}
+                {t('caseForm.receiptInvalid')}
               </Text>
             ) : null}
             <ReceiptHintLine hint={receiptHint(state)} onUse={form.onUseReceiptCenter} />
@@ -101,7 +100,7 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
 
           {state.showErrorMessage ? (
             <Text style={styles.error} accessibilityRole="alert">
-              {REQUIRED_MESSAGE}
+              {t('caseForm.required')}
             </Text>
           ) : null}
           {state.storeErrorMessage !== '' ? (
@@ -111,13 +110,13 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
           ) : null}
 
           <PrimaryButton
-            title={state.isEdit ? 'Update Case Information' : 'Add Case'}
+            title={state.isEdit ? t('caseForm.update') : t('caseForm.add')}
             onPressIn={() => void form.onSubmit()}
             testID="submit-case"
             style={styles.submit}
           />
           {state.isEdit ? (
-            <OutlineButton title="Delete Case" onPressIn={form.openDeleteConfirmation} testID="delete-case" style={styles.delete} />
+            <OutlineButton title={t('caseForm.delete')} onPressIn={form.openDeleteConfirmation} testID="delete-case" style={styles.delete} />
           ) : null}
         </ScrollView>
       </Dimmed>
@@ -128,24 +127,24 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
         visible={state.modalDeleteVisible}
         onRequestClose={form.closeDeleteConfirmation}
         testID="delete-confirmation"
-        label="Delete this case?"
+        label={t('caseForm.confirmLabel')}
       >
         <View style={styles.confirmLines} accessible accessibilityRole="alert">
-          <Text style={styles.confirmText}>Are you sure you want to delete</Text>
-          <Text style={styles.confirmText}>this case?</Text>
+          <Text style={styles.confirmText}>{t('caseForm.confirmLine1')}</Text>
+          <Text style={styles.confirmText}>{t('caseForm.confirmLine2')}</Text>
         </View>
         <View style={styles.confirmButtons}>
-          <Pressable onPress={form.closeDeleteConfirmation} accessibilityRole="button" accessibilityLabel="Cancel" style={[styles.confirmButton, styles.cancel]}>
-            <Text style={styles.cancelText}>Cancel</Text>
+          <Pressable onPress={form.closeDeleteConfirmation} accessibilityRole="button" accessibilityLabel={t('caseForm.cancel')} style={[styles.confirmButton, styles.cancel]}>
+            <Text style={styles.cancelText}>{t('caseForm.cancel')}</Text>
           </Pressable>
           <Pressable
             onPress={() => void form.deleteCase(state.id)}
             accessibilityRole="button"
-            accessibilityLabel="Delete"
+            accessibilityLabel={t('caseForm.confirmDelete')}
             testID="confirm-delete"
             style={[styles.confirmButton, styles.confirmDelete]}
           >
-            <Text style={styles.deleteText}>Delete</Text>
+            <Text style={styles.deleteText}>{t('caseForm.confirmDelete')}</Text>
           </Pressable>
         </View>
       </SlideUpPanel>

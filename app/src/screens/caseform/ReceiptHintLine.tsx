@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { t } from '../../i18n';
+import { useT } from '../../i18n/react';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import type { ReceiptHint } from './caseFormLogic';
 
 /** Under the receipt field: the center its prefix names, and the offer to take it as the case's center. */
 export function ReceiptHintLine({ hint, onUse }: { hint: ReceiptHint | null; onUse: () => void }) {
+  useT();
   if (!hint) return null;
   return (
     <View style={styles.hint}>
@@ -13,7 +16,7 @@ export function ReceiptHintLine({ hint, onUse }: { hint: ReceiptHint | null; onU
       </Text>
       {hint.offer ? (
         <Text style={styles.link} onPress={onUse} {...keyActivation('link', onUse)} accessibilityRole="link" testID="use-receipt-center">
-          {`Use ${hint.offer.label} as the center`}
+          {t('caseForm.useCenter', { label: hint.offer.label })}
         </Text>
       ) : null}
     </View>

@@ -15,6 +15,8 @@ import {
 import { filingDay, todayAsFilingDay } from '../../core/dates';
 import { log } from '../../core/log';
 import type { CaseInput, CaseRecord } from '../../core/records';
+import { t } from '../../i18n';
+import { en } from '../../i18n/en';
 import { platform } from '../../platform/current';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
@@ -27,9 +29,10 @@ import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receip
 
 export { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
 
-export const UNREADABLE_LIST_MESSAGE = 'Your saved cases could not be read, so nothing was changed.';
-export const SAVE_FAILED_MESSAGE = 'Your case could not be saved. Please try again.';
-export const DELETE_FAILED_MESSAGE = 'Your case could not be deleted. Please try again.';
+// The English texts; the form shows them in the language shown when they arise.
+export const UNREADABLE_LIST_MESSAGE = en.caseForm.unreadableList;
+export const SAVE_FAILED_MESSAGE = en.caseForm.saveFailed;
+export const DELETE_FAILED_MESSAGE = en.caseForm.deleteFailed;
 
 export interface CaseFormState {
   caseName: string;
@@ -131,7 +134,10 @@ export function receiptHint(state: Pick<CaseFormState, 'receiptNumber' | 'center
   if (!origin) return null;
   const center = origin.centerCode === null ? undefined : state.centerItems.find((c) => c.value === origin.centerCode);
   return {
-    text: `Receipt numbers starting ${origin.prefix} are from ${origin.centerCode === null ? '' : 'the '}${origin.name}.`,
+    text:
+      origin.centerCode === null
+        ? t('caseForm.receiptFromOnline', { prefix: origin.prefix })
+        : t('caseForm.receiptFrom', { prefix: origin.prefix, name: origin.name }),
     offer: center && center.value !== state.caseServiceCenter ? { code: center.value, label: center.label } : null,
   };
 }
@@ -311,7 +317,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       } catch (error) {
         // Writing now would put one case in place of every case the store still holds.
         log('CaseInformation.onSubmit: retrieveCaseList ERROR', error);
-        this.setState({ isLoading: false, storeErrorMessage: UNREADABLE_LIST_MESSAGE });
+        this.setState({ isLoading: false, storeErrorMessage: t('caseForm.unreadableList') });
         return;
       }
 
@@ -325,7 +331,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
         await AppStorage.storeAndPostCaseList(list);
       } catch (error) {
         log('CaseInformation.onSubmit: storeAndPostCaseList ERROR', error);
-        this.setState({ isLoading: false, storeErrorMessage: SAVE_FAILED_MESSAGE });
+        this.setState({ isLoading: false, storeErrorMessage: t('caseForm.saveFailed') });
         return;
       }
 
@@ -334,7 +340,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       this.navigation.navigate('Results', { caseResults, caseDetails });
     } catch (error) {
       log('CaseInformation.onSubmit ERROR', error);
-      this.setState({ isLoading: false, storeErrorMessage: SAVE_FAILED_MESSAGE });
+      this.setState({ isLoading: false, storeErrorMessage: t('caseForm.saveFailed') });
     } finally {
       this.submitting = false;
     }
@@ -372,7 +378,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       list = (await AppStorage.retrieveCaseList()) ?? [];
     } catch (error) {
       log('CaseInformation.deleteCase: retrieveCaseList ERROR', error);
-      this.setState({ storeErrorMessage: UNREADABLE_LIST_MESSAGE });
+      this.setState({ storeErrorMessage: t('caseForm.unreadableList') });
       return;
     }
     const index = list.findIndex((c) => c.id === id);
@@ -384,7 +390,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
         await AppStorage.storeAndPostCaseList(list);
       } catch (error) {
         log('CaseInformation.deleteCase: storeAndPostCaseList ERROR', error);
-        this.setState({ storeErrorMessage: DELETE_FAILED_MESSAGE });
+        this.setState({ storeErrorMessage: t('caseForm.deleteFailed') });
         return;
       }
     }

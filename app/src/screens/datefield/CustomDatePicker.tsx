@@ -5,9 +5,12 @@ import { IconButton } from '../../ui/IconButton';
 import { colors, fonts } from '../../ui/theme';
 import { dateLimits, pickedDay, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
+import { useT } from '../../i18n/react';
 
 /** The date field on every system but iOS: the native date dialog, reporting once per opening. */
-export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel = 'Date Filed', testID }: DateFieldProps) {
+export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: label, testID }: DateFieldProps) {
+  const t = useT();
+  const accessibilityLabel = label ?? t('dateField.label');
   const [show, setShow] = useState(false);
   const [mode] = useState<'date'>('date');
   // Anew at every drawing, so the latest date follows the clock.
@@ -24,7 +27,7 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel =
         onPressIn={() => setShow(true)}
         accessibilityRole="button"
         accessibilityLabel={`${accessibilityLabel}, ${shownDate(dateFiled)}`}
-        accessibilityHint="Opens the date picker"
+        accessibilityHint={t('dateField.opensPicker')}
         testID={testID}
         style={styles.textArea}
       >
@@ -35,7 +38,7 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel =
         size={26}
         color={colors.primary}
         onPress={() => setShow(true)}
-        accessibilityLabel={`Choose ${accessibilityLabel}`}
+        accessibilityLabel={t('dateField.choose', { label: accessibilityLabel })}
         hitSlop={8}
       />
       {show ? (

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../../ui/theme';
 import { dateLimits, fromInputValue, shownDate, toInputValue, withinLimits } from './dateField';
 import type { DateFieldProps } from './types';
+import { useT } from '../../i18n/react';
 
 /**
  * The date field in a browser, where the native dialog does not exist: the
@@ -12,7 +13,9 @@ import type { DateFieldProps } from './types';
  * so that a keyboard user sees what is typed. The input's day is taken as
  * midnight UTC of that day, never at the local time of day.
  */
-export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel = 'Date Filed', testID }: DateFieldProps) {
+export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: label, testID }: DateFieldProps) {
+  const t = useT();
+  const accessibilityLabel = label ?? t('dateField.label');
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   const limits = dateLimits(new Date());

@@ -6,12 +6,15 @@ import { PickerPanel } from '../../ui/PickerPanel';
 import { colors, fonts } from '../../ui/theme';
 import { dateLimits, pickedDay, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
+import { useT } from '../../i18n/react';
 
 // Worked out once, when the app starts: after midnight the latest date is still that moment.
 const limits = dateLimits(new Date());
 
 /** The date field on iOS: a spinner on a panel sliding up, reporting every turn at once. */
-export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel = 'Date Filed', testID }: DateFieldProps) {
+export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel: label, testID }: DateFieldProps) {
+  const t = useT();
+  const accessibilityLabel = label ?? t('dateField.label');
   const [show, setShow] = useState(false);
 
   const open = () => {
@@ -29,7 +32,7 @@ export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel = 'D
         onPressIn={open}
         accessibilityRole="button"
         accessibilityLabel={`${accessibilityLabel}, ${shownDate(dateFiled)}`}
-        accessibilityHint="Opens the date picker"
+        accessibilityHint={t('dateField.opensPicker')}
         testID={testID}
         style={styles.box}
       >

@@ -7,6 +7,7 @@
 // (a local reading would move it by one in Los Angeles after 16:00 or in
 // Kiritimati before 14:00).
 import { filingDay, filingDayAt, todayAsFilingDay } from '../../core/dates';
+import { currentLocale, isEnglish } from '../../i18n';
 
 export interface DateLimits {
   minimumDate: Date;
@@ -29,6 +30,8 @@ export function dateLimits(now: Date): DateLimits {
 
 /** Month/day/year of the day, without leading zeros: 3/7/2022. */
 export function shownDate(date: Date): string {
+  // Other languages put the day where their readers expect it ("7/3/2022" in Spanish).
+  if (!isEnglish()) return new Intl.DateTimeFormat(currentLocale(), { timeZone: 'UTC' }).format(date);
   return `${date.getUTCMonth() + 1}/${date.getUTCDate()}/${date.getUTCFullYear()}`;
 }
 
