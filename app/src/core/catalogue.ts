@@ -1,10 +1,13 @@
 // The case-type catalogue served at "/types" and the picker lookups the case
 // form makes on it. Every lookup is a linear scan taking the first match.
+import { currentLanguage } from '../i18n';
 
 /** A form type, or a sub-type (then `centers` and `subTypes` are null). */
 export interface CaseTypeRecord {
   type: string;
   displayName: string;
+  /** USCIS's Spanish name, which the service gives for sub-types where USCIS has one. */
+  displayNameEs?: string;
   centers: CenterRecord[] | null;
   subTypes: CaseTypeRecord[] | null;
 }
@@ -40,9 +43,19 @@ export function getCenterItems(list: readonly CaseTypeRecord[], typeCode: string
   return (found?.centers ?? []).map((c) => ({ label: c.displayName, value: c.code, subTypes: c.subTypes }));
 }
 
+/**
+ * A record's name in the language shown, where the service gives one
+ * (`displayNameEs` for Spanish); its English name otherwise.
+ */
+export function shownDisplayName(record: CaseTypeRecord): string {
+  const code = currentLanguage().code;
+  const own = (record as unknown as Record<string, unknown>)[`displayName${code.charAt(0).toUpperCase()}${code.slice(1)}`];
+  return typeof own === 'string' && own !== '' ? own : record.displayName;
+}
+
 export function getSubTypeItems(centerItems: readonly CenterItem[], centerCode: string): PickerItem[] {
   const center = centerItems.find((c) => c.value === centerCode);
-  return (center?.subTypes ?? []).map((s) => ({ label: s.displayName, value: s.type }));
+  return (center?.subTypes ?? []).map((s) => ({ label: shownDisplayName(s), value: s.type }));
 }
 
 export function getSubTypeDisplayName(

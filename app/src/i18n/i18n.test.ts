@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getSubTypeItems, type CenterItem } from '../core/catalogue';
 import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } from '../service/formatters';
 import { moveText, serviceRequestDateText } from '../service/estimateChange';
 import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
@@ -133,6 +134,25 @@ describe('texts in the language shown', () => {
     } finally {
       delete (globalThis as { document?: unknown }).document;
     }
+  });
+});
+
+describe("USCIS's own names", () => {
+  const center: CenterItem = {
+    label: 'Nebraska Service Center',
+    value: 'NSC',
+    subTypes: [
+      { type: 'A', displayName: 'Based on a pending I-485 adjustment application', displayNameEs: 'Basada en una solicitud I-485 pendiente', centers: null, subTypes: null },
+      { type: 'B', displayName: 'All other applications', centers: null, subTypes: null },
+    ],
+  };
+
+  it.each([
+    ['en', ['Based on a pending I-485 adjustment application', 'All other applications']],
+    ['es', ['Basada en una solicitud I-485 pendiente', 'All other applications']],
+  ])('%s: the sub-type picker offers the served name of the language, else the English one', (code, labels) => {
+    showLanguage(code);
+    expect(getSubTypeItems([center], 'NSC').map((i) => i.label)).toEqual(labels);
   });
 });
 

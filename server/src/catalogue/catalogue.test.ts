@@ -37,6 +37,22 @@ describe('the catalogue built from the published table', () => {
     expect(catalogue.types.find((t) => t.type === 'I-129F')?.displayName).toBe('Petition for Alien Fiancé(e)');
   });
 
+  it("carries USCIS's Spanish name of a sub-type where the table has one, and no empty one where it has none", () => {
+    const [first, second] = rows.filter((r) => r.form === 'I-129' && r.officeCode === 'CSC');
+    const built = buildCatalogue([{ ...first, subTypeNameEs: 'H-1B - Ocupación especializada' }, { ...second, subTypeNameEs: undefined }]);
+    const [withName, withoutName] = built.types[0].centers[0].subTypes;
+    expect(withName).toMatchObject({ type: first.subTypeCode, displayName: first.subTypeName, displayNameEs: 'H-1B - Ocupación especializada' });
+    expect(withoutName).not.toHaveProperty('displayNameEs');
+    // The form's own list says the same.
+    expect(built.types[0].subTypes[0].displayNameEs).toBe('H-1B - Ocupación especializada');
+    expect(JSON.parse(JSON.stringify(built.types))[0].centers[0].subTypes[1]).toEqual({
+      type: second.subTypeCode,
+      displayName: second.subTypeName,
+      centers: null,
+      subTypes: null,
+    });
+  });
+
   it('lists a sub-type printed twice in the published table once', () => {
     const nsc = catalogue.types.find((t) => t.type === 'I-601')!.centers.find((c) => c.code === 'NSC')!;
     expect(nsc.subTypes.map((s) => s.type)).toEqual(['144AB']);

@@ -7,6 +7,8 @@ import type { ProcessingTimeRow } from './processing-times.ts';
 export interface SubTypeRecord {
   type: string;
   displayName: string;
+  /** USCIS's Spanish name of the sub-type, where its table gives one; the app shows it to Spanish readers. */
+  displayNameEs?: string;
   centers: null;
   subTypes: null;
 }
@@ -72,6 +74,7 @@ export class CatalogueBuilder {
       if (this.rowByKey.has(rowKey)) continue;
       this.rowByKey.set(rowKey, row);
       const sub: SubTypeRecord = { type: row.subTypeCode, displayName: row.subTypeName, centers: null, subTypes: null };
+      if (row.subTypeNameEs) sub.displayNameEs = row.subTypeNameEs;
       center.subTypes.push(sub);
       const known = this.formSubTypes.get(row.form)!;
       if (!known.has(sub.type)) {
