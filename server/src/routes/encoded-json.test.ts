@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type TestApp, startTestApp } from '../test-support.ts';
 import { chooseCoding, encodedOnce } from './encoded-json.ts';
 
@@ -76,6 +76,18 @@ describe('GET /types', () => {
     }
     // Compression is the point: the brotli copy is a small part of the text.
     expect((await get('br')).rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+  });
+
+  it('serialises the catalogue once, not per request', async () => {
+    await get('br');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      for (const coding of ['br', 'gzip', undefined]) expect((await get(coding)).statusCode).toBe(200);
+      const ofCatalogue = stringify.mock.calls.filter(([v]) => typeof v === 'object' && v !== null && 'types' in v);
+      expect(ofCatalogue).toEqual([]);
+    } finally {
+      stringify.mockRestore();
+    }
   });
 
   it('still asks for a token', async () => {
