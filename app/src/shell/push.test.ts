@@ -4,7 +4,7 @@ import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AppStorage } from '../service/AppStorage';
 import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
 import { setUpPushAndAnalytics } from './push';
-import { setResultsOpener } from './pushOpen';
+import { notifiedCaseId, setResultsOpener } from './pushOpen';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 
@@ -386,5 +386,18 @@ describe('a tapped notification about a case', () => {
     expect(shown).toEqual([]);
     expect(p.http.to('POST', '')).toEqual([]);
     expect(bed.valuesOf('onNotificationOpened: no such case')).toEqual([tap.notification.request.content.data.caseId]);
+  });
+});
+
+describe('the case a notification names', () => {
+  it.each([
+    ['a tap on it, as expo-notifications hands it over', { notification: { request: { content: { data: { caseId: 'id-b' } } } } }, 'id-b'],
+    ['the notification itself', { request: { content: { data: { caseId: 'id-c' } } } }, 'id-c'],
+    ['bare data', { data: { caseId: 'id-d' } }, 'id-d'],
+    ['none', { notification: { request: { content: { data: {} } } } }, undefined],
+    ['a case id that is not a text', { data: { caseId: 7 } }, undefined],
+    ['an empty one', { data: { caseId: '' } }, undefined],
+  ])('%s', (_name, notification, caseId) => {
+    expect(notifiedCaseId(notification)).toBe(caseId);
   });
 });
