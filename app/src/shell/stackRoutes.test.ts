@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshBed, releaseLog, type TestBed } from '../service/testkit';
-import { firstStackScreen, readStackFlags, registeredStackRoutes } from './stackRoutes';
+import { readStackFlags, registeredStackRoutes } from './stackRoutes';
 
 const ALWAYS = ['CaseList', 'Home', 'CaseInformation', 'Results'];
 
 describe('the stack routes from the onboarding flags', () => {
+  // The first registered route is the screen the app opens on.
   it.each([
-    [false, false, false, 'Welcome', ['Welcome', 'EmailForm', ...ALWAYS, 'TermsConditions']],
-    [false, true, true, 'Welcome', ['Welcome', ...ALWAYS]],
-    [false, false, true, 'Welcome', ['Welcome', 'EmailForm', ...ALWAYS]],
-    [true, false, false, 'EmailForm', ['EmailForm', ...ALWAYS, 'TermsConditions']],
-    [true, false, true, 'EmailForm', ['EmailForm', ...ALWAYS]],
-    [true, true, false, 'CaseList', [...ALWAYS, 'TermsConditions']],
-    [true, true, true, 'CaseList', ALWAYS],
-  ])('welcome %s, e-mail %s, terms %s: opens on %s', (welcomeFlag, emailFlag, termsFlag, first, routes) => {
-    const flags = { welcomeFlag, emailFlag, termsFlag };
-    expect(firstStackScreen(flags)).toBe(first);
-    expect(registeredStackRoutes(flags)).toEqual(routes);
+    [false, false, false, ['Welcome', 'EmailForm', ...ALWAYS, 'TermsConditions']],
+    [false, true, true, ['Welcome', ...ALWAYS]],
+    [false, false, true, ['Welcome', 'EmailForm', ...ALWAYS]],
+    [true, false, false, ['EmailForm', ...ALWAYS, 'TermsConditions']],
+    [true, false, true, ['EmailForm', ...ALWAYS]],
+    [true, true, false, [...ALWAYS, 'TermsConditions']],
+    [true, true, true, ALWAYS],
+  ])('welcome %s, e-mail %s, terms %s: registers %j', (welcomeFlag, emailFlag, termsFlag, routes) => {
+    expect(registeredStackRoutes({ welcomeFlag, emailFlag, termsFlag })).toEqual(routes);
   });
 });
 

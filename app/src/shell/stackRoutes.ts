@@ -20,13 +20,9 @@ const stackTable: ReadonlyArray<{ route: StackRoute; when: (f: StackFlags) => bo
   { route: 'TermsConditions', when: (f) => !f.termsFlag },
 ];
 
+/** The registered routes; the first is the screen the stack opens on ("TermsConditions" comes last and never leads). */
 export function registeredStackRoutes(flags: StackFlags): StackRoute[] {
   return stackTable.filter((r) => r.when(flags)).map((r) => r.route);
-}
-
-/** The first registered route: "Welcome", "EmailForm" or "CaseList" ("TermsConditions" comes last and never leads). */
-export function firstStackScreen(flags: StackFlags): StackRoute {
-  return registeredStackRoutes(flags)[0];
 }
 
 /** Reads the three flags one after the other; a flag that is missing or unreadable counts as not set. */
