@@ -163,6 +163,9 @@ export const en = {
     addFirst: 'Add Your First Case',
     showsEstimate: 'Shows the estimate of this case',
     loadingEstimate: 'Loading estimate',
+    edit: 'Edit {{name}}',
+    addReceipt: 'Add the receipt number to follow its USCIS status',
+    checkingStatus: 'Checking the USCIS status…',
   },
   results: {
     dataNotAvailable: 'DATA NOT AVAILABLE',

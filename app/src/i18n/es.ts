@@ -158,11 +158,14 @@ export const es: Messages = {
   caseList: {
     noTavrel: 'No hay Case Tavrel para este tipo de caso',
     uscis: 'USCIS: ',
-    tavrelIs: ' Su Case Tavrel es el ',
+    tavrelIs: ' Su Case Tavrel: ',
     addCase: 'Agregar un caso',
     addFirst: 'Agregue su primer caso',
     showsEstimate: 'Muestra la estimación de este caso',
     loadingEstimate: 'Cargando la estimación',
+    edit: 'Editar {{name}}',
+    addReceipt: 'Agregue el número de recibo para seguir el estatus del caso en USCIS',
+    checkingStatus: 'Consultando el estatus en USCIS…',
   },
   results: {
     dataNotAvailable: 'NO HAY DATOS DISPONIBLES',

@@ -6,15 +6,12 @@ import { calendarDayOf, type CalendarDay } from '../core/dates';
 import { log } from '../core/log';
 import { platform } from '../platform/current';
 import type { EstimateReply } from './estimate';
-import { en } from '../i18n/en';
 import { isEnglish, t } from '../i18n';
 import { formatDateRange, localDay } from './formatters';
 import { isJsonObject } from './request';
 
 /** USCIS's online service request (e-Request). */
 export const SERVICE_REQUEST_URL = 'https://egov.uscis.gov/e-request/';
-export const SERVICE_REQUEST_OPEN = en.estimate.serviceRequestOpen;
-export const SERVICE_REQUEST_LINK = en.estimate.serviceRequestLink;
 
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
 const dayNumber = (d: CalendarDay) => Date.UTC(d.year, d.month - 1, d.day) / 86_400_000;

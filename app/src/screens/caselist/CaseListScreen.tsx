@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
-import { SERVICE_REQUEST_OPEN } from '../../service/estimateChange';
+import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../../shell/routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
@@ -17,15 +17,13 @@ import { colors, fonts } from '../../ui/theme';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
 
-export const NO_TAVREL_TEXT = 'No Case Tavrel for this Case Type';
-export const ADD_RECEIPT_TEXT = 'Add the receipt number to follow its USCIS status';
-export const CHECKING_STATUS_TEXT = 'Checking the USCIS status…';
 
 /** Every case with its estimate; the way to add, edit and open a case. */
 export function CaseListScreen({ navigation }: ScreenProps) {
   const [state, list] = useCaseList(navigation);
   const { caseItems, isLoading, isLoadingQueries, modalConnectVisible } = state;
   const statusState = useSyncExternalStore(list.statuses.subscribe, list.statuses.getState);
+  const t = useT();
 
   return (
     <View style={styles.page}>
@@ -33,7 +31,7 @@ export function CaseListScreen({ navigation }: ScreenProps) {
         <HeaderBand onMenu={list.openMenu} />
         <View style={styles.titleRow}>
           <Text style={styles.title} accessibilityRole="header">
-            CASES
+            {t('common.cases')}
           </Text>
           {caseItems !== null ? (
             <IconButton
@@ -41,7 +39,7 @@ export function CaseListScreen({ navigation }: ScreenProps) {
               size={32}
               color={colors.primary}
               onPress={list.onAddCase}
-              accessibilityLabel="Add a case"
+              accessibilityLabel={t('caseList.addCase')}
               testID="add-case"
               hitSlop={10}
             />
@@ -87,6 +85,7 @@ interface CaseRowProps {
 
 function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
   const open = () => void list.onRunQuery(item);
+  const t = useT();
   const hasTavrel = item.isZarnRangeAvailable === true;
   return (
     <View style={styles.row}>
@@ -95,7 +94,7 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
           onPress={open}
           accessibilityRole="button"
           accessibilityLabel={`${item.caseName}, ${item.caseTypeDisplayName}, ${item.centerDisplayName}`}
-          accessibilityHint="Shows the estimate of this case"
+          accessibilityHint={t('caseList.showsEstimate')}
           accessibilityState={{ busy: loading }}
           testID={`case-row-${item.id}`}
           style={styles.card}
@@ -107,12 +106,12 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
           </Text>
           <Text style={styles.center}>{item.centerDisplayName}</Text>
           {loading ? (
-            <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel="Loading estimate" />
+            <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel={t('caseList.loadingEstimate')} />
           ) : !hasTavrel ? (
             <>
               <View style={styles.rule} />
-              <Text style={styles.noTavrel}>{NO_TAVREL_TEXT}</Text>
-              <Text style={styles.uscis}>{`USCIS: ${item.uscisTime ?? ''}`}</Text>
+              <Text style={styles.noTavrel}>{t('caseList.noTavrel')}</Text>
+              <Text style={styles.uscis}>{`${t('caseList.uscis')}${item.uscisTime ?? ''}`}</Text>
             </>
           ) : null}
           {!loading && item.moved ? (
@@ -122,7 +121,7 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
           ) : null}
           {!loading && item.canRequestService ? (
             <Text style={styles.serviceRequestOpen} testID={`service-request-open-${item.id}`}>
-              {SERVICE_REQUEST_OPEN}
+              {t('estimate.serviceRequestOpen')}
             </Text>
           ) : null}
         </Pressable>
@@ -131,7 +130,7 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
           size={22}
           color={colors.primary}
           onPress={() => list.onEditCase(item)}
-          accessibilityLabel={`Edit ${item.caseName}`}
+          accessibilityLabel={t('caseList.edit', { name: item.caseName })}
           testID={`edit-case-${item.id}`}
           hitSlop={10}
           style={styles.edit}
@@ -141,11 +140,11 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
         <Pressable
           onPress={open}
           accessibilityRole="button"
-          accessibilityHint="Shows the estimate of this case"
+          accessibilityHint={t('caseList.showsEstimate')}
           testID={`tavrel-banner-${item.id}`}
         >
           <ImageBackground source={images.headerBackground} style={styles.banner} resizeMode="cover">
-            <Text style={styles.bannerText}>{` Case Tavrel is ${item.tavrel ?? ''}`}</Text>
+            <Text style={styles.bannerText}>{`${t('caseList.tavrelIs')}${item.tavrel ?? ''}`}</Text>
           </ImageBackground>
         </Pressable>
       ) : null}
@@ -166,6 +165,7 @@ function CaseStatusLine({
   loading: boolean;
   onAddReceipt: () => void;
 }) {
+  const t = useT();
   if (!item.receiptNumber) {
     return (
       <Text
@@ -175,7 +175,7 @@ function CaseStatusLine({
         accessibilityRole="link"
         testID={`add-receipt-${item.id}`}
       >
-        {ADD_RECEIPT_TEXT}
+        {t('caseList.addReceipt')}
       </Text>
     );
   }
@@ -191,10 +191,11 @@ function CaseStatusLine({
       </View>
     );
   }
-  return loading ? <Text style={styles.checking}>{CHECKING_STATUS_TEXT}</Text> : null;
+  return loading ? <Text style={styles.checking}>{t('caseList.checkingStatus')}</Text> : null;
 }
 
 function Placeholder({ onAdd }: { onAdd: () => void }) {
+  const t = useT();
   // Scrolls, so that a short window (or a zoomed page) can still reach the button.
   return (
     <ScrollView contentContainerStyle={styles.placeholder}>
@@ -204,7 +205,7 @@ function Placeholder({ onAdd }: { onAdd: () => void }) {
           <View style={[styles.placeholderBar, styles.placeholderBarShort]} />
         </View>
       ))}
-      <PrimaryButton title="Add Your First Case" onPressIn={onAdd} testID="add-first-case" style={styles.firstCase} />
+      <PrimaryButton title={t('caseList.addFirst')} onPressIn={onAdd} testID="add-first-case" style={styles.firstCase} />
     </ScrollView>
   );
 }

@@ -1,29 +1,16 @@
 import { useState, type ReactNode } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../../shell/routes';
 import { BackLink } from '../../ui/BackLink';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { images } from '../../ui/images';
-import {
-  SERVICE_REQUEST_LINK,
-  SERVICE_REQUEST_OPEN,
-  canRequestService,
-  movedText,
-  openServiceRequest,
-} from '../../service/estimateChange';
+import { canRequestService, movedText, openServiceRequest } from '../../service/estimateChange';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
-import {
-  DISCLAIMER,
-  SERVICE_REQUEST_HEADING,
-  TAVREL_HEADING,
-  TAVREL_NOTE,
-  USCIS_HEADING,
-  openResults,
-  resultsTexts,
-} from './resultsTexts';
+import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
 
 /** One case's estimate in detail. It sends nothing and stores nothing: it shows what it was handed. */
 export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
@@ -32,6 +19,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const caseStatus = route?.params?.caseStatus;
   // Taken once, when the screen is created.
   const [currentDate] = useState(() => openResults(caseResults));
+  const t = useT();
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
   const moved = movedText(caseResults);
 
@@ -58,12 +46,12 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
           {texts.tavrelDate !== null ? (
             <ImageBackground source={images.resultsHeaderBackground} style={styles.tavrel} resizeMode="cover">
               <Text style={styles.tavrelHeading} accessibilityRole="header">
-                {TAVREL_HEADING}
+                {t('results.tavrelHeading')}
               </Text>
               <Text style={styles.tavrelDate} testID="tavrel-date">
                 {texts.tavrelDate}
               </Text>
-              <Text style={styles.tavrelNote}>{TAVREL_NOTE}</Text>
+              <Text style={styles.tavrelNote}>{t('results.tavrelNote', { count: TAVREL_DAYS })}</Text>
             </ImageBackground>
           ) : null}
           {moved ? (
@@ -73,7 +61,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
           ) : null}
 
           <Section
-            heading={USCIS_HEADING}
+            heading={t('results.uscisHeading')}
             value={texts.uscisRange}
             valueStyle={texts.uscisRangeMissing ? styles.missing : styles.value}
             testID="uscis-range"
@@ -81,11 +69,11 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
 
           <View style={styles.rule} />
 
-          <Section heading={SERVICE_REQUEST_HEADING} value={texts.serviceRequest} valueStyle={styles.value} testID="service-request">
+          <Section heading={t('results.serviceRequestHeading')} value={texts.serviceRequest} valueStyle={styles.value} testID="service-request">
             {canRequestService(caseResults) ? (
               <>
                 <Text style={styles.serviceRequestOpen} testID="service-request-open">
-                  {SERVICE_REQUEST_OPEN}
+                  {t('estimate.serviceRequestOpen')}
                 </Text>
                 <Text
                   style={styles.link}
@@ -94,7 +82,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
                   accessibilityRole="link"
                   testID="service-request-link"
                 >
-                  {SERVICE_REQUEST_LINK}
+                  {t('estimate.serviceRequestLink')}
                 </Text>
               </>
             ) : null}
@@ -104,7 +92,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
 
         {caseStatus ? <CaseStatusCard status={caseStatus} /> : null}
 
-        <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
+        <Text style={styles.disclaimer}>{t('results.disclaimer')}</Text>
       </ScrollView>
       <FooterBand />
     </View>

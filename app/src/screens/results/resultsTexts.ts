@@ -3,14 +3,12 @@
 import { getCenterHeading } from '../../core/catalogue';
 import { log } from '../../core/log';
 import type { CaseDetails, EstimateReply } from '../../service/estimate';
+import { t } from '../../i18n';
+import { serviceRequestDateText } from '../../service/estimateChange';
 import { dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from '../../service/formatters';
 
-export const DATA_NOT_AVAILABLE = 'DATA NOT AVAILABLE';
-export const TAVREL_HEADING = 'Case Tavrel';
-export const TAVREL_NOTE = 'USCIS WILL DECIDE CASE WITHIN ±7 DAYS';
-export const USCIS_HEADING = 'USCIS Range';
-export const SERVICE_REQUEST_HEADING = 'When can I submit a service request?';
-export const DISCLAIMER = 'Estimates are for informational purposes and do not constitute legal advice.';
+/** How many days either side of the Case Tavrel USCIS is expected to decide. */
+export const TAVREL_DAYS = 7;
 
 export interface ResultsTexts {
   caseName: string;
@@ -28,7 +26,7 @@ export interface ResultsTexts {
 
 const present = <T,>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
-const bound = (value: unknown) => (present(value) ? formatDateRange(value) : 'N/A');
+const bound = (value: unknown) => (present(value) ? formatDateRange(value) : t('results.notApplicable'));
 
 export function resultsTexts(
   caseResults: EstimateReply | null | undefined,
@@ -44,16 +42,17 @@ export function resultsTexts(
   return {
     caseName: details.caseName ?? '',
     caseType: details.caseTypeDisplayName ?? '',
-    filingDate: `Date Filed:  ${present(filedDate) ? formatDate(filedDate) : 'N/A'}`,
+    filingDate: t('results.dateFiled', { date: present(filedDate) ? formatDate(filedDate) : t('results.notApplicable') }),
     serviceCenter: getCenterHeading(details.centerDisplayName ?? ''),
     tavrelDate:
       present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(zarnRange.start) : null,
-    uscisRange: present(uscisRange) ? `${bound(uscisRange.start)} - ${bound(uscisRange.end)}` : DATA_NOT_AVAILABLE,
+    uscisRange: present(uscisRange) ? `${bound(uscisRange.start)} - ${bound(uscisRange.end)}` : t('results.dataNotAvailable'),
     uscisRangeMissing: !present(uscisRange),
+    // USCIS's own text of the date, shown as written in English and in the reader's form in other languages.
     serviceRequest: present(status.serviceRequestDate)
-      ? `If case was filed before\u00A0${status.serviceRequestDate}`
-      : DATA_NOT_AVAILABLE,
-    dataDate: `DATA CURRENT AS OF ${dataDate}`,
+      ? t('results.serviceRequestBefore', { date: serviceRequestDateText(String(status.serviceRequestDate)) })
+      : t('results.dataNotAvailable'),
+    dataDate: t('results.dataCurrent', { date: dataDate }),
   };
 }
 
