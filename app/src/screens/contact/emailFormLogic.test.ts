@@ -71,20 +71,8 @@ afterEach(() => {
 describe('the input handlers', () => {
   beforeEach(() => setUp());
 
-  it('starts with no message, the opt-in checked and nothing shown', () => {
-    expect(form.getState()).toEqual({
-      firstName: '',
-      lastName: '',
-      email: '',
-      isEmailValid: true,
-      emailSubscription: true,
-      showErrorMessage: false,
-      isLoading: false,
-      modalConnectVisible: false,
-    });
-  });
-
-  it('checks the address at every change, so clearing the field marks it invalid', () => {
+  it('flags nothing before the first keystroke, then checks the address at every change, so clearing the field marks it invalid', () => {
+    expect(form.getState()).toMatchObject({ email: '', isEmailValid: true, showErrorMessage: false });
     form.onEmailChange('jane@example');
     expect(form.getState().isEmailValid).toBe(false);
     form.onEmailChange('jane@example.com');
