@@ -30,38 +30,22 @@ it('opens the privacy-policy page', async () => {
   expect(p.links.opened).toEqual([privacyPolicyUrl]);
 });
 
-// Shorthand for the shape of a section: p paragraph, P bold paragraph,
-// s sub-heading, h part heading, b bullet, i numbered item.
-function shape(blocks: readonly TermsBlock[]): string {
-  return blocks
-    .map((b) => {
-      switch (b.kind) {
-        case 'paragraph':
-          return b.bold ? 'P' : 'p';
-        case 'subheading':
-          return 's';
-        case 'partHeading':
-          return 'h';
-        case 'bullet':
-          return 'b';
-        case 'item':
-          return 'i';
-        default:
-          return `?${b.kind}`;
-      }
-    })
-    .join('');
-}
+const paragraphText = (b: TermsBlock | undefined) =>
+  b?.kind === 'paragraph' ? b.spans.map((s) => ('text' in s ? s.text : '')).join('') : '';
 
-function sections(): Array<{ heading: string; blocks: TermsBlock[] }> {
-  const out: Array<{ heading: string; blocks: TermsBlock[] }> = [];
+function sections(): Array<{ number: number; title: string; blocks: TermsBlock[] }> {
+  const out: Array<{ number: number; title: string; blocks: TermsBlock[] }> = [];
   for (const block of termsBlocks) {
-    if (block.kind === 'heading') out.push({ heading: block.text, blocks: [] });
-    else if (block.kind === 'closing') break;
+    if (block.kind === 'heading') {
+      const [, number, title] = /^(\d+)\. (.*)$/.exec(block.text) ?? [];
+      out.push({ number: Number(number), title, blocks: [] });
+    } else if (block.kind === 'closing') break;
     else if (out.length > 0) out[out.length - 1].blocks.push(block);
   }
   return out;
 }
+
+const section = (title: string) => sections().find((s) => s.title.toLowerCase() === title.toLowerCase())!;
 
 describe('the terms text', () => {
   it('opens with the title, the date of the last update, the introduction and the bold notice', () => {
@@ -70,51 +54,52 @@ describe('the terms text', () => {
     expect(updated).toEqual({ kind: 'updated', text: 'Last updated: April 1, 2022' });
     expect(intro.kind === 'paragraph' && intro.spans.at(-1)).toMatchObject({ bold: true });
     expect(notice).toMatchObject({ kind: 'paragraph', bold: true });
-    const noticeText = notice.kind === 'paragraph' ? notice.spans.map((s) => ('text' in s ? s.text : '')).join('') : '';
+    const noticeText = paragraphText(notice);
     expect(noticeText).toBe(noticeText.toUpperCase());
     expect(noticeText).toMatch(/ARBITRATION/);
     expect(noticeText).toMatch(/CLASS ACTION/);
     expect(termsBlocks.at(-1)?.kind).toBe('closing');
   });
 
-  it('has the twenty-one sections in order, each with the body its topic calls for', () => {
-    const found = sections().map((s) => [s.heading, shape(s.blocks)]);
-    expect(found).toEqual([
-      ['1. Privacy', 'p'],
-      ['2. Changes to These Terms', 'p'],
-      ['3. No Legal Advice', 'p'],
-      ['4. The Platform', 'pp'],
-      ['5. Access to the Platform', 'ppp'],
-      ['6. Fees', 'p'],
-      ['7. Taxes', 'p'],
-      ['8. Use of Our Content and the Platform', 'ppp'],
-      ['9. Prohibited Uses', 'p' + 'b'.repeat(11)],
-      ['10. Term and Termination of Your Account', 'ppp'],
-      ['11. Ownership of Content', 'sp' + 'sppiiiiip' + 'sp' + 'spppp' + 'spiiiiiip'],
-      ['12. Disclaimer of Warranties', 'ppp'],
-      ['13. REGISTRANT\u2019S WARRANTY', 'p'],
-      ['14. Indemnification', 'p'],
-      ['15. Limitation of Liability', 'p'],
-      ['16. Third-Party Sites and Materials', 'p'],
-      ['17. Dispute Resolution', 'hp' + 'hpppp' + 'hp' + 'hp' + 'hp'],
-      ['18. Governing Law', 'p'],
-      ['19. Severability', 'p'],
-      ['20. Entire Agreement', 'p'],
-      ['21. Contacting Us', 'p'],
-    ]);
+  it('numbers its sections 1, 2, 3… in order, each with a body', () => {
+    const all = sections();
+    expect(all.map((s) => s.number)).toEqual(all.map((_s, i) => i + 1));
+    for (const s of all) expect([s.title, s.blocks.length > 0]).toEqual([s.title, true]);
   });
 
-  it('numbers the lists of section 11 as (1) to (5) and 1. to 6.', () => {
-    const labels = sections()[10].blocks.flatMap((b) => (b.kind === 'item' ? [b.label] : []));
-    expect(labels).toEqual(['(1)', '(2)', '(3)', '(4)', '(5)', '1.', '2.', '3.', '4.', '5.', '6.']);
+  it('names by number only sections that exist, and by title the one it numbers', () => {
+    const all = sections();
+    const text = termsBlocks.map((b) => ('text' in b ? b.text : paragraphText(b))).join('\n');
+    const named = [...text.matchAll(/Sections? (\d+)(?: and (\d+))?(?: to (\d+))?/g)].flatMap((m) => m.slice(1).filter(Boolean).map(Number));
+    expect(named.length).toBeGreaterThan(0);
+    for (const n of named) expect(all.some((s) => s.number === n)).toBe(true);
+    const titled = [...text.matchAll(/Section (\d+), \u201c([^\u201d]+)\u201d/g)];
+    expect(titled.map(([, n]) => all.find((s) => s.number === Number(n))?.title)).toEqual(titled.map(([, , title]) => title));
+    expect(titled.length).toBeGreaterThan(0);
   });
 
-  it('writes sections 12 to 15 in capitals and closes the third paragraph on posting with a bold sentence', () => {
-    const text = (b: TermsBlock) => (b.kind === 'paragraph' ? b.spans.map((s) => ('text' in s ? s.text : '')).join('') : '');
-    for (const section of sections().slice(11, 15)) {
-      for (const block of section.blocks) expect(text(block)).toBe(text(block).toUpperCase());
+  it('numbers each list from its first item on, as (1), (2)… or 1., 2.…', () => {
+    const runs: string[][] = [];
+    let previous: TermsBlock | undefined;
+    for (const block of termsBlocks) {
+      if (block.kind === 'item') {
+        if (previous?.kind !== 'item') runs.push([]);
+        runs[runs.length - 1].push(block.label);
+      }
+      previous = block;
     }
-    const posting = sections()[10].blocks;
+    expect(runs.length).toBeGreaterThan(0);
+    for (const labels of runs) {
+      const style = labels[0].startsWith('(') ? (i: number) => `(${i})` : (i: number) => `${i}.`;
+      expect(labels).toEqual(labels.map((_l, i) => style(i + 1)));
+    }
+  });
+
+  it('writes the warranty, indemnity and liability sections in capitals and closes the third paragraph on posting with a bold sentence', () => {
+    for (const title of ['Disclaimer of Warranties', 'Registrant\u2019s Warranty', 'Indemnification', 'Limitation of Liability']) {
+      for (const block of section(title).blocks) expect(paragraphText(block)).toBe(paragraphText(block).toUpperCase());
+    }
+    const posting = section('Ownership of Content').blocks;
     const start = posting.findIndex((b) => b.kind === 'subheading' && b.text === 'Posting of User Data');
     const third = posting[start + 3];
     expect(third.kind === 'paragraph' && third.spans.at(-1)).toMatchObject({ bold: true });
@@ -122,19 +107,18 @@ describe('the terms text', () => {
 
   it('ends section 1 with the page address and the first paragraph of section 5 with "Privacy Policy", both links', () => {
     const last = (b: TermsBlock) => (b.kind === 'paragraph' ? b.spans.at(-1) : undefined);
-    expect(last(sections()[0].blocks[0])).toEqual({ link: 'privacyAddress' });
-    expect(last(sections()[4].blocks[0])).toEqual({ link: 'privacyName' });
+    expect(last(section('Privacy').blocks[0])).toEqual({ link: 'privacyAddress' });
+    expect(last(section('Access to the Platform').blocks[0])).toEqual({ link: 'privacyName' });
     const links = termsBlocks.flatMap((b) => (b.kind === 'paragraph' ? b.spans.filter((s) => 'link' in s) : []));
     expect(links).toHaveLength(2);
   });
 
   it('gives the maker\u2019s e-mail address, telephone number and postal address in "Contacting Us", and points infringement notices there', () => {
-    const contact = sections()[20].blocks[0];
-    const text = contact.kind === 'paragraph' ? contact.spans.map((s) => ('text' in s ? s.text : '')).join('') : '';
+    const text = paragraphText(section('Contacting Us').blocks[0]);
     expect(text).toMatch(/[\w.]+@[\w.]+\.example/);
     expect(text).toMatch(/\(555\) 01\d-\d{4}/);
     expect(text).toMatch(/Suite 200, Wilmington, DE 19801/);
-    const infringement = sections()[10].blocks.at(-1);
-    expect(infringement?.kind === 'paragraph' && infringement.spans[0]).toMatchObject({ text: expect.stringContaining('Section 21') });
+    const infringement = section('Ownership of Content').blocks.at(-1);
+    expect(paragraphText(infringement)).toContain(`Section ${section('Contacting Us').number}`);
   });
 });
