@@ -221,8 +221,10 @@ describe('picker dependencies', () => {
     if (subTypes) expect(form.state.subTypeItems.map((c) => c.value)).toEqual(subTypes);
   });
 
-  it('every input change hides the required-fields message', () => {
+  it('every input change hides the required-fields message that a submission of the unfinished form showed', async () => {
+    serve();
     const form = open();
+    // Filled in this order, the form lacks its sub-type until the last change, so each submission before one is refused.
     const changes = [
       () => form.onCaseNameChange('x'),
       () => form.onDateChange(new Date(FILED)),
@@ -231,10 +233,13 @@ describe('picker dependencies', () => {
       () => form.handleCaseSubTypeChange('134A-IR'),
     ];
     for (const change of changes) {
-      form.state.showErrorMessage = true;
+      await form.onSubmit();
+      expect(form.state.showErrorMessage).toBe(true);
       change();
       expect(form.state.showErrorMessage).toBe(false);
     }
+    expect(p.http.requests).toEqual([]);
+    expect(moves).toEqual([]);
   });
 
   it('the end of editing normalises the receipt number and judges it', () => {
