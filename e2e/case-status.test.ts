@@ -1,0 +1,207 @@
+// A case with a receipt number: the case list shows its USCIS status under the
+// estimate; when the status moves at USCIS (the local stand-in of its Case
+// Status API), the list and the results' timeline show the new one, and the
+// push provider (the Expo push stand-in) receives exactly one notification
+// naming the case. Phones far east and west of UTC show the same USCIS days.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { estimateFor } from './support/estimates';
+import { useHarness, type AppPage } from './support/harness';
+import { WORK_PERMIT } from './support/kinds';
+import { serverDir } from './support/paths';
+import { ONBOARDED } from './support/storedState';
+import { WAIT, calendarDate, fillCaseForm, follow, press, textOf } from './support/ui';
+
+const EXPO_TOKEN = 'ExponentPushToken[e2e-case-status-0001]';
+const RECEIPT = 'WAC2490012345';
+const LABELS = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+
+interface TakenMessage {
+  to: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+const children: ChildProcess[] = [];
+// Filled in before the harness starts the service, which reads it then.
+const serviceEnv: Record<string, string> = {};
+
+/** A stand-in as a process of its own; resolves with its address once it listens. */
+function startStandIn(script: string, banner: RegExp, env: Record<string, string> = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, '0'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = banner.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
+  });
+}
+
+beforeAll(async () => {
+  const [push, uscis] = await Promise.all([
+    startStandIn('src/push/stand-in.ts', /Push stand-in at (http:\/\/\S+?)\/ /),
+    // Statuses move only when the test says so.
+    startStandIn('src/casestatus/stand-in.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, { CASE_STATUS_STAND_IN_STEP_MS: '0' }),
+  ]);
+  Object.assign(serviceEnv, {
+    PUSH_BASE_URL: push,
+    PUSH_POLL_MS: '100',
+    PUSH_RECEIPT_DELAY_MS: '0',
+    PUSH_RETRY_BASE_MS: '100',
+    CASE_STATUS_BASE_URL: uscis,
+    CASE_STATUS_CLIENT_ID: 'stand-in-client',
+    CASE_STATUS_CLIENT_SECRET: 'stand-in-secret',
+    CASE_STATUS_RECHECK_MS: '1000',
+    CASE_STATUS_IDLE_MS: '200',
+    CASE_STATUS_PER_DAY: '10000000',
+  });
+});
+
+afterAll(async () => {
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+});
+
+const h = useHarness(serviceEnv);
+
+async function taken(): Promise<TakenMessage[]> {
+  const reply = await fetch(`${serviceEnv.PUSH_BASE_URL}/--/stand-in/messages`);
+  return ((await reply.json()) as { data: TakenMessage[] }).data;
+}
+
+/** "Dec 24, 2026": a YYYY-MM-DD day as the app writes it, the same in every zone. */
+const dayText = (iso: string) => {
+  const [y, m, d] = iso.split('-');
+  return `${LABELS[Number(m) - 1]} ${d}, ${y}`;
+};
+
+/** What the results say of the last check, on the phone's clock in its zone. */
+function checkedText(checkedAt: number, timeZone: string): string {
+  const { y, m, d } = calendarDate(checkedAt, timeZone);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit', hour12: true }).formatToParts(checkedAt).map((p) => [p.type, p.value]),
+  );
+  return `Last checked with USCIS ${dayText(`${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`)} at ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+}
+
+interface StatusReply {
+  status: { title: string; date: string };
+  checkedAt: number;
+}
+
+/** The case in the last "/case-status" reply the page received, once every reply has been read. */
+async function lastStatusReply(app: AppPage, caseId: string): Promise<StatusReply> {
+  const asked = () => app.exchanges.filter((e) => e.path === '/case-status');
+  await expect.poll(() => asked().every((e) => e.reply !== undefined), { timeout: WAIT }).toBe(true);
+  const cases = (asked().at(-1)!.reply as { cases: Array<StatusReply & { caseId: string }> }).cases;
+  return cases.find((c) => c.caseId === caseId)!;
+}
+
+/** Reloads the case list until the case's row shows `title` (the service checks every second or so). */
+async function listShows(app: AppPage, caseId: string, title: string): Promise<void> {
+  const row = () => app.page.getByTestId(`case-status-title-${caseId}`).filter({ visible: true });
+  const showsIt = async () => (await row().count()) > 0 && (await row().first().textContent()) === title;
+  const deadline = Date.now() + 30_000;
+  while (!(await showsIt())) {
+    expect(Date.now(), `the case list never showed "${title}"`).toBeLessThan(deadline);
+    // Each load asks for the statuses once, after the estimates: wait for that reply, not a fixed time.
+    const asked = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/case-status', { timeout: WAIT });
+    await app.page.reload();
+    await asked;
+    await app.page.waitForTimeout(200);
+  }
+}
+
+describe('the USCIS status of a case', () => {
+  it('shows on the list and the results, moves when USCIS moves it, and is told once by a notification', async () => {
+    const app = await h.open({
+      storage: { ...ONBOARDED, userInfo: JSON.stringify({ expoPushToken: EXPO_TOKEN }) },
+      timezoneId: 'America/Los_Angeles',
+      blank: true,
+    });
+    const { page } = app;
+    // 23:30 in Los Angeles, already the next day in UTC.
+    const now = new Date();
+    const night = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 7, 30) + (now.getUTCHours() >= 7 ? 86_400_000 : 0);
+    await page.clock.install({ time: night });
+    await app.goto();
+
+    await press(page, 'Add Your First Case');
+    await fillCaseForm(page, { name: 'Work permit', date: '2024-03-04', ...WORK_PERMIT });
+    const receipt = page.getByTestId('receipt-number').filter({ visible: true }).first();
+    await receipt.fill('wac 24 900 12345');
+    // The prefix names the center already chosen: told, not offered.
+    expect(await textOf(page, 'receipt-origin')).toBe('Receipt numbers starting WAC are from the California Service Center.');
+    expect(await page.getByTestId('use-receipt-center').filter({ visible: true }).count()).toBe(0);
+    await receipt.blur();
+    await press(page, 'Add Case');
+    await estimateFor(app, WORK_PERMIT.codes);
+    const installationId = app.installationId();
+    await expect.poll(() => h.service().caseList(installationId)?.[0]?.receiptNumber, { timeout: 10_000 }).toBe(RECEIPT);
+    await expect.poll(() => h.service().userInfo(installationId)?.expoPushToken, { timeout: 10_000 }).toBe(EXPO_TOKEN);
+    const caseId = String(h.service().caseList(installationId)![0].id);
+
+    // The first status USCIS gives: shown under the estimate, not notified.
+    await follow(page, 'Back to cases');
+    await listShows(app, caseId, 'Case Was Received');
+    const first = await lastStatusReply(app, caseId);
+    expect(await textOf(page, `case-status-date-${caseId}`)).toBe(dayText(first.status.date));
+    expect(await page.getByTestId(`tavrel-banner-${caseId}`).filter({ visible: true }).count()).toBe(1);
+    expect(await taken()).toEqual([]);
+
+    // USCIS moves the case.
+    const moved = await fetch(`${serviceEnv.CASE_STATUS_BASE_URL}/--/stand-in/advance/${RECEIPT}`, { method: 'POST' });
+    expect(moved.status).toBe(200);
+    await listShows(app, caseId, 'Case Is Being Actively Reviewed By USCIS');
+    const second = await lastStatusReply(app, caseId);
+
+    // The results: the status, its timeline newest first, and when it was last checked.
+    await page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
+    expect(await textOf(page, 'case-status-title')).toBe('Case Is Being Actively Reviewed By USCIS');
+    expect(await textOf(page, 'case-status-event-0')).toBe(`${dayText(second.status.date)}Case Is Being Actively Reviewed By USCIS`);
+    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(first.status.date)}Case Was Received`);
+    expect(await page.getByTestId('case-status-event-2').count()).toBe(0);
+    expect(await textOf(page, 'case-status-checked')).toBe(checkedText(second.checkedAt, 'America/Los_Angeles'));
+
+    // Exactly one notification, to this installation's token, naming the case and the new status.
+    await expect.poll(async () => (await taken()).length, { timeout: 15_000 }).toBe(1);
+    expect(await taken()).toEqual([
+      {
+        to: EXPO_TOKEN,
+        title: 'Case Tavrel',
+        body: "Your case 'Work permit': Case Is Being Actively Reviewed By USCIS.",
+        data: { caseId, change: `status:${RECEIPT}:${second.status.date} Case Is Being Actively Reviewed By USCIS`, receiptNumber: RECEIPT },
+        ticketId: expect.any(String),
+      },
+    ]);
+    // Several checks of the same status later, still one.
+    await page.waitForTimeout(2500);
+    expect(await taken()).toHaveLength(1);
+
+    // The same case on phones far east and far west of UTC: the same USCIS days; the check on each one's clock.
+    const stored = h.service().caseList(installationId)![0];
+    for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
+      await listShows(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
+      expect(await textOf(other.page, `case-status-date-${caseId}`), timezoneId).toBe(dayText(second.status.date));
+      await other.page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
+      const shown = await lastStatusReply(other, caseId);
+      expect(await textOf(other.page, 'case-status-event-1'), timezoneId).toBe(`${dayText(first.status.date)}Case Was Received`);
+      expect(await textOf(other.page, 'case-status-checked'), timezoneId).toBe(checkedText(shown.checkedAt, timezoneId));
+    }
+  });
+});
