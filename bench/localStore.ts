@@ -2,7 +2,7 @@
 // 100, 1,000 and 10,000 cases in Node against the in-memory store. The time
 // per case should stay flat as the list grows.
 import { populateCaseList, retrieveCaseList, storeCaseList } from '../app/src/core/localStore';
-import { setLogSink } from '../app/src/core/log';
+import { setLogSink } from '../app/src/platform/log';
 import type { CaseRecord } from '../app/src/core/records';
 import { installPlatform } from '../app/src/platform/current';
 import { memoryPlatform } from '../app/src/platform/memory';

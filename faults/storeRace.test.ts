@@ -5,7 +5,7 @@
 // entry must survive. The app's logic runs on its in-memory platform.
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { AppStorage } from '../app/src/service/AppStorage';
-import { caseRecord, freshBed, releaseLog, serveSession, settle, type TestBed } from '../app/src/service/testkit';
+import { caseRecord, freshBed, releaseLog, serveSession, settle, type TestBed } from '../app/src/test-support/testkit';
 
 interface Hold {
   /** Resolves once the held call has been made. */

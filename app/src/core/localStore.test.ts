@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshBed, releaseLog, type TestBed } from '../service/testkit';
+import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
 import { flagNames, pushValues } from './config';
 import {
   populateCaseList,

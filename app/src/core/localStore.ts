@@ -5,7 +5,7 @@ import { languageForService } from '../i18n';
 import { platform } from '../platform/current';
 import { getPlatformName, pushValues, type FlagName } from './config';
 import { toTimestamp } from './dates';
-import { log } from './log';
+import { log } from '../platform/log';
 import { caseRecordFields, userInfoFields, type CaseInput, type CaseRecord, type UserInfo } from './records';
 
 const USER_INFO_KEY = 'userInfo';

@@ -1,6 +1,6 @@
 // Which language the app shows: the one chosen in the menu, kept on the
 // device, or else the first of the device's languages that the app speaks.
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import { AppStorage } from '../service/AppStorage';
 import { showLanguage } from './index';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSubTypeItems, type CenterItem } from '../core/catalogue';
 import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } from '../service/formatters';
 import { moveText, serviceRequestDateText } from '../service/estimateChange';
-import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
+import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
 import { applyStartLanguage, chooseLanguage } from './choice';
 import { en } from './en';
 import { currentLanguage, resetLanguage, showLanguage, t } from './index';

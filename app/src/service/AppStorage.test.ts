@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseUrl, pushValues } from '../core/config';
 import type { CaseInput } from '../core/records';
 import { AppStorage } from './AppStorage';
-import { deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from './testkit';
+import { deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
 
 const NOW = Date.UTC(2022, 0, 15, 12, 0, 0);
 const TOKEN = 'eyJhbGciOi.secret-token-value.xyz';

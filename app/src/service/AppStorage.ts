@@ -1,7 +1,7 @@
 // The one object for everything kept on the phone and for sending it to the
 // web service. Store first, post after: callers wait for the local write,
 // never for the post, and a failed post is only logged.
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { LocalStore, populateCaseList, refreshUserInfo, storeCaseList, updateCaseList } from '../core/localStore';
 import type { CaseInput, CaseRecord, UserInfo } from '../core/records';
 import { buildRequest, send } from './request';

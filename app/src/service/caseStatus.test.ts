@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { fetchCaseStatuses } from './caseStatus';
 import { Session } from './session';
-import { freshBed, releaseLog, serveSession, type TestBed } from './testkit';
+import { freshBed, releaseLog, serveSession, type TestBed } from '../test-support/testkit';
 
 const entry = (caseId: string, receiptNumber: string, extra: Record<string, unknown> = {}) => ({
   caseId,

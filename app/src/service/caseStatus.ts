@@ -2,7 +2,7 @@
 // it from USCIS: one GET "/case-status" with the bearer token, its reply shaped
 // into display texts. A failed or unreadable reply is no status at all: the
 // estimate screens work as they did without it.
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { formatDate } from './formatters';
 import { getJson, isJsonObject } from './request';
 import { Session } from './session';

@@ -3,7 +3,7 @@ import { baseUrl } from '../core/config';
 import type { RecordedRequest } from '../platform/memory';
 import { buildCaseDetails, fetchAllEstimates, processQuery, resetEstimateLists, type ListedCase } from './estimate';
 import { Session } from './session';
-import { deferred, freshBed, releaseLog, serveSession, type TestBed } from './testkit';
+import { deferred, freshBed, releaseLog, serveSession, type TestBed } from '../test-support/testkit';
 
 let bed: TestBed;
 

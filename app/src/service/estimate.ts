@@ -1,7 +1,7 @@
 // The estimate query for one case, the fetching of every listed case's
 // estimate, and the shaping of replies into the case list's display fields.
 import { toUtcCalendarDate, type DateValue } from '../core/dates';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { CaseRecord } from '../core/records';
 import { canRequestService, movedText } from './estimateChange';
 import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';

@@ -3,7 +3,7 @@
 // case is already past USCIS's service-request date, so that USCIS can be
 // asked about it. Both show on the case list and the results, on the web too.
 import { calendarDayOf, type CalendarDay } from '../core/dates';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import type { EstimateReply } from './estimate';
 import { isEnglish, t } from '../i18n';

@@ -4,7 +4,7 @@
 // `formatDate` reads characters by position.
 import { monthNames } from '../core/config';
 import { calendarDayOf, type CalendarDay } from '../core/dates';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { en } from '../i18n/en';
 import { currentLocale, isEnglish, t } from '../i18n';
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { populateUserInfo } from '../core/localStore';
 import { processQuery, toUtcCalendarDate } from './estimate';
 import { currentDateLabel, dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate, readDateValue } from './formatters';
-import { ZONES, inZone } from './formatters.testkit';
-import { freshBed, releaseLog, type TestBed } from './testkit';
+import { ZONES, inZone } from '../test-support/zones';
+import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
 
 type Zone = 'America/New_York' | 'UTC' | 'Asia/Tokyo';
 const zone = process.env.TZ as Zone;

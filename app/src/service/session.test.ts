@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaseTypeRecord } from '../core/catalogue';
 import { baseUrl } from '../core/config';
 import { Session } from './session';
-import { deferred, freshBed, releaseLog, settle, type TestBed } from './testkit';
+import { deferred, freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 const SECRET = '7f3a9c0e5b1d4f2a8c6e0b3d9f1a5c7e2b4d6f8a0c1e3b5d7f9a2c4e6b8d0f1a';

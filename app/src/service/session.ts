@@ -3,7 +3,7 @@
 // exchange also fetches the case-type catalogue afresh.
 import { sortCatalogue, type CaseTypeRecord } from '../core/catalogue';
 import { getPlatformName } from '../core/config';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import { getJson, isJsonObject, postJson } from './request';
 

@@ -9,7 +9,7 @@ import { TermsScreen } from '../screens/terms/TermsScreen';
 import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
 import { useT } from '../i18n/react';
 import { colors } from '../ui/theme';
-import type { StackParamList, StackRoute } from './routes';
+import type { StackParamList, StackRoute } from '../screens/routes';
 import { forStack } from './screenAdapters';
 import { readStackFlags, registeredStackRoutes, type StackFlags } from './stackRoutes';
 

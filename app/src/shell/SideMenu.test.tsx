@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { resetLanguage } from '../i18n';
-import { freshBed, releaseLog, serveSession } from '../service/testkit';
+import { freshBed, releaseLog, serveSession } from '../test-support/testkit';
 import { SideMenu } from './SideMenu';
 
 const ENTRIES = ['HOME', 'What is Case Tavrel?', 'Terms & Conditions'];

@@ -4,7 +4,7 @@ import { useWindowDimensions } from 'react-native';
 import { AboutScreen } from '../screens/about/AboutScreen';
 import { TermsMenuScreen } from '../screens/terms/TermsScreen';
 import { EdgeSwipe } from './EdgeSwipe';
-import type { MenuParamList } from './routes';
+import type { MenuParamList } from '../screens/routes';
 import { ScreenStack } from './ScreenStack';
 import { forMenu } from './screenAdapters';
 import { SideMenuContent } from './SideMenuContent';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { immigrationNewsUrl, privacyPolicyUrl } from '../core/config';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { currentLanguage } from '../i18n';
 import { chooseLanguage } from '../i18n/choice';
 import { languages } from '../i18n/languages';
@@ -14,7 +14,7 @@ import { IconButton } from '../ui/IconButton';
 import { keyActivation } from '../ui/keyboard';
 import { colors, fonts } from '../ui/theme';
 import { menuHandle, type NavigatorLike } from './navigationHandle';
-import type { MenuHandle } from './routes';
+import type { MenuHandle } from '../screens/routes';
 
 function openPage(url: string): void {
   platform()

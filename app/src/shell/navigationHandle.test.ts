@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { menuHandle, stackHandle, type NavigatorLike } from './navigationHandle';
-import type { MenuHandle, MenuParamList, NavigationHandle, StackParamList, StackRoute } from './routes';
+import type { MenuHandle, MenuParamList, NavigationHandle, StackParamList, StackRoute } from '../screens/routes';
 
 /** A navigator that records what the adapters ask of it. */
 function recorder(routeNames: string[]) {

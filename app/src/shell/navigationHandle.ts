@@ -2,7 +2,7 @@
 // screens get. Each adapter resolves a move among its own navigator's routes
 // and drops a move to a route that navigator has not registered, so that the
 // current screen stays.
-import type { MenuHandle, MenuParamList, NavigationHandle, StackParamList } from './routes';
+import type { MenuHandle, MenuParamList, NavigationHandle, StackParamList } from '../screens/routes';
 
 /** The part of a React Navigation navigation object that the adapters use. */
 export interface NavigatorLike {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getAwsConfig, pushValues } from '../core/config';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AppStorage } from '../service/AppStorage';
-import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../service/testkit';
+import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
 import { setUpPushAndAnalytics } from './push';
 import { notifiedCaseId, setResultsOpener } from './pushOpen';
 

@@ -6,7 +6,7 @@
 // to our own service through "/users". Only the first depends on the cloud
 // client, so the endpoint service can be swapped in platform/ alone.
 import { getAwsConfig, getPushChannel, pushValues } from '../core/config';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { UserInfo } from '../core/records';
 import { platform } from '../platform/current';
 import { BACKGROUND_FETCH_NO_DATA, type PushNotification } from '../platform/types';

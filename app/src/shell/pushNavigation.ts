@@ -2,7 +2,7 @@
 // results are shown in the stack under the side menu's "Home".
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { setResultsOpener } from './pushOpen';
-import type { MenuParamList } from './routes';
+import type { MenuParamList } from '../screens/routes';
 
 export const pushNavigationRef = createNavigationContainerRef<MenuParamList>();
 

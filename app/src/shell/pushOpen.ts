@@ -2,12 +2,12 @@
 // user information as for any notification, asks for that case's estimate
 // afresh and shows its results. The notification says which case in its data
 // (`caseId`); one that names no stored case changes nothing.
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { PushNotification } from '../platform/types';
 import { AppStorage } from '../service/AppStorage';
 import { buildCaseDetails, processQuery } from '../service/estimate';
 import { Session } from '../service/session';
-import type { StackParamList } from './routes';
+import type { StackParamList } from '../screens/routes';
 
 /** Shows the results screen from outside any screen; set once the navigation is ready. */
 export type ResultsOpener = (params: StackParamList['Results']) => void;

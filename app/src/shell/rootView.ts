@@ -1,5 +1,5 @@
 // What the root view draws, as a function of its three values, with its log lines.
-import { log } from '../core/log';
+import { log } from '../platform/log';
 
 export interface RootValues {
   isLoadingComplete: boolean;

@@ -2,7 +2,7 @@
 // the handle that screens take, the route passed through.
 import { useMemo, type ComponentType } from 'react';
 import { menuHandle, stackHandle, type NavigatorLike } from './navigationHandle';
-import type { MenuParamList, NavigationHandle, StackParamList } from './routes';
+import type { MenuParamList, NavigationHandle, StackParamList } from '../screens/routes';
 
 interface ScreenComponentProps<L extends object> {
   navigation: NavigationHandle<L>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshBed, releaseLog, type TestBed } from '../service/testkit';
+import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
 import { readStackFlags, registeredStackRoutes } from './stackRoutes';
 
 const ALWAYS = ['CaseList', 'Home', 'CaseInformation', 'Results'];

@@ -1,7 +1,7 @@
 // Which routes the screen stack registers, from the three onboarding flags.
 import { flagNames } from '../core/config';
 import { AppStorage } from '../service/AppStorage';
-import type { StackRoute } from './routes';
+import type { StackRoute } from '../screens/routes';
 
 export interface StackFlags {
   welcomeFlag: boolean;

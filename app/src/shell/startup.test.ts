@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshBed, releaseLog, settle, type TestBed } from '../service/testkit';
+import { freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
 import { isRootOffline, stopRootConnectivity } from './rootConnectivity';
 import { fatalErrorMessage, handleScriptError, resetOneTimeSetUp, runOneTimeSetUp, runStartupLoader } from './startup';
 

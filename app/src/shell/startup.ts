@@ -2,7 +2,7 @@
 // while the root's module loads, and the start-up loader, run once when the
 // root view first shows.
 import { flagNames } from '../core/config';
-import { log, warn } from '../core/log';
+import { log, warn } from '../platform/log';
 import { t } from '../i18n';
 import { applyStartLanguage } from '../i18n/choice';
 import { platform } from '../platform/current';

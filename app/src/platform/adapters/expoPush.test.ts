@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { setLogSink, type LogEntry } from '../log';
 import type { PushNotification } from '../types';
 import { createExpoPush, type NotificationsLike } from './expoPush';
 

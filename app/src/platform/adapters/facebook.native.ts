@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { Settings } from 'react-native-fbsdk-next';
-import { log } from '../../core/log';
+import { log } from '../log';
 import type { FacebookSdk } from '../types';
 
 // The SDK needs the app id that the build writes into the native project

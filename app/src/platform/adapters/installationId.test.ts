@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { setLogSink, type LogEntry } from '../log';
 import { installationKeeper, secretFromBytes, type IdCell } from './installationId';
 
 const KEPT = '3f2b8c1e-7a4d-4e59-9c0b-1d2e3f4a5b6c';

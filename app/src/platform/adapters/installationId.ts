@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../log';
 
 /** One text kept across launches, read and written synchronously. */
 export interface IdCell {

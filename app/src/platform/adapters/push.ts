@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../log';
 import type { PushService } from '../types';
 
 // The web build has no push service: handlers are kept and never called, and

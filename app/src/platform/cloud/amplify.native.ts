@@ -4,7 +4,7 @@ import { updateEndpoint } from '@aws-amplify/core/internals/providers/pinpoint';
 import { Amplify } from 'aws-amplify';
 import { record } from 'aws-amplify/analytics';
 import { fetchAuthSession } from 'aws-amplify/auth';
-import { log } from '../../core/log';
+import { log } from '../log';
 import type { CloudClient } from '../types';
 import { cloudSettings, type CloudSettings } from './settings';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { pushValues } from '../../core/config';
-import { freshBed, releaseLog } from '../../service/testkit';
+import { freshBed, releaseLog } from '../../test-support/testkit';
 import { AboutScreen } from './AboutScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

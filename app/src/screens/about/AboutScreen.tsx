@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MessageKey } from '../../i18n';
 import { useT } from '../../i18n/react';
-import type { MenuScreenProps } from '../../shell/routes';
+import type { MenuScreenProps } from '../routes';
 import { BackLink } from '../../ui/BackLink';
 import { CheckMarkLine } from '../../ui/CheckMarkLine';
 import { FooterBand } from '../../ui/FooterBand';

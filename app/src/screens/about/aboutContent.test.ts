@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseUrl, pushValues } from '../../core/config';
-import { freshBed, releaseLog, type TestBed } from '../../service/testkit';
+import { freshBed, releaseLog, type TestBed } from '../../test-support/testkit';
 // The service's own list of the kinds it gives a Case Tavrel for, which this screen describes.
 import { TAVREL_KINDS } from '../../../../server/src/catalogue/tavrel-kinds';
 import { copyToClipboard, debugLines, supportedCaseTypes, versionLines, type UnestimatedLine } from './aboutContent';

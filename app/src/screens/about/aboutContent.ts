@@ -2,7 +2,7 @@
 // The supported list is fixed text: it says what the estimate covers, which
 // is not the same as what the served catalogue offers in the pickers.
 import { baseUrl, environments, getEnvironment, pushValues } from '../../core/config';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import { t, type MessageKey } from '../../i18n';
 import { en } from '../../i18n/en';
 import { platform } from '../../platform/current';

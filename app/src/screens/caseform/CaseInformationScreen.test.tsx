@@ -3,7 +3,7 @@ import type { CaseTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
-import { caseRecord, freshBed, releaseLog, serveSession } from '../../service/testkit';
+import { caseRecord, freshBed, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useT } from '../../i18n/react';
-import type { ScreenProps, StackParamList } from '../../shell/routes';
+import type { ScreenProps, StackParamList } from '../routes';
 import { BackLink } from '../../ui/BackLink';
 import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { CaseTypeRecord } from '../../core/catalogue';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
-import { freshBed, releaseLog, serveSession } from '../../service/testkit';
+import { freshBed, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaseTypeRecord } from '../../core/catalogue';
-import type { LogEntry } from '../../core/log';
+import type { LogEntry } from '../../platform/log';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
-import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession, type Move } from '../../service/testkit';
-import type { NavigationHandle } from '../../shell/routes';
+import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession, type Move } from '../../test-support/testkit';
+import type { NavigationHandle } from '../routes';
 import {
   CaseFormController,
   DELETE_FAILED_MESSAGE,

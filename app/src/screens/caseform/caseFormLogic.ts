@@ -13,7 +13,7 @@ import {
   type PickerItem,
 } from '../../core/catalogue';
 import { filingDay, todayAsFilingDay } from '../../core/dates';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import type { CaseInput, CaseRecord } from '../../core/records';
 import { t } from '../../i18n';
 import { en } from '../../i18n/en';
@@ -22,8 +22,8 @@ import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
 import { buildCaseDetails, processQuery, type EstimateQueryInput } from '../../service/estimate';
 import { Session } from '../../service/session';
-import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
-import type { NavigationHandle } from '../../shell/routes';
+import { checkConnection as checkNetwork, passGate } from '../../service/connectivity';
+import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receiptNumber';
 

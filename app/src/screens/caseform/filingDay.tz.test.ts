@@ -3,8 +3,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import type { CaseTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
-import { ZONES, inZoneWhile } from '../../service/formatters.testkit';
-import { freshBed, recordingNavigation, releaseLog, serveSession, settle } from '../../service/testkit';
+import { ZONES, inZoneWhile } from '../../test-support/zones';
+import { freshBed, recordingNavigation, releaseLog, serveSession, settle } from '../../test-support/testkit';
 import { fromInputValue, shownDate } from '../datefield/dateField';
 import { CaseFormController } from './caseFormLogic';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CaseTypeRecord } from '../../core/catalogue';
-import { freshBed, recordingNavigation, releaseLog } from '../../service/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { CaseFormController, receiptHint } from './caseFormLogic';
 import { receiptOrigin } from './receiptNumber';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { NavigationHandle } from '../../shell/routes';
+import type { NavigationHandle } from '../routes';
 import { CaseFormController, type CaseFormState, type CaseItem } from './caseFormLogic';
 
 /** One controller for the life of the screen; the view redraws on each of its state changes. */

@@ -8,7 +8,7 @@ import {
   releaseLog,
   serveEstimatesBySubType,
   serveSession,
-} from '../../service/testkit';
+} from '../../test-support/testkit';
 import { CaseListScreen } from './CaseListScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

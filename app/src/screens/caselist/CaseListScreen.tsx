@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, St
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
 import { useT } from '../../i18n/react';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
 import { FooterBand } from '../../ui/FooterBand';

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
-import { caseRecord, freshBed, releaseLog, serveEstimatesBySubType, serveSession } from '../../service/testkit';
+import { caseRecord, freshBed, releaseLog, serveEstimatesBySubType, serveSession } from '../../test-support/testkit';
 import { CaseListScreen } from './CaseListScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseUrl } from '../../core/config';
-import type { LogEntry } from '../../core/log';
+import type { LogEntry } from '../../platform/log';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import {
@@ -12,7 +12,7 @@ import {
   serveEstimatesBySubType,
   serveSession,
   type Move,
-} from '../../service/testkit';
+} from '../../test-support/testkit';
 import { CaseListController, type CaseListState } from './caseListLogic';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';

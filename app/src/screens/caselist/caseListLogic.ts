@@ -1,12 +1,12 @@
 // The case list apart from the toolkit: the cases read afresh on creation,
 // every estimate fetched at once, and one case queried again on a tap.
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
 import { buildCaseDetails, fetchAllEstimates, processQuery, type ListedCase } from '../../service/estimate';
 import { Session } from '../../service/session';
-import { checkConnection as checkNetwork, passGate } from '../../shell/connectivity';
-import type { NavigationHandle } from '../../shell/routes';
+import { checkConnection as checkNetwork, passGate } from '../../service/connectivity';
+import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 import { CaseStatusList } from './caseStatusList';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { NavigationHandle } from '../../shell/routes';
+import type { NavigationHandle } from '../routes';
 import { CaseListController, type CaseListState } from './caseListLogic';
 
 /** Reads the cases and fetches their estimates once, when the screen is created. */

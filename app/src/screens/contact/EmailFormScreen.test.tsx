@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { freshBed, releaseLog } from '../../service/testkit';
+import { freshBed, releaseLog } from '../../test-support/testkit';
 import { EmailFormScreen } from './EmailFormScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useT } from '../../i18n/react';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../routes';
 import { OutlineButton, PrimaryButton } from '../../ui/Buttons';
 import { Dimmed } from '../../ui/Dimmed';
 import { FooterBand } from '../../ui/FooterBand';

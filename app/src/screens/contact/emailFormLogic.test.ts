@@ -9,7 +9,7 @@ import {
   settle,
   type RecordingNavigation,
   type TestBed,
-} from '../../service/testkit';
+} from '../../test-support/testkit';
 import { EmailForm, isValidEmail, type EmailFormState } from './emailFormLogic';
 
 describe('isValidEmail', () => {

@@ -1,13 +1,13 @@
 // The contact details form without its view: one state record, the input
 // handlers and the submission. The view subscribes and only draws.
 import { flagNames, getPlatformName, privacyPolicyUrl } from '../../core/config';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import type { UserInfo } from '../../core/records';
 import { platform } from '../../platform/current';
 import { AppStorage } from '../../service/AppStorage';
 import { Session } from '../../service/session';
-import { checkConnection, passGate, type GateOptions } from '../../shell/connectivity';
-import type { NavigationHandle } from '../../shell/routes';
+import { checkConnection, passGate, type GateOptions } from '../../service/connectivity';
+import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 
 // Local part: dot-separated runs without specials, or one quoted string.

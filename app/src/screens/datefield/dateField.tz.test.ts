@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filingDay, todayAsFilingDay, toUtcCalendarDate } from '../../core/dates';
-import { ZONES, hoursOfTheDay, inZone } from '../../service/formatters.testkit';
+import { ZONES, hoursOfTheDay, inZone } from '../../test-support/zones';
 import { dateLimits, fromInputValue, pickedDay, shownDate, toInputValue, withinLimits } from './dateField';
 
 const day = (value: Date) => toInputValue(value);

@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react-native';
-import { freshBed, releaseLog } from '../../service/testkit';
+import { freshBed, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

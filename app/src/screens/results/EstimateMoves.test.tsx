@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { MemoryPlatform } from '../../platform/memory';
-import { caseRecord, freshBed, releaseLog, serveSession } from '../../service/testkit';
+import { caseRecord, freshBed, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseListScreen } from '../caselist/CaseListScreen';
 import { ResultsScreen } from './ResultsScreen';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { LogEntry } from '../../core/log';
+import type { LogEntry } from '../../platform/log';
 import { currentDateLabel } from '../../service/formatters';
-import { freshBed, releaseLog } from '../../service/testkit';
+import { freshBed, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useT } from '../../i18n/react';
-import type { ScreenProps, StackParamList } from '../../shell/routes';
+import type { ScreenProps, StackParamList } from '../routes';
 import { BackLink } from '../../ui/BackLink';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';

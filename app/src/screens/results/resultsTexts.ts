@@ -1,7 +1,7 @@
 // The results screen's texts as a function of what it was handed: the
 // estimate reply (or nothing), the case details and the label of the data's date.
 import { getCenterHeading } from '../../core/catalogue';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import type { CaseDetails, EstimateReply } from '../../service/estimate';
 import { t } from '../../i18n';
 import { serviceRequestDateText } from '../../service/estimateChange';

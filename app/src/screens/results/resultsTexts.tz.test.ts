@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { setLogSink, type LogEntry } from '../../platform/log';
 import type { EstimateReply } from '../../service/estimate';
 import { openResults, resultsTexts } from './resultsTexts';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { privacyPolicyUrl } from '../../core/config';
 import { resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshBed, releaseLog } from '../../service/testkit';
+import { freshBed, releaseLog } from '../../test-support/testkit';
 import { TermsMenuScreen, TermsScreen } from './TermsScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useT } from '../../i18n/react';
-import type { MenuScreenProps, ScreenProps } from '../../shell/routes';
+import type { MenuScreenProps, ScreenProps } from '../routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';

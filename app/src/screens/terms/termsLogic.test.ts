@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { privacyPolicyUrl } from '../../core/config';
-import { freshBed, releaseLog } from '../../service/testkit';
-import type { NavigationHandle } from '../../shell/routes';
+import { freshBed, releaseLog } from '../../test-support/testkit';
+import type { NavigationHandle } from '../routes';
 import { termsBlocks, type TermsBlock } from './termsContent';
 import { handleAcceptClick, openPrivacyPolicy } from './termsLogic';
 

@@ -1,7 +1,7 @@
 import { flagNames, privacyPolicyUrl } from '../../core/config';
 import { platform } from '../../platform/current';
 import { AppStorage } from '../../service/AppStorage';
-import type { NavigationHandle } from '../../shell/routes';
+import type { NavigationHandle } from '../routes';
 
 /**
  * "Accept": the spinner stays until the screen is replaced; the flag is

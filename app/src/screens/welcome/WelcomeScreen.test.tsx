@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshBed, releaseLog } from '../../service/testkit';
+import { freshBed, releaseLog } from '../../test-support/testkit';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };

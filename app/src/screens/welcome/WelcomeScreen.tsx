@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useT } from '../../i18n/react';
-import type { ScreenProps } from '../../shell/routes';
+import type { ScreenProps } from '../routes';
 import { PrimaryButton } from '../../ui/Buttons';
 import { CheckMarkLine } from '../../ui/CheckMarkLine';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';

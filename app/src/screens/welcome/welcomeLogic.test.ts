@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { freshBed, releaseLog } from '../../service/testkit';
-import type { NavigationHandle } from '../../shell/routes';
+import { freshBed, releaseLog } from '../../test-support/testkit';
+import type { NavigationHandle } from '../routes';
 import { getStarted } from './welcomeLogic';
 
 afterEach(() => releaseLog());

@@ -1,6 +1,6 @@
 import { flagNames } from '../../core/config';
 import { AppStorage } from '../../service/AppStorage';
-import type { NavigationHandle } from '../../shell/routes';
+import type { NavigationHandle } from '../routes';
 
 /**
  * "Get Started": the spinner stays until the screen is replaced, and the flag

@@ -4,7 +4,7 @@
 // files can both use it.
 import type { CaseTypeRecord } from '../core/catalogue';
 import { baseUrl, resetPushValues } from '../core/config';
-import { setLogSink, type LogEntry } from '../core/log';
+import { setLogSink, type LogEntry } from '../platform/log';
 import type { CaseRecord } from '../core/records';
 import { installPlatform } from '../platform/current';
 import {
@@ -14,8 +14,8 @@ import {
   type MemoryPlatformOptions,
   type RecordedRequest,
 } from '../platform/memory';
-import type { NavigationHandle } from '../shell/routes';
-import { resetSession } from './session';
+import type { NavigationHandle } from '../screens/routes';
+import { resetSession } from '../service/session';
 
 export interface TestBed {
   p: MemoryPlatform;

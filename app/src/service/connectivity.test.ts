@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogEntry } from '../core/log';
+import { setLogSink, type LogEntry } from '../platform/log';
 import { installPlatform } from '../platform/current';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { checkConnection, passGate } from './connectivity';

@@ -1,7 +1,7 @@
 // The connectivity check that screens put in front of every action that
 // reaches the web service. The monitor keeps the latest report, so a check
 // is a single synchronous read.
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import type { ConnectivityState } from '../platform/types';
 
