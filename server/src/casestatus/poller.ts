@@ -47,6 +47,9 @@ const REFUSED_PAUSE_MS = 15 * 60_000;
 
 const silent: PollerLog = { info() {}, warn() {}, error() {} };
 
+/** A receipt number names someone's case: the log keeps only enough of it to tell cases apart. */
+export const maskedReceipt = (r: string) => `${r.slice(0, 3)}…${r.slice(-4)}`;
+
 /** The times of the requests sent in the last day, to hold both windows exactly. */
 export class Pacer {
   private readonly sent: number[] = [];
@@ -138,7 +141,7 @@ export class CaseStatusPoller {
       case 'status': {
         this.backoffMs = 0;
         const { change, queued } = await store.recordCheck(receipt, { status: r.status }, now, statusNotifications);
-        if (change) this.log.info({ receipt, status: r.status.title, queued }, 'case status: changed');
+        if (change) this.log.info({ receipt: maskedReceipt(receipt), status: r.status.title, queued }, 'case status: changed');
         return true;
       }
       case 'not-found':
@@ -147,7 +150,7 @@ export class CaseStatusPoller {
         return true;
       case 'malformed':
         this.backoffMs = 0;
-        this.log.warn({ receipt, problems: r.problems }, 'case status: a reply could not be read; the stored status is kept');
+        this.log.warn({ receipt: maskedReceipt(receipt), problems: r.problems }, 'case status: a reply could not be read; the stored status is kept');
         await store.recordCheck(receipt, { problem: `USCIS's reply could not be read: ${r.problems.join('; ')}` }, now, statusNotifications);
         return true;
       case 'throttled': {

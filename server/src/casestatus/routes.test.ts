@@ -75,6 +75,9 @@ describe('GET /case-status', () => {
     // Neither the client secret nor an access token reaches the log.
     const log = logs.lines.join('\n');
     expect(log).toContain('case status: changed');
+    // The receipt number names someone's case: the log keeps only its prefix and last digits.
+    expect(log).toContain('IOE…5678');
+    expect(log).not.toContain(MINE);
     expect(log).not.toContain(STAND_IN_CLIENT_SECRET);
     expect(log).not.toMatch(/Bearer \S{10,}/);
   });
