@@ -11,6 +11,7 @@
 // BENCH_NODE_ARGS: more options for the service's node, e.g. "--cpu-prof --cpu-prof-dir=DIR".
 
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,7 +67,11 @@ async function post(url: string, body: unknown, token?: string) {
   return res.json();
 }
 
-const token = ((await post('/auth', { platform: 'Android', installationId: 'bench' })) as { accessToken: string }).accessToken;
+// The service must not outlive a failed run: it would hold the caller's output open.
+process.on('exit', () => child.kill('SIGKILL'));
+const installationSecret = crypto.randomBytes(32).toString('hex');
+const token = ((await post('/auth', { platform: 'Android', installationId: 'bench', installationSecret })) as { accessToken: string })
+  .accessToken;
 const query = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
 // The figures count only if the route does its real work: a reply with a range.
 const reply = (await post('/', query, token)) as { uscisRange?: unknown };

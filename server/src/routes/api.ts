@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { hashSecret, secretMatches } from '../auth/secret.ts';
+import { VerifiedTokens } from '../auth/token-cache.ts';
 import { issueToken, verifyToken } from '../auth/token.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
@@ -51,11 +52,14 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     });
   }
 
+  // A repeated token skips the HMAC; its expiry is still checked at every request.
+  const tokens = new VerifiedTokens((token, at) => verifyToken(secret, token, at));
+
   // Before the body is read: a request without a valid token learns nothing about its body.
   const requireToken = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer +(\S*) *$/i.exec(header) : null;
-    const claims = match ? verifyToken(secret, match[1], now()) : null;
+    const claims = match ? tokens.claims(match[1], now()) : null;
     if (!claims) {
       reply.header('www-authenticate', 'Bearer');
       sendProblem(reply, 401, header ? 'the access token is not valid or has expired' : 'an access token is required');
