@@ -127,6 +127,47 @@ describe('the case-status poller', () => {
     }
   });
 
+  it('asks from one instance at a time: a second one waits on the lease, and takes over when the first stops', async () => {
+    await storeReceipts(repo, 2);
+    const asked: Record<string, number> = { a: 0, b: 0 };
+    const poller = (holder: string, sleep: (ms: number) => Promise<void>) =>
+      new CaseStatusPoller({
+        store: repo.caseStatus,
+        lookup: async (r) => {
+          asked[holder]++;
+          return { kind: 'status', status: statusOf(r) };
+        },
+        clock: { now: () => clock, sleep },
+        perSecond: 10,
+        perDay: 10_000_000,
+        recheckMs: 60_000,
+        idleMs: 1_000,
+        holder,
+      });
+    // "a" runs the clock for ten minutes; "b", beside it, only yields while it waits for the lease.
+    const stopA = new AbortController();
+    const stopB = new AbortController();
+    const a = poller('a', async (ms) => {
+      clock += ms;
+      if (clock >= START + 10 * 60_000) stopA.abort();
+      // A real wait lets the other instance run meanwhile.
+      await new Promise<void>((r) => setImmediate(r));
+    });
+    const b = poller('b', () => new Promise<void>((r) => setImmediate(r)));
+    const runningA = a.run(stopA.signal);
+    await expect.poll(() => asked.a).toBeGreaterThan(0);
+    const runningB = b.run(stopB.signal);
+    await runningA;
+    // Ten receipts, each about once a minute, all by "a".
+    expect(asked).toEqual({ a: expect.any(Number), b: 0 });
+    expect(asked.a).toBeGreaterThanOrEqual(90);
+    // "a" gave the lease up as it stopped: "b" takes it and asks for the receipts now due.
+    clock += 60_000;
+    await expect.poll(() => asked.b, { timeout: 2000 }).toBe(10);
+    stopB.abort();
+    await runningB;
+  });
+
   it('pauses for Retry-After on a 429 and asks for the same receipt again', async () => {
     await storeReceipts(repo, 1);
     await run({ perDay: 10_000_000 }, START + 10 * 60_000, (r, n) =>

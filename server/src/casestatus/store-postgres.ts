@@ -44,7 +44,7 @@ export function openPostgresCaseStatusStore(pool: pg.Pool): CaseStatusStore {
       const { rows } = await pool.query(
         `SELECT r.receipt FROM (SELECT DISTINCT ${RECEIPT_OF('body')} AS receipt FROM cases WHERE is_deleted = 0) r
          LEFT JOIN receipt_statuses s ON s.receipt_number = r.receipt
-         WHERE length(r.receipt) = 13 AND (s.checked_at IS NULL OR s.checked_at < $1)
+         WHERE length(r.receipt) = 13 AND r.receipt = upper(r.receipt) AND (s.checked_at IS NULL OR s.checked_at < $1)
          ORDER BY COALESCE(s.checked_at, -1), r.receipt LIMIT $2`,
         [answeredBefore, limit],
       );

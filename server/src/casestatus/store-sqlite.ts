@@ -10,7 +10,8 @@ import {
 } from './store.ts';
 
 type Row = Record<string, unknown>;
-const RECEIPT_OF = "json_extract(body, '$.receiptNumber')";
+// Guarded, so that one body SQLite's JSON reader refuses cannot stop every query.
+const RECEIPT_OF = "CASE WHEN json_valid(body) THEN json_extract(body, '$.receiptNumber') END";
 
 export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStore {
   const takeLease = db.prepare(
@@ -22,7 +23,8 @@ export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStor
   const due = db.prepare(
     `SELECT r.receipt FROM (SELECT DISTINCT ${RECEIPT_OF} AS receipt FROM cases WHERE is_deleted = 0) r
      LEFT JOIN receipt_statuses s ON s.receipt_number = r.receipt
-     WHERE typeof(r.receipt) = 'text' AND length(r.receipt) = 13 AND (s.checked_at IS NULL OR s.checked_at < ?)
+     WHERE typeof(r.receipt) = 'text' AND length(r.receipt) = 13 AND r.receipt = upper(r.receipt)
+       AND (s.checked_at IS NULL OR s.checked_at < ?)
      ORDER BY COALESCE(s.checked_at, -1), r.receipt LIMIT ?`,
   );
   const selectStatus = db.prepare('SELECT * FROM receipt_statuses WHERE receipt_number = ?');
@@ -44,7 +46,7 @@ export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStor
      VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
   const ofInstallation = db.prepare(
-    `SELECT c.id, c.body, s.* FROM cases c LEFT JOIN receipt_statuses s ON s.receipt_number = ${RECEIPT_OF.replace('body', 'c.body')}
+    `SELECT c.id, c.body, s.* FROM cases c LEFT JOIN receipt_statuses s ON s.receipt_number = ${RECEIPT_OF.replaceAll('body', 'c.body')}
      WHERE c.installation_id = ? AND c.is_deleted = 0 ORDER BY c.position`,
   );
   const selectChanges = db.prepare('SELECT * FROM receipt_status_changes ORDER BY recorded_at, receipt_number');

@@ -31,12 +31,14 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
   let repo: Repository;
   beforeEach(async () => {
     repo = await open();
-    // One receipt held by two installations, one case of each; a deleted case and one without a number.
+    // One receipt held by two installations, one case of each; a deleted case, one without a number,
+    // and one whose number came in small letters (the service takes them; USCIS would not know it so).
     await storeCases(repo, INSTALLATION, [
       caseRecord(1, { caseName: 'My H-1B', receiptNumber: SHARED }),
       caseRecord(2, { receiptNumber: '' }),
       caseRecord(3, { receiptNumber: 'EAC2490000003', isDeleted: true }),
       caseRecord(5, { receiptNumber: 'IOE0123456789' }),
+      caseRecord(9, { receiptNumber: 'eac2490000009' }),
     ]);
     await storeCases(repo, OTHER_INSTALLATION, [caseRecord(7, { caseName: "Spouse's H-4", receiptNumber: SHARED })]);
   });
