@@ -4,10 +4,11 @@
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { sendProblem } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
@@ -54,13 +55,36 @@ function policyText(d: Record<string, string[]>): string {
     .join('; ');
 }
 
-/** Security headers on every reply; HSTS only where the service itself speaks TLS. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The security headers that helmet sets for this service, worked out once.
+ * Its Fastify plugin builds them anew for every request, which cost about a
+ * third of the throughput of the lightest routes.
+ */
+export function securityHeaders(settings: Pick<Settings, 'tls'>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: directives(!!settings.tls) },
     strictTransportSecurity: settings.tls ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/** Security headers on every reply, errors included; HSTS only where the service itself speaks TLS. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
