@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './test-support.ts';
-import { webBuildIsCurrent } from './web-build.ts';
+import { publishFolder, webBuildIsCurrent } from './web-build.ts';
 
 function appFolder(): { dir: string; at: (rel: string, seconds: number) => void } {
   const dir = tempDir();
@@ -39,5 +39,28 @@ describe('the web build', () => {
     expect(webBuildIsCurrent(dir)).toBe(true);
     at(file, 9);
     expect(webBuildIsCurrent(dir)).toBe(false);
+  });
+});
+
+describe('publishing an export', () => {
+  it('puts the new folder in the old one\'s place and leaves nothing else behind', () => {
+    const dir = tempDir();
+    const write = (rel: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), text);
+    };
+    write('dist/index.html', 'old page');
+    write('dist/_expo/static/js/web/entry-old.js', 'old');
+    write('staging/dist/index.html', 'new page');
+    write('staging/dist/_expo/static/js/web/entry-new.js', 'new');
+    publishFolder(path.join(dir, 'staging', 'dist'), path.join(dir, 'dist'));
+    expect(fs.readFileSync(path.join(dir, 'dist', 'index.html'), 'utf8')).toBe('new page');
+    expect(fs.readdirSync(path.join(dir, 'dist', '_expo', 'static', 'js', 'web'))).toEqual(['entry-new.js']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['dist', 'staging']);
+
+    // The first export has no old folder to move away.
+    write('again/dist/index.html', 'first');
+    publishFolder(path.join(dir, 'again', 'dist'), path.join(dir, 'fresh'));
+    expect(fs.readFileSync(path.join(dir, 'fresh', 'index.html'), 'utf8')).toBe('first');
   });
 });

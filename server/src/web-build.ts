@@ -15,18 +15,46 @@ export const WEB_EXPORT_ENV = {
   CI: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  // Plain exports instead of live-binding getters: about 117 KiB less to evaluate at start.
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
 } as const;
 
-/** Runs `expo export -p web` in an Expo app's folder, into its `dist` or into `outputDir`. */
+/**
+ * Puts the folder `staged` in the place of `target` with two renames, so that
+ * a service serving `target` finds the old build or the new one, never half
+ * of one, and removes the old one. Both must be on one file system.
+ */
+export function publishFolder(staged: string, target: string): void {
+  const old = `${target}.old-${process.pid}-${Date.now()}`;
+  const hadOne = fs.existsSync(target);
+  if (hadOne) fs.renameSync(target, old);
+  fs.renameSync(staged, target);
+  if (hadOne) fs.rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Runs `expo export -p web` in an Expo app's folder, into its `dist` or into
+ * `outputDir`. The export is written beside the target first and put in its
+ * place once complete; a failed export leaves the previous build as it was.
+ */
 export function exportWeb(projectDir: string, options: { outputDir?: string; stdio?: StdioOptions } = {}): SpawnSyncReturns<string> {
-  const args = ['expo', 'export', '-p', 'web', ...(options.outputDir ? ['--output-dir', options.outputDir] : [])];
-  return spawnSync('npx', args, {
-    cwd: projectDir,
-    env: { ...process.env, ...WEB_EXPORT_ENV },
-    stdio: options.stdio ?? 'pipe',
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const target = path.resolve(projectDir, options.outputDir ?? 'dist');
+  // Inside a folder of its own and itself named "dist", which git ignores.
+  const stagingRoot = path.join(path.dirname(target), `.export-${process.pid}-${Date.now()}`);
+  const staged = path.join(stagingRoot, 'dist');
+  try {
+    const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staged], {
+      cwd: projectDir,
+      env: { ...process.env, ...WEB_EXPORT_ENV },
+      stdio: options.stdio ?? 'pipe',
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (result.status === 0) publishFolder(staged, target);
+    return result;
+  } finally {
+    fs.rmSync(stagingRoot, { recursive: true, force: true });
+  }
 }
 
 /** What the web build is made from, relative to the app's folder. */
