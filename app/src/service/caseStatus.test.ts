@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { fetchCaseStatuses } from './caseStatus';
+import { fetchCaseStatuses, shapeStatus } from './caseStatus';
 import { Session } from './session';
 import { freshBed, releaseLog, serveSession, type TestBed } from '../test-support/testkit';
 
@@ -82,5 +82,25 @@ describe('fetching the cases’ USCIS statuses', () => {
   it('sends nothing when no case has a receipt number', async () => {
     expect(await fetchCaseStatuses([{ id: 'a', receiptNumber: '' }, { id: 'b' }])).toEqual({});
     expect(p.http.to('GET', '/case-status')).toHaveLength(0);
+  });
+});
+
+describe('in Spanish', () => {
+  it('takes USCIS’s Spanish texts where it gives them, and the English ones where it does not', () => {
+    const shaped = shapeStatus(
+      entry('a', 'IOE0912345678', {
+        status: { title: 'Case Was Approved', titleEs: 'Caso Fue Aprobado', description: 'We approved it.', descriptionEs: null, date: '2025-06-10' },
+        history: [{ date: '2025-01-09', title: 'Case Was Received', titleEs: 'Caso Fue Recibido' }, { date: '2025-01-02', title: 'Fee Was Paid' }],
+      }),
+      true,
+    );
+    expect(shaped).toMatchObject({
+      title: 'Caso Fue Aprobado',
+      description: 'We approved it.',
+      timeline: [{ title: 'Caso Fue Aprobado' }, { title: 'Caso Fue Recibido' }, { title: 'Fee Was Paid' }],
+    });
+    expect(shapeStatus(entry('a', 'IOE0912345678', { status: { title: 'Case Was Approved', titleEs: 'Caso Fue Aprobado', date: '2025-06-10' } }), false)?.title).toBe(
+      'Case Was Approved',
+    );
   });
 });

@@ -2,6 +2,7 @@
 // it from USCIS: one GET "/case-status" with the bearer token, its reply shaped
 // into display texts. A failed or unreadable reply is no status at all: the
 // estimate screens work as they did without it.
+import { currentLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { formatDate } from './formatters';
 import { getJson, isJsonObject } from './request';
@@ -43,18 +44,22 @@ export function checkedText(checkedAt: unknown): string | null {
   return `Last checked with USCIS ${formatDate(day)} at ${clockTime(d)}`;
 }
 
-/** One case of the reply as display texts, or null when it carries no readable status. */
-export function shapeStatus(entry: unknown): (CaseStatusView & { caseId: string }) | null {
+/**
+ * One case of the reply as display texts, or null when it carries no readable
+ * status. In Spanish, USCIS's own Spanish texts where it gives them.
+ */
+export function shapeStatus(entry: unknown, spanish = currentLanguage().code === 'es'): (CaseStatusView & { caseId: string }) | null {
   if (!isJsonObject(entry) || !isJsonObject(entry.status)) return null;
   const caseId = text(entry.caseId);
   const receiptNumber = text(entry.receiptNumber);
-  const title = text(entry.status.title);
+  const inLanguage = (o: Record<string, unknown>, name: string) => (spanish ? text(o[`${name}Es`]) : null) ?? text(o[name]);
+  const title = inLanguage(entry.status, 'title');
   const date = text(entry.status.date);
   if (!caseId || !receiptNumber || !title || !date) return null;
   const dateText = formatDate(date);
   const history = Array.isArray(entry.history) ? entry.history : [];
   const earlier = history.flatMap((h): StatusEvent[] => {
-    const t = isJsonObject(h) ? text(h.title) : null;
+    const t = isJsonObject(h) ? inLanguage(h, 'title') : null;
     const d = isJsonObject(h) ? text(h.date) : null;
     return t && d ? [{ dateText: formatDate(d), title: t }] : [];
   });
@@ -63,7 +68,7 @@ export function shapeStatus(entry: unknown): (CaseStatusView & { caseId: string 
     receiptNumber,
     title,
     dateText,
-    description: text(entry.status.description),
+    description: inLanguage(entry.status, 'description'),
     timeline: [{ dateText, title }, ...earlier],
     checkedText: checkedText(entry.checkedAt),
   };
