@@ -111,8 +111,15 @@ it('runs in Chromium under its content security policy with no violation', async
   tab.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) consoleLines.push(m.text());
   });
+  // The catalogue the app fetches at start-up, as the browser received it.
+  const types = tab.waitForResponse((r) => new URL(r.url()).pathname === '/types');
   await tab.goto(`${service.url}/`);
   await see(tab, 'View and track your USCIS cases in one place.');
+  const typesReply = await types;
+  const typesCatalogue = (await typesReply.json()) as { types: unknown[] };
+  report.push(`  the app's "/types": ${typesReply.status()}, ${(await typesReply.allHeaders())['content-encoding'] ?? 'not compressed'}, ${typesCatalogue.types.length} forms`);
+  expect((await typesReply.allHeaders())['content-encoding']).toBe('br');
+  expect(typesCatalogue.types.length).toBeGreaterThan(10);
   await press(tab, 'Get Started');
   await see(tab, 'Terms and Conditions');
   await press(tab, 'Accept');
