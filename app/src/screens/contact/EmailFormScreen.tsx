@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../routes';
@@ -11,11 +10,11 @@ import { keyActivation } from '../../ui/keyboard';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
+import { useScreenState } from '../useScreenState';
 import { EmailForm } from './emailFormLogic';
 
 export function EmailFormScreen({ navigation }: ScreenProps) {
-  const [form] = useState(() => new EmailForm(navigation));
-  const state = useSyncExternalStore(form.subscribe, form.getState);
+  const [state, form] = useScreenState(() => new EmailForm(navigation));
   const t = useT();
 
   return (
