@@ -10,7 +10,7 @@ import { Dimmed } from '../ui/Dimmed';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { LARGEST_WIDTH, colors } from '../ui/theme';
 import { isRootOffline, retryRootConnectivity, subscribeRootOffline } from './rootConnectivity';
-import { rootFace } from './rootView';
+import { rootContent } from './rootView';
 import { SideMenu } from './SideMenu';
 import { onPushNavigationReady, pushNavigationRef } from './pushNavigation';
 import { runOneTimeSetUp } from './startup';
@@ -25,7 +25,7 @@ export function AppRoot() {
   const offline = useSyncExternalStore(subscribeRootOffline, isRootOffline);
   const { height } = useWindowDimensions();
 
-  if (rootFace({ isLoadingComplete, termsFlagRead, termsFlag, offline }) === 'loading') {
+  if (rootContent({ isLoadingComplete, termsFlagRead, termsFlag, offline }) === 'loading') {
     return (
       <View style={[styles.loading, { paddingTop: height / 3 }]}>
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('common.loading')} testID="root-spinner" />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
 import { isRootOffline, retryRootConnectivity, startRootConnectivity, stopRootConnectivity, subscribeRootOffline } from './rootConnectivity';
-import { rootFace } from './rootView';
+import { rootContent } from './rootView';
 
 let bed: TestBed;
 beforeEach(() => {
@@ -20,8 +20,8 @@ describe('the root view', () => {
     [true, true, true, 'ready', [['termsFlag: ', true], ['modalConnectVisible: ', true]]],
   ] as const)(
     'loading complete %s, flag read %s (value %s): %s',
-    (isLoadingComplete, termsFlagRead, termsFlag, face, lines) => {
-      expect(rootFace({ isLoadingComplete, termsFlagRead, termsFlag, offline: true })).toBe(face);
+    (isLoadingComplete, termsFlagRead, termsFlag, content, lines) => {
+      expect(rootContent({ isLoadingComplete, termsFlagRead, termsFlag, offline: true })).toBe(content);
       expect(bed.lines.map((l) => [l.text, ...l.values])).toEqual(lines);
     },
   );

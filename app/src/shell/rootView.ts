@@ -8,10 +8,11 @@ export interface RootValues {
   offline: boolean;
 }
 
-export type RootFace = 'loading' | 'ready';
+/** The loading screen, or the app's navigators. */
+export type RootContent = 'loading' | 'ready';
 
 /** Called on every drawing of the root view. */
-export function rootFace(values: RootValues): RootFace {
+export function rootContent(values: RootValues): RootContent {
   log('termsFlag: ', values.termsFlag);
   if (!values.isLoadingComplete || !values.termsFlagRead) {
     log('1. isLoadingComplete: ', values.isLoadingComplete);

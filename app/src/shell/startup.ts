@@ -27,16 +27,17 @@ export function errorJson(error: unknown): string {
   }
 }
 
-const EIGHT = '        ';
+/** The alert's body lines are indented by eight spaces. */
+const ALERT_INDENT = '        ';
 
 /** The message of the "Unexpected error occurred" alert. */
 export function fatalErrorMessage(error: unknown): string {
   return (
-    `\n${EIGHT}Error: ` +
+    `\n${ALERT_INDENT}Error: ` +
     'Fatal:' +
-    ` \n${EIGHT}${t('alerts.reopen')}\n${EIGHT}\n${EIGHT}` +
+    ` \n${ALERT_INDENT}${t('alerts.reopen')}\n${ALERT_INDENT}\n${ALERT_INDENT}` +
     errorJson(error) +
-    `${EIGHT}\n${EIGHT}`
+    `${ALERT_INDENT}\n${ALERT_INDENT}`
   );
 }
 
@@ -83,7 +84,12 @@ export interface LoaderCallbacks {
   onTermsFlag(value: unknown): void;
 }
 
-/** The start-up loader, steps B.1 to B.7. Completes when the splash screen has been asked to hide. */
+/**
+ * The start-up loader: the icon fonts and the language, then authentication
+ * (the root view may draw from then on), then the terms flag, then the stored
+ * records synchronised without waiting. A failure on the way ends it with an
+ * alert. Either way it completes once the splash screen has been asked to hide.
+ */
 export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void> {
   const p = platform();
   try {

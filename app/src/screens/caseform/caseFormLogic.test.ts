@@ -56,7 +56,7 @@ function serve(options: { estimate?: boolean } = {}) {
 }
 
 function open(caseItem: CaseItem = null) {
-  return new CaseFormController(navigation, caseItem, undefined, catalogue);
+  return new CaseFormController(navigation, caseItem, catalogue);
 }
 
 /** Fills every required field of a new case, as a user would through the controls. */

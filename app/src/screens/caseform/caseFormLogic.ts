@@ -152,13 +152,11 @@ export class CaseFormController extends ScreenState<CaseFormState> {
   constructor(
     private readonly navigation: NavigationHandle,
     caseItem: CaseItem,
-    onChange?: (state: CaseFormState) => void,
     // Taken once: a catalogue fetched while the form is open does not change its pickers.
     catalogue: readonly CaseTypeRecord[] = Session.list,
   ) {
     super(initialState(caseItem, catalogue));
     this.catalogue = catalogue;
-    if (onChange) this.subscribe(onChange);
   }
 
   /**

@@ -35,7 +35,7 @@ it.each(ZONES)('%s: the day picked is the day sent, stored, shown on the results
       const navigation = recordingNavigation();
       const at = `${zone} ${hour}:30`;
 
-      const form = new CaseFormController(navigation, null, undefined, catalogue);
+      const form = new CaseFormController(navigation, null, catalogue);
       expect(shownDate(form.state.dateFiled), at).toBe('3/5/2024');
       form.onCaseNameChange('Mum');
       form.onDateChange(fromInputValue('2024-02-29')!);
@@ -54,7 +54,7 @@ it.each(ZONES)('%s: the day picked is the day sent, stored, shown on the results
       // The reply has no filedDate: the results still get the case's own day.
       expect(navigation.moves.at(-1)?.[2], at).toMatchObject({ caseDetails: { filedDate: '2024-02-29' } });
 
-      const edit = new CaseFormController(recordingNavigation(), record, undefined, catalogue);
+      const edit = new CaseFormController(recordingNavigation(), record, catalogue);
       expect(shownDate(edit.state.dateFiled), at).toBe('2/29/2024');
       vi.useRealTimers();
     }

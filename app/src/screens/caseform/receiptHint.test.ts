@@ -52,7 +52,7 @@ describe('the receipt field on the case form', () => {
   let form: CaseFormController;
   beforeEach(() => {
     freshBed();
-    form = new CaseFormController(recordingNavigation(), null, undefined, catalogue);
+    form = new CaseFormController(recordingNavigation(), null, catalogue);
   });
   afterEach(() => releaseLog());
 
