@@ -9,9 +9,6 @@ import { HttpError } from '../platform/types';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
-export { toUtcCalendarDate } from '../core/dates';
-export type { DateValue } from '../core/dates';
-
 export interface EstimateQueryInput {
   dateFiled: number | Date | string;
   caseServiceCenter: string;

@@ -8,8 +8,6 @@ import { log } from '../platform/log';
 import { en } from '../i18n/en';
 import { currentLocale, isEnglish, t } from '../i18n';
 
-export { readDateValue } from '../core/dates';
-
 /** The English text; `notAvailable()` gives it in the language shown. */
 export const NOT_AVAILABLE = en.estimate.notAvailable;
 

@@ -1,8 +1,9 @@
 // Runs once per zone (see vitest.config.ts): west of UTC, UTC, east of UTC.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { populateUserInfo } from '../core/localStore';
-import { processQuery, toUtcCalendarDate } from './estimate';
-import { currentDateLabel, dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate, readDateValue } from './formatters';
+import { readDateValue, toUtcCalendarDate } from '../core/dates';
+import { processQuery } from './estimate';
+import { currentDateLabel, dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from './formatters';
 import { ZONES, inZone } from '../test-support/zones';
 import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
 

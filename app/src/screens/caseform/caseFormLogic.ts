@@ -27,8 +27,6 @@ import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receiptNumber';
 
-export { fixReceiptNumber, validateReceiptNumber } from './receiptNumber';
-
 // The English texts; the form shows them in the language shown when they arise.
 export const UNREADABLE_LIST_MESSAGE = en.caseForm.unreadableList;
 export const SAVE_FAILED_MESSAGE = en.caseForm.saveFailed;
