@@ -47,6 +47,8 @@ export interface ContextOptions {
   viewport?: { width: number; height: number };
   /** A touch screen, for the swipes. */
   hasTouch?: boolean;
+  /** The browser's language (navigator.languages); English (US) unless given. */
+  locale?: string;
 }
 
 /** A fresh context (fresh storage) in which every request off loopback is refused. */
@@ -56,7 +58,7 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: options.hasTouch ?? false,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     timezoneId: options.timezoneId ?? DEFAULT_ZONE,
   });
   await context.route(

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LARGEST_WIDTH, colors } from './theme';
 
 interface Props {
@@ -16,16 +16,21 @@ interface Props {
 
 /** A white panel with rounded corners that slides up from the bottom, with nothing drawn around it. */
 export function SlideUpPanel({ visible, onRequestClose, third, children, testID, label }: Props) {
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  // A narrow window (a small phone, or a zoomed page) keeps its width for the panel's content.
+  const narrow = width < 360;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} accessibilityLabel={label}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, narrow ? styles.backdropNarrow : null]}>
         <View
-          style={[styles.panel, third ? { height: height / 3 } : null]}
+          // Never taller than the window: on a short or zoomed screen the panel scrolls instead of losing its top.
+          style={[styles.panel, narrow ? styles.panelNarrow : null, third ? { height: height / 3 } : null, { maxHeight: height - 48 }]}
           accessibilityViewIsModal
           testID={testID}
         >
-          {children}
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -51,4 +56,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 12,
   },
+  backdropNarrow: { paddingHorizontal: 8 },
+  panelNarrow: { padding: 16 },
+  scroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });

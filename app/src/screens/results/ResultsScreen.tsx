@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../routes';
 import { BackLink } from '../../ui/BackLink';
@@ -108,6 +108,10 @@ interface SectionProps {
   children?: ReactNode;
 }
 
+// A browser would let a long word (the no-break space joins "before" and the date) run out of a
+// narrow card; the phones break it by themselves.
+const breakLongWords = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as TextStyle;
+
 /** One part of the estimate card: its heading and its value. */
 function Section({ heading, value, valueStyle, testID, children }: SectionProps) {
   return (
@@ -115,7 +119,7 @@ function Section({ heading, value, valueStyle, testID, children }: SectionProps)
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>
-      <Text style={valueStyle} testID={testID}>
+      <Text style={[valueStyle, breakLongWords]} testID={testID}>
         {value}
       </Text>
       {children}
