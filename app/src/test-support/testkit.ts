@@ -14,7 +14,7 @@ import {
   type MemoryPlatformOptions,
   type RecordedRequest,
 } from '../platform/memory';
-import type { NavigationHandle } from '../screens/routes';
+import type { NavigationHandle, StackParamList } from '../screens/routes';
 import { resetSession } from '../service/session';
 
 export interface TestBed {
@@ -62,17 +62,20 @@ export async function settle(rounds = 20): Promise<void> {
 /** One move asked of the navigator: its kind, then the route and parameters where it has them. */
 export type Move = [string, string?, object?];
 
-/** A navigator stand-in that records every move asked of it, in order. */
-export interface RecordingNavigation extends NavigationHandle {
+/** A navigator stand-in that records every move asked of it, in order; over the stack's routes unless told the menu's. */
+export interface RecordingNavigation<L extends object = StackParamList> extends NavigationHandle<L> {
   moves: Move[];
 }
 
-export function recordingNavigation(): RecordingNavigation {
+export function recordingNavigation<L extends object = StackParamList>(): RecordingNavigation<L> {
   const moves: Move[] = [];
+  const recording = (kind: string) => (route: string, params?: object) => void moves.push([kind, route, params]);
+  // The handle's types hold the callers to the routes; the recording takes any.
+  const record = recording as (kind: string) => NavigationHandle<L>['navigate'];
   return {
     moves,
-    navigate: (route, params?) => void moves.push(['navigate', route, params]),
-    replace: (route, params?) => void moves.push(['replace', route, params]),
+    navigate: record('navigate'),
+    replace: record('replace'),
     openDrawer: () => void moves.push(['openDrawer']),
     closeDrawer: () => void moves.push(['closeDrawer']),
   };

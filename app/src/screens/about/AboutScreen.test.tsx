@@ -1,13 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { pushValues } from '../../core/config';
-import { freshBed, releaseLog } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
+import type { MenuParamList } from '../routes';
 import { AboutScreen } from './AboutScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation<MenuParamList>();
 
 beforeEach(() => {
   freshBed();
   jest.clearAllMocks();
+  navigation = recordingNavigation<MenuParamList>();
 });
 
 afterEach(() => releaseLog());
@@ -30,7 +32,7 @@ it('shows the version and build lines and, in production, no debug block', async
 it('"CASES" shows the case list when the touch ends; the menu icon opens the side menu', async () => {
   await render(<AboutScreen navigation={navigation} />);
   await fireEvent.press(screen.getByRole('link', { name: 'Back to cases' }));
-  expect(navigation.navigate).toHaveBeenCalledWith('Home', { screen: 'CaseList' });
+  expect(navigation.moves).toEqual([['navigate', 'Home', { screen: 'CaseList' }]]);
   await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-  expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+  expect(navigation.moves).toEqual([['navigate', 'Home', { screen: 'CaseList' }], ['openDrawer']]);
 });

@@ -3,10 +3,10 @@ import type { CaseTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
-import { caseRecord, freshBed, releaseLog, serveSession } from '../../test-support/testkit';
+import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
 
 const catalogue: CaseTypeRecord[] = [
   {
@@ -32,6 +32,7 @@ async function withCatalogue() {
 beforeEach(() => {
   ({ p } = freshBed());
   jest.clearAllMocks();
+  navigation = recordingNavigation();
 });
 
 afterEach(() => releaseLog());
@@ -86,7 +87,7 @@ it('an edit: "EDIT CASE INFORMATION", and the delete confirmation marks the case
   expect(screen.getByText('Are you sure you want to delete')).toBeOnTheScreen();
   expect(screen.getByText('this case?')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('CaseList'));
+  await waitFor(() => expect(navigation.moves).toEqual([['replace', 'CaseList', undefined]]));
   expect(JSON.parse(p.store.entries.get('caseList')!)[0].isDeleted).toBe(true);
 });
 
@@ -98,7 +99,7 @@ it('a stored list that cannot be read: the short message, and the stored text st
   expect(await screen.findByText('Your saved cases could not be read, so nothing was changed.')).toBeOnTheScreen();
   expect(p.store.entries.get('caseList')).toBe('not json');
   expect(screen.queryByTestId('spinner')).not.toBeOnTheScreen();
-  expect(navigation.navigate).not.toHaveBeenCalled();
+  expect(navigation.moves).toEqual([]);
 });
 
 it('offline: the notice, and "Try Again" hides it once online', async () => {

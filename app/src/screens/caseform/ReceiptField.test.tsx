@@ -2,10 +2,10 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { CaseTypeRecord } from '../../core/catalogue';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
-import { freshBed, releaseLog, serveSession } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+const navigation = recordingNavigation();
 const pickType = async (value: string) => {
   await fireEvent.press(screen.getByRole('combobox', { name: 'Case Type' }));
   await fireEvent(screen.getByTestId('case-type-wheel'), 'change', { nativeEvent: { newValue: value, newIndex: 1 } });

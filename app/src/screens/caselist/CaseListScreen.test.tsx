@@ -1,17 +1,10 @@
 import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
-import {
-  caseRecord,
-  estimateReplies,
-  freshBed,
-  releaseLog,
-  serveEstimatesBySubType,
-  serveSession,
-} from '../../test-support/testkit';
+import { caseRecord, estimateReplies, freshBed, recordingNavigation, releaseLog, serveEstimatesBySubType, serveSession } from '../../test-support/testkit';
 import { CaseListScreen } from './CaseListScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 
 // Sub-types "tavrel" and "uscisOnly" have an estimate reply; any other gets a server error.
@@ -29,6 +22,7 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespa
 
 beforeEach(() => {
   jest.clearAllMocks();
+  navigation = recordingNavigation();
 });
 
 afterEach(() => releaseLog());
@@ -42,7 +36,7 @@ it('with no stored list shows the placeholder and "Add Your First Case", and no 
   expect(screen.queryByRole('button', { name: 'Add a case' })).not.toBeOnTheScreen();
 
   await fireEvent(screen.getByRole('button', { name: 'Add Your First Case' }), 'pressIn');
-  expect(navigation.replace).toHaveBeenCalledWith('CaseInformation', { caseItem: null });
+  expect(navigation.moves).toEqual([['replace', 'CaseInformation', { caseItem: null }]]);
 });
 
 it('with every stored case deleted shows an empty list and the add button, not the placeholder', async () => {
@@ -74,10 +68,16 @@ it('a tap on a case asks again and replaces the list with the results', async ()
   await screen.findByText('USCIS: March 05, 2022 - June 05, 2022');
   await fireEvent.press(screen.getByTestId('case-row-b'));
   await waitFor(() =>
-    expect(navigation.replace).toHaveBeenCalledWith('Results', {
-      caseResults: estimateReplies.uscisOnly,
-      caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
-    }),
+    expect(navigation.moves).toEqual([
+      [
+        'replace',
+        'Results',
+        {
+          caseResults: estimateReplies.uscisOnly,
+          caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
+        },
+      ],
+    ]),
   );
 });
 
@@ -85,7 +85,7 @@ it('the edit icon opens the form with the case', async () => {
   platformWith([stored('b', 'Dad', 'uscisOnly')]);
   await render(<CaseListScreen navigation={navigation} />);
   await fireEvent.press(await screen.findByRole('button', { name: 'Edit Dad' }));
-  expect(navigation.replace).toHaveBeenCalledWith('CaseInformation', { caseItem: expect.objectContaining({ id: 'b', caseName: 'Dad' }) });
+  expect(navigation.moves).toEqual([['replace', 'CaseInformation', { caseItem: expect.objectContaining({ id: 'b', caseName: 'Dad' }) }]]);
 });
 
 it('offline, shows the notice instead of a spinner, and a tap on a case keeps it so', async () => {
@@ -99,7 +99,7 @@ it('offline, shows the notice instead of a spinner, and a tap on a case keeps it
   await fireEvent.press(screen.getByTestId('case-row-a'));
   expect(screen.queryByTestId('spinner')).not.toBeOnTheScreen();
   expect(p.http.requests).toEqual([]);
-  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(navigation.moves).toEqual([]);
 
   p.connectivity.report(true);
   await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));

@@ -2,10 +2,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
-import { caseRecord, freshBed, releaseLog, serveEstimatesBySubType, serveSession } from '../../test-support/testkit';
+import { caseRecord, freshBed, recordingNavigation, releaseLog, serveEstimatesBySubType, serveSession } from '../../test-support/testkit';
 import { CaseListScreen } from './CaseListScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
 const stored = (id: string, name: string, receiptNumber: string): CaseRecord =>
   caseRecord({ caseName: name, caseSubType: 'tavrel', id, receiptNumber });
 
@@ -23,7 +23,10 @@ function platformWith(cases: CaseRecord[], online = true) {
   serveEstimatesBySubType(serveSession(p.http, 'tok'));
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  navigation = recordingNavigation();
+});
 afterEach(() => releaseLog());
 
 it('shows the status title and date under the estimate, and hands the status on to the results', async () => {
@@ -37,12 +40,12 @@ it('shows the status title and date under the estimate, and hands the status on 
   // The case without a number offers to add one, in its own case form.
   expect(screen.queryByTestId('case-status-b')).not.toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('link', { name: 'Add the receipt number to follow its USCIS status' }));
-  expect(navigation.replace).toHaveBeenCalledWith('CaseInformation', { caseItem: expect.objectContaining({ id: 'b', caseName: 'Spouse' }) });
+  expect(navigation.moves).toEqual([['replace', 'CaseInformation', { caseItem: expect.objectContaining({ id: 'b', caseName: 'Spouse' }) }]]);
 
   await fireEvent.press(screen.getByRole('button', { name: /^My H-1B,/ }));
-  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Results', expect.anything()));
-  const [, params] = navigation.replace.mock.calls.find((c) => c[0] === 'Results')!;
-  expect(params.caseStatus).toMatchObject({
+  await waitFor(() => expect(navigation.moves).toContainEqual(['replace', 'Results', expect.anything()]));
+  const [, , params] = navigation.moves.find(([kind, route]) => kind === 'replace' && route === 'Results')!;
+  expect((params as { caseStatus?: unknown }).caseStatus).toMatchObject({
     title: 'Case Was Approved',
     timeline: [{ title: 'Case Was Approved' }, { title: 'Case Was Received' }],
   });

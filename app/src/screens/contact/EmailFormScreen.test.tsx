@@ -1,12 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { freshBed, releaseLog } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { EmailFormScreen } from './EmailFormScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
 
 beforeEach(() => {
   freshBed();
   jest.clearAllMocks();
+  navigation = recordingNavigation();
 });
 
 afterEach(() => releaseLog());
@@ -16,7 +17,7 @@ it('shows "Please complete all fields" when "Next Step" is touched with empty fi
   expect(screen.queryByText('Please complete all fields')).toBeNull();
   await fireEvent(screen.getByRole('button', { name: 'Next Step' }), 'pressIn');
   expect(screen.getByText('Please complete all fields')).toBeTruthy();
-  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(navigation.moves).toEqual([]);
 });
 
 it('shows "Please provide a valid email" only once the address has been changed to one that fails', async () => {
@@ -40,5 +41,5 @@ it('the check box starts checked and flips on each press', async () => {
 it('"Skip This Step" replaces the screen by the case list as the touch begins', async () => {
   await render(<EmailFormScreen navigation={navigation} />);
   await fireEvent(screen.getByRole('button', { name: 'Skip This Step' }), 'pressIn');
-  expect(navigation.replace).toHaveBeenCalledWith('CaseList');
+  expect(navigation.moves).toEqual([['replace', 'CaseList', undefined]]);
 });

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react-native';
-import { freshBed, releaseLog } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+const navigation = recordingNavigation();
 const caseDetails = { caseName: 'My H-1B', caseTypeDisplayName: 'Petition for a Nonimmigrant Worker', centerDisplayName: 'California' };
 const caseStatus = {
   receiptNumber: 'WAC2490000001',

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { MemoryPlatform } from '../../platform/memory';
-import { caseRecord, freshBed, releaseLog, serveSession } from '../../test-support/testkit';
+import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseListScreen } from '../caselist/CaseListScreen';
 import { ResultsScreen } from './ResultsScreen';
 
 // A moved estimate and a case past its service-request date, on both screens that show estimates.
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+const navigation = recordingNavigation();
 const caseDetails = { caseName: 'My H-1B', caseTypeDisplayName: 'Petition for a Nonimmigrant Worker', centerDisplayName: 'California' };
 
 const moved = {

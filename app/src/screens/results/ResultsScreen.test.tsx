@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { LogEntry } from '../../platform/log';
 import { currentDateLabel } from '../../service/formatters';
-import { freshBed, releaseLog } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
 const caseDetails = { caseName: 'Mum green card', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' };
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 let lines: LogEntry[];
@@ -12,6 +12,7 @@ let lines: LogEntry[];
 beforeEach(() => {
   ({ lines } = freshBed());
   jest.clearAllMocks();
+  navigation = recordingNavigation();
 });
 
 afterEach(() => releaseLog());
@@ -56,6 +57,5 @@ it('"CASES" replaces the results with the case list; the menu icon opens the men
   await render(<ResultsScreen navigation={navigation} route={{ params: { caseDetails } }} />);
   await fireEvent.press(screen.getByRole('link', { name: 'Back to cases' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-  expect(navigation.replace).toHaveBeenCalledWith('CaseList');
-  expect(navigation.openDrawer).toHaveBeenCalled();
+  expect(navigation.moves).toEqual([['replace', 'CaseList', undefined], ['openDrawer']]);
 });

@@ -2,15 +2,19 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { privacyPolicyUrl } from '../../core/config';
 import { resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshBed, releaseLog } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
+import type { MenuParamList } from '../routes';
 import { TermsMenuScreen, TermsScreen } from './TermsScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
+let menuNavigation = recordingNavigation<MenuParamList>();
 let p: MemoryPlatform;
 
 beforeEach(() => {
   ({ p } = freshBed());
   jest.clearAllMocks();
+  navigation = recordingNavigation();
+  menuNavigation = recordingNavigation<MenuParamList>();
 });
 
 afterEach(() => releaseLog());
@@ -18,7 +22,7 @@ afterEach(() => releaseLog());
 it('"Accept" stores the terms flag and replaces the screen by the contact form', async () => {
   await render(<TermsScreen navigation={navigation} />);
   await fireEvent(screen.getByRole('button', { name: 'Accept' }), 'pressIn');
-  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('EmailForm'));
+  await waitFor(() => expect(navigation.moves).toEqual([['replace', 'EmailForm', undefined]]));
   expect(p.store.entries.get('termsFlag')).toBe('true');
 });
 
@@ -32,12 +36,12 @@ it('both links in the text open the privacy-policy page', async () => {
 });
 
 it('the menu terms screen has the same text, no button, and a menu icon that opens the side menu', async () => {
-  await render(<TermsMenuScreen navigation={navigation} />);
+  await render(<TermsMenuScreen navigation={menuNavigation} />);
   expect(screen.getByText('Terms and Conditions')).toBeTruthy();
   expect(screen.getByText('21. Contacting Us')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-  expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+  expect(menuNavigation.moves).toEqual([['openDrawer']]);
 });
 
 it('in Spanish, says in one sentence that the terms stay in English, and shows them in English', async () => {
@@ -49,13 +53,13 @@ it('in Spanish, says in one sentence that the terms stay in English, and shows t
     );
     expect(screen.getByText('Terms and Conditions')).toBeTruthy();
     await fireEvent(screen.getByRole('button', { name: 'Aceptar' }), 'pressIn');
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('EmailForm'));
+    await waitFor(() => expect(navigation.moves).toEqual([['replace', 'EmailForm', undefined]]));
   } finally {
     resetLanguage();
   }
 });
 
 it('in English, shows no note above the terms', async () => {
-  await render(<TermsMenuScreen navigation={navigation} />);
+  await render(<TermsMenuScreen navigation={menuNavigation} />);
   expect(screen.queryByTestId('terms-language-note')).toBeNull();
 });

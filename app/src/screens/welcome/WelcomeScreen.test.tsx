@@ -1,14 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshBed, releaseLog } from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { WelcomeScreen } from './WelcomeScreen';
 
-const navigation = { navigate: jest.fn(), replace: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+let navigation = recordingNavigation();
 let p: MemoryPlatform;
 
 beforeEach(() => {
   ({ p } = freshBed());
   jest.clearAllMocks();
+  navigation = recordingNavigation();
 });
 
 afterEach(() => releaseLog());
@@ -19,7 +20,7 @@ it('"Get Started" shows the spinner, stores the welcome flag and replaces the sc
   expect(screen.getByText('Learn the date you may ask USCIS about your case.')).toBeTruthy();
   expect(screen.queryByTestId('spinner')).toBeNull();
   await fireEvent(screen.getByRole('button', { name: 'Get Started' }), 'pressIn');
-  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('TermsConditions'));
+  await waitFor(() => expect(navigation.moves).toEqual([['replace', 'TermsConditions', undefined]]));
   expect(p.store.entries.get('welcomeFlag')).toBe('true');
   expect(screen.getByTestId('spinner')).toBeTruthy();
 });
