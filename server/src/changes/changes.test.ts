@@ -144,6 +144,44 @@ describe('the notification text', () => {
   ])('%s', (_name, overrides, text) => {
     expect(notificationText(change(overrides as Partial<CaseChange>))).toBe(text);
   });
+
+  it.each([
+    [1, '1 día más tarde'],
+    [-1, '1 día antes'],
+    [7, '1 semana más tarde'],
+    [13, '13 días más tarde'],
+    [-21, '3 semanas antes'],
+    [31, '4 semanas más tarde'],
+    [60, '2 meses más tarde'],
+    [30, '4 semanas más tarde'],
+  ])('in Spanish, %i days: %s', (days, text) => {
+    expect(moveText(days, 'es')).toBe(text);
+  });
+
+  it.each([
+    ['es', {}, "Su caso 'My H-1B': su Case Tavrel pasó al 27 de junio de 2025, 3 semanas más tarde."],
+    [
+      'es-US',
+      { tavrelDays: -7, after: summary('2025-05-30', '2025-04-01', '2025-07-18'), becameEligible: true },
+      "Su caso 'My H-1B': su Case Tavrel pasó al 30 de mayo de 2025, 1 semana antes, y ya puede preguntar a USCIS por su caso.",
+    ],
+    [
+      'es',
+      { before: summary(null, '2025-04-01', '2025-08-01'), after: summary(null, '2025-04-01', '2025-09-12'), tavrelDays: null },
+      "Su caso 'My H-1B': el rango de USCIS ahora termina el 12 de septiembre de 2025, 6 semanas más tarde.",
+    ],
+    [
+      'es',
+      { before: summary(null, '2025-04-01', '2025-08-01'), after: summary(null, '2025-03-01', '2025-08-01'), tavrelDays: null, rangeDays: 0 },
+      "Su caso 'My H-1B': el rango de USCIS ahora va del 1 de marzo de 2025 al 1 de agosto de 2025.",
+    ],
+    ['es', { caseName: '' }, 'Su caso: su Case Tavrel pasó al 27 de junio de 2025, 3 semanas más tarde.'],
+    // A language the service has no wording for, or none at all, reads in English.
+    ['fr', {}, "Your case 'My H-1B': the Case Tavrel moved to June 27, 2025, 3 weeks later."],
+    [null, {}, "Your case 'My H-1B': the Case Tavrel moved to June 27, 2025, 3 weeks later."],
+  ])('in the language %j: %j', (language, overrides, text) => {
+    expect(notificationText(change(overrides as Partial<CaseChange>), language)).toBe(text);
+  });
 });
 
 describe.each(databases)('recording the changes on $name', ({ open }) => {
@@ -207,6 +245,19 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
       expect.objectContaining({ becameEligible: true, tavrelDays: -14, before: expect.objectContaining({ eligible: false }) }),
     );
     expect(recorded).toHaveLength(2);
+  });
+
+  it("writes each notification in the language of its installation's app, English where it told none", async () => {
+    await repo.saveUserInfo(INSTALLATION, JSON.stringify({ installationId: INSTALLATION, language: 'es' }), 1_700_000_000_000);
+    await repo.replaceCaseList(INSTALLATION, [stored(kase(1, '2024-07-15'))]);
+    await repo.replaceCaseList(OTHER_INSTALLATION, [stored(kase(4, '2024-03-01', { installationId: OTHER_INSTALLATION }))]);
+    const run = { publicationId: 3, previousRows: [h1b(8, 16)], newRows: [h1b(8, 12)], today: TODAY, now: 1_800_000_000_000 };
+    await recordPublicationChanges(repo.push, run);
+    const bodies = Object.fromEntries((await repo.push.outbox()).map((r) => [r.installationId, r.body]));
+    expect(bodies).toEqual({
+      [INSTALLATION]: "Su caso 'My case 1': su Case Tavrel pasó al 23 de septiembre de 2024, 2 semanas antes, y ya puede preguntar a USCIS por su caso.",
+      [OTHER_INSTALLATION]: "Your case 'My case 4': the Case Tavrel moved to May 10, 2024, 2 weeks earlier.",
+    });
   });
 });
 

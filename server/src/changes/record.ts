@@ -26,6 +26,7 @@ export function recordPublicationChanges(store: PushStore, run: PublicationRun) 
   return store.recordRun(
     changeId,
     (stored) => {
+      const languages = new Map(stored.map((s) => [s.installationId, s.language]));
       const cases = stored.flatMap(({ installationId, json }) => {
         try {
           return [{ installationId, record: JSON.parse(json) as Record<string, unknown> }];
@@ -47,7 +48,7 @@ export function recordPublicationChanges(store: PushStore, run: PublicationRun) 
           caseId: c.caseId,
           changeId,
           title: NOTIFICATION_TITLE,
-          body: notificationText(c),
+          body: notificationText(c, languages.get(c.installationId)),
           data: { caseId: c.caseId, change: changeId },
         })),
       };

@@ -161,8 +161,12 @@ export function openPostgresPushStore(pool: pg.Pool): PushStore {
         await c.query('SELECT pg_advisory_xact_lock($1)', [CHANGE_RUN_LOCK]);
         const made = await c.query('SELECT 1 FROM change_runs WHERE change_id = $1', [changeId]);
         if (made.rows.length > 0) return null;
-        const cases = await c.query('SELECT installation_id, body FROM cases WHERE is_deleted = 0 ORDER BY installation_id, position');
-        const run = compute(cases.rows.map((r) => ({ installationId: r.installation_id, json: r.body })));
+        const cases = await c.query(
+          `SELECT c.installation_id, c.body, u.body::json ->> 'language' AS language
+             FROM cases c LEFT JOIN user_info u ON u.installation_id = c.installation_id
+            WHERE c.is_deleted = 0 ORDER BY c.installation_id, c.position`,
+        );
+        const run = compute(cases.rows.map((r) => ({ installationId: r.installation_id, json: r.body, language: r.language ?? null })));
         await insertBatched(
           c,
           'INSERT INTO case_changes (installation_id, case_id, change_id, body, recorded_at)',

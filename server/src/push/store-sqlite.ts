@@ -58,7 +58,11 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
   );
   const selectOutbox = db.prepare(`SELECT ${OUTBOX_COLUMNS} FROM push_outbox`);
   const selectRun = db.prepare('SELECT 1 FROM change_runs WHERE change_id = ?').pluck();
-  const selectCases = db.prepare('SELECT installation_id, body FROM cases WHERE is_deleted = 0 ORDER BY installation_id, position');
+  const selectCases = db.prepare(
+    `SELECT c.installation_id, c.body, json_extract(u.body, '$.language') AS language
+       FROM cases c LEFT JOIN user_info u ON u.installation_id = c.installation_id
+      WHERE c.is_deleted = 0 ORDER BY c.installation_id, c.position`,
+  );
   const insertChange = db.prepare(
     'INSERT INTO case_changes (installation_id, case_id, change_id, body, recorded_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -126,7 +130,11 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
       return db
         .transaction(() => {
           if (selectRun.get(changeId) !== undefined) return null;
-          const cases = (selectCases.all() as Row[]).map((r) => ({ installationId: r.installation_id as string, json: r.body as string }));
+          const cases = (selectCases.all() as Row[]).map((r) => ({
+            installationId: r.installation_id as string,
+            json: r.body as string,
+            language: typeof r.language === 'string' ? r.language : null,
+          }));
           const run = compute(cases);
           for (const c of run.changes) insertChange.run(c.installationId, c.caseId, c.changeId, JSON.stringify(c.body), now);
           const queued = enqueue(run.entries, now);

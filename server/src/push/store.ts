@@ -51,6 +51,8 @@ export interface StoredCaseBody {
   installationId: string;
   /** The case record's JSON text as received. */
   json: string;
+  /** The language the installation's app shows (its user information's "language"), if it told one. */
+  language?: string | null;
 }
 
 export interface ChangeRun {
