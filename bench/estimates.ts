@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext } from '../e2e/support/browser';
-import { ONBOARDED } from '../e2e/support/storedState';
-import { startService, type Service } from '../e2e/support/service';
+import { ONBOARDED } from '../test-support/storedState';
+import { startService, type Service } from '../test-support/service';
 import { makeSelfSignedCertificate } from '../server/src/self-signed';
-import { caseList } from './fixtures';
+import { caseList } from '../test-support/records';
 import { median, ms, ratioRow, type Row } from './report';
 import { ourWebExport } from './webExport';
 

@@ -6,7 +6,7 @@ import { setLogSink } from '../app/src/platform/log';
 import type { CaseRecord } from '../app/src/core/records';
 import { installPlatform } from '../app/src/platform/current';
 import { memoryPlatform } from '../app/src/platform/memory';
-import { caseList } from './fixtures';
+import { caseList } from '../test-support/records';
 import { median, ratioRow, type Row } from './report';
 
 const SIZES = [100, 1_000, 10_000];

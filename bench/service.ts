@@ -4,9 +4,9 @@
 // running service process.
 import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
-import { serverDir } from '../e2e/support/paths';
-import { startService } from '../e2e/support/service';
-import { authBody, caseList } from './fixtures';
+import { serverDir } from '../test-support/paths';
+import { startService } from '../test-support/service';
+import { authBody, caseList } from '../test-support/records';
 import { ratioRow, type Row } from './report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

@@ -5,7 +5,7 @@
 // the size of what each page loads.
 import fs from 'node:fs';
 import { PHONE } from '../e2e/support/browser';
-import { startService, type Service } from '../e2e/support/service';
+import { startService, type Service } from '../test-support/service';
 import { PlainBrowser, ReportServer } from './plainBrowser';
 import { kib, median, ms, ratioRow, type Row } from './report';
 import {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { webExportCopy } from '../e2e/support/webBuild';
-import { repoRoot } from '../e2e/support/paths';
+import { webExportCopy } from '../test-support/webBuild';
+import { repoRoot } from '../test-support/paths';
 import { exportWeb } from '../server/src/web-build';
 
 export const blankAppDir = path.join(repoRoot, 'bench', 'blank-app');

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useHarness } from './support/harness';
-import { appDir } from './support/paths';
-import { ONBOARDED } from './support/storedState';
+import { appDir } from '../test-support/paths';
+import { ONBOARDED } from '../test-support/storedState';
 import { countShown, press, see } from './support/ui';
 
 const h = useHarness();

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
 import { useHarness, type AppPage } from './support/harness';
 import { WORK_PERMIT } from './support/kinds';
-import { serverDir } from './support/paths';
-import { ONBOARDED } from './support/storedState';
+import { serverDir } from '../test-support/paths';
+import { ONBOARDED } from '../test-support/storedState';
 import { WAIT, calendarDate, fillCaseForm, follow, press, textOf } from './support/ui';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-case-status-0001]';

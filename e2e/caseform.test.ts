@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
 import { useHarness } from './support/harness';
-import { ONBOARDED } from './support/storedState';
+import { ONBOARDED } from '../test-support/storedState';
 import { caseRows, countShown, follow, press, see } from './support/ui';
 
 const h = useHarness();

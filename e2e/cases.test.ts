@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen, expectedRow, serviceRequestLines } from './support/estimates';
 import { useHarness } from './support/harness';
 import { RELATIVE_PETITION, WORK_PERMIT } from './support/kinds';
-import { ONBOARDED } from './support/storedState';
+import { ONBOARDED } from '../test-support/storedState';
 import { caseRows, countShown, fillCaseForm, follow, gone, press, see } from './support/ui';
 
 const h = useHarness();

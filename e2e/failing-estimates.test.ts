@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen } from './support/estimates';
 import { useHarness } from './support/harness';
 import { WORK_PERMIT } from './support/kinds';
-import { ONBOARDED } from './support/storedState';
+import { ONBOARDED } from '../test-support/storedState';
 import { caseRows, fillCaseForm, follow, press, see } from './support/ui';
 
 // The service answers every estimate query with a failure.

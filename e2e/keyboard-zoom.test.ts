@@ -6,7 +6,7 @@ import { PHONE } from './support/browser';
 import { estimateFor } from './support/estimates';
 import { useHarness, type AppPage } from './support/harness';
 import { STORED_WORK_PERMIT, WORK_PERMIT } from './support/kinds';
-import { ONBOARDED, onboardedWith } from './support/storedState';
+import { ONBOARDED, onboardedWith } from '../test-support/storedState';
 import { WAIT, caseRows, control, fillCaseForm, gone, press, see, shown } from './support/ui';
 
 const h = useHarness();

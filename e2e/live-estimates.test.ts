@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
 import { useHarness } from './support/harness';
 import { WORK_PERMIT } from './support/kinds';
-import { serverDir } from './support/paths';
-import { ONBOARDED } from './support/storedState';
+import { serverDir } from '../test-support/paths';
+import { ONBOARDED } from '../test-support/storedState';
 import { fillCaseForm, follow, press, see, textOf } from './support/ui';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-live-estimates-01]';

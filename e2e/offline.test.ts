@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness } from './support/harness';
 import { STORED_WORK_PERMIT } from './support/kinds';
-import { onboardedWith } from './support/storedState';
+import { onboardedWith } from '../test-support/storedState';
 import { caseRows, countInView, countShown, gone, press, see } from './support/ui';
 
 const h = useHarness();

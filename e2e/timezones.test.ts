@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen, expectedRow } from './support/estimates';
 import { useHarness } from './support/harness';
 import { RELATIVE_PETITION, STORED_WORK_PERMIT, WORK_PERMIT } from './support/kinds';
-import { ONBOARDED, onboardedWith } from './support/storedState';
+import { ONBOARDED, onboardedWith } from '../test-support/storedState';
 import { caseRows, fillCaseForm, follow, press, see } from './support/ui';
 
 const h = useHarness();

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { caseRecord, userInfoRecord } from '../bench/fixtures';
+import { caseRecord, userInfoRecord } from '../test-support/records';
 import { startInProcess, type InProcessService } from './support/inProcess';
 
 const ID = 'as-sent-installation';

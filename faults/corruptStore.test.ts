@@ -6,7 +6,7 @@ import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useHarness, type AppPage } from '../e2e/support/harness';
 import { see } from '../e2e/support/ui';
-import { caseList, userInfoRecord } from '../bench/fixtures';
+import { caseList, userInfoRecord } from '../test-support/records';
 
 const WAIT_MS = 30_000;
 const WELCOME = 'View and track your USCIS cases in one place.';

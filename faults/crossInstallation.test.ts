@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { issueToken } from '../server/src/auth/token.ts';
-import { authBody, caseList, userInfoRecord } from '../bench/fixtures';
+import { authBody, caseList, userInfoRecord } from '../test-support/records';
 import { startInProcess, type InProcessService } from './support/inProcess';
 
 const VICTIM = 'victim-installation';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { startServiceProcess, stopServiceProcess } from '../e2e/support/service';
+import { startServiceProcess, stopServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const made: string[] = [];

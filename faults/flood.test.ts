@@ -14,9 +14,9 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { authBody, caseList, caseRecord, estimateRequest } from '../bench/fixtures';
+import { authBody, caseList, caseRecord, estimateRequest } from '../test-support/records';
 import { percentile } from '../bench/report';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 
 const SECONDS = Number(process.env.FAULT_FLOOD_SECONDS ?? 4);
 const WRITERS = 10;

@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { caseList, caseRecord, estimateRequest } from '../bench/fixtures';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { caseList, caseRecord, estimateRequest } from '../test-support/records';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const SCRIPT = path.resolve(import.meta.dirname, '../server/scripts/test-postgres.sh');

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { authBody, caseRecord } from '../bench/fixtures';
-import { ServiceDb } from '../e2e/support/serviceDb';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { authBody, caseRecord } from '../test-support/records';
+import { ServiceDb } from '../test-support/serviceDb';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 
 const INSTALLATIONS = 16;
 /** The kill comes at a moment of the burst chosen at random, while posts are being written. */

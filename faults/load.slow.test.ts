@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { authBody, caseList, estimateRequest, userInfoRecord } from '../bench/fixtures';
+import { authBody, caseList, estimateRequest, userInfoRecord } from '../test-support/records';
 import { percentile } from '../bench/report';
-import { ServiceDb } from '../e2e/support/serviceDb';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { ServiceDb } from '../test-support/serviceDb';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 
 const INSTALLATIONS = Number(process.env.FAULT_LOAD_INSTALLATIONS ?? 200);
 const SECONDS = Number(process.env.FAULT_LOAD_SECONDS ?? 30);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { openSqliteRepository } from '../server/src/db/sqlite.ts';
 import { PushStandIn } from '../server/src/push/stand-in.ts';
 

@@ -3,7 +3,7 @@
 // refused request, and stores a well-formed hostile body exactly as sent.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authBody, caseList, userInfoRecord } from '../bench/fixtures';
+import { authBody, caseList, userInfoRecord } from '../test-support/records';
 import {
   AUTH_FIELDS,
   CASE_FIELDS,

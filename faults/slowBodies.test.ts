@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const CLIENTS = Number(process.env.FAULT_SLOW_BODIES ?? 1_500);

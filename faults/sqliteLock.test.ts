@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { caseList, caseRecord, estimateRequest, userInfoRecord } from '../bench/fixtures';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../e2e/support/service';
+import { caseList, caseRecord, estimateRequest, userInfoRecord } from '../test-support/records';
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const LOCK_WAIT_MS = 1_000;

@@ -10,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { authBody, caseRecord, userInfoRecord } from '../bench/fixtures';
-import { ServiceDb } from '../e2e/support/serviceDb';
-import { startServiceProcess, stopServiceProcess } from '../e2e/support/service';
+import { authBody, caseRecord, userInfoRecord } from '../test-support/records';
+import { ServiceDb } from '../test-support/serviceDb';
+import { startServiceProcess, stopServiceProcess } from '../test-support/service';
 
 const TRIALS = Number(process.env.FAULT_STALE_TRIALS ?? 120);
 const AT_ONCE = 12;

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { launchBrowser, newContext } from '../e2e/support/browser';
-import { startService, type Service } from '../e2e/support/service';
+import { startService, type Service } from '../test-support/service';
 import { press, see } from '../e2e/support/ui';
 
 const PLANTED = 'planted outside the build';

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { DEFAULT_ZONE, launchBrowser, newContext, seriousViolations, type ContextOptions } from './browser';
-import { startService, type Service } from './service';
+import { startService, type Service } from '../../test-support/service';
 
 export interface Exchange {
   method: string;

@@ -1,4 +1,4 @@
-import type { SeedCase } from './storedState';
+import type { SeedCase } from '../../test-support/storedState';
 
 // Kinds of case from the service's catalogue, by the texts the pickers show.
 // The first is one of the kinds that have a Case Tavrel, the second is not.

@@ -1,6 +1,6 @@
 // A token from a running service, asked for as the app asks: the
 // installation's id with its own secret.
-import { authBody } from '../../bench/fixtures';
+import { authBody } from '../../test-support/records';
 
 export async function fetchToken(url: string, installationId: string): Promise<string> {
   const res = await fetch(`${url}/auth`, {

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings, type Settings } from '../../server/src/settings.ts';
-import { ServiceDb } from '../../e2e/support/serviceDb';
-import { authBody } from '../../bench/fixtures';
+import { ServiceDb } from '../../test-support/serviceDb';
+import { authBody } from '../../test-support/records';
 
 export const TOKEN_SECRET = 'fault-tests-secret-fault-tests-secret-0001';
 
