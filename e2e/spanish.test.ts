@@ -28,6 +28,7 @@ function fechaDeUscis(text: string): string {
   return m && month >= 0 ? `${Number(m[2])} de ${MESES[month]} de ${m[3]}` : text;
 }
 
+const firstBanner = (page: Page) => page.locator('[data-testid^="tavrel-banner-"]').filter({ visible: true }).first().textContent();
 const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
@@ -103,25 +104,28 @@ describe('a newcomer whose browser prefers Spanish (es-US)', () => {
 
     await follow(page, 'Volver a sus casos');
     const banner = ` Su Case Tavrel: ${fecha(reply.zarnRange!.start, timeZone).toUpperCase()}`;
-    await expect.poll(() => page.locator('[data-testid^="tavrel-banner-"]').filter({ visible: true }).first().textContent(), { timeout: 20_000 }).toBe(banner);
+    await expect.poll(() => firstBanner(page), { timeout: 20_000 }).toBe(banner);
     await h.expectAccessible(app, 'the case list in Spanish');
 
     // To English in the menu: shown at once, kept on the device, told to the service.
     await chooseInMenu(page, 'English');
     await see(page, 'CASES');
+    // The row's estimate is written again from the reply it had, without asking the service.
+    const queries = app.estimates().length;
+    await expect.poll(() => firstBanner(page)).toMatch(/^ Case Tavrel is [A-Z]+ \d{1,2}, \d{4}$/);
+    expect(app.estimates()).toHaveLength(queries);
     expect(await pageLang(page)).toBe('en');
     expect(await stored(page, 'language')).toBe('"en"');
     await expect.poll(() => postedLanguage(app), { timeout: 10_000 }).toBe('en');
     // The choice outlasts a start, over the browser's Spanish.
     await page.reload();
     await see(page, 'CASES');
-    await expect.poll(() => page.locator('[data-testid^="tavrel-banner-"]').filter({ visible: true }).first().textContent(), { timeout: 20_000 }).toMatch(
-      /^ Case Tavrel is [A-Z]+ \d{1,2}, \d{4}$/,
-    );
+    await expect.poll(() => firstBanner(page), { timeout: 20_000 }).toMatch(/^ Case Tavrel is [A-Z]+ \d{1,2}, \d{4}$/);
     expect(await pageLang(page)).toBe('en');
 
     await chooseInMenu(page, 'Español');
     await see(page, 'CASOS');
+    await expect.poll(() => firstBanner(page)).toBe(banner);
     expect(await pageLang(page)).toBe('es');
     expect(await stored(page, 'language')).toBe('"es"');
     await expect.poll(() => postedLanguage(app), { timeout: 10_000 }).toBe('es');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSubTypeItems, type CenterItem } from '../core/catalogue';
 import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } from '../service/formatters';
+import { reshapeCase, shapeCase, type ListedCase } from '../service/estimate';
 import { moveText, serviceRequestDateText } from '../service/estimateChange';
 import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
 import { applyStartLanguage, chooseLanguage } from './choice';
@@ -115,6 +116,16 @@ describe('texts in the language shown', () => {
     expect(formatDate('2022-03-05T00:00:00Z')).toBe(filed);
     expect(currentDateLabel(new Date(2022, 2, 5, 12))).toBe(today);
     expect(serviceRequestDateText('October 07, 2023')).toBe(serviceRequest);
+  });
+
+  it("makes a listed case's estimate texts again in the new language from the reply it had", () => {
+    const item = { id: 'a', caseName: 'Mi caso' } as ListedCase;
+    expect(reshapeCase(item)).toBe(false);
+    shapeCase(item, { isZarnRangeAvailable: true, zarnRange: { start: '2022-03-05' }, uscisRange: { start: '2022-01-01', end: '2022-06-30' } });
+    expect([item.tavrel, item.uscisTime]).toEqual(['MARCH 5, 2022', 'Jan 01, 2022 - June 30, 2022']);
+    showLanguage('es');
+    expect(reshapeCase(item)).toBe(true);
+    expect([item.tavrel, item.uscisTime]).toEqual(['5 DE MARZO DE 2022', '1 de enero de 2022 - 30 de junio de 2022']);
   });
 
   it('keeps a service-request date it cannot read as USCIS wrote it, and says "not available" in the language', () => {

@@ -72,8 +72,20 @@ function rangeText(range: unknown): string {
   return `${formatDateRange(range.start)} - ${formatDateRange(range.end)}`;
 }
 
+// The reply each listed case was shaped from, so that its texts can be made
+// again in another language without asking the service again.
+const shapedFrom = new WeakMap<ListedCase, EstimateReply | undefined>();
+
+/** Makes a listed case's display texts again from its last reply, in the language shown now; false when it has none. */
+export function reshapeCase(item: ListedCase): boolean {
+  if (!shapedFrom.has(item)) return false;
+  shapeCase(item, shapedFrom.get(item));
+  return true;
+}
+
 /** Sets the display fields of one listed case from its reply (or from none). */
 export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): void {
+  shapedFrom.set(item, reply);
   if (reply === undefined || !('isZarnRangeAvailable' in reply)) delete item.isZarnRangeAvailable;
   else item.isZarnRangeAvailable = reply.isZarnRangeAvailable;
 

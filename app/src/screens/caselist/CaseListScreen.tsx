@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
+import { currentLanguage } from '../../i18n';
 import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../routes';
 import { PrimaryButton } from '../../ui/Buttons';
@@ -24,6 +25,9 @@ export function CaseListScreen({ navigation }: ScreenProps) {
   const { caseItems, isLoading, isLoadingQueries, modalConnectVisible } = state;
   const statusState = useSyncExternalStore(list.statuses.subscribe, list.statuses.getState);
   const t = useT();
+  const language = currentLanguage().code;
+  // The estimate texts were made when the replies came in: a change of language makes them again.
+  useEffect(() => list.reshape(), [list, language]);
 
   return (
     <View style={styles.page}>

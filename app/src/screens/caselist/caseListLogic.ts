@@ -3,7 +3,7 @@
 import { log } from '../../platform/log';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
-import { buildCaseDetails, fetchAllEstimates, processQuery, type ListedCase } from '../../service/estimate';
+import { buildCaseDetails, fetchAllEstimates, processQuery, reshapeCase, type ListedCase } from '../../service/estimate';
 import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../service/connectivity';
 import type { NavigationHandle } from '../routes';
@@ -83,6 +83,14 @@ export class CaseListController extends ScreenState<CaseListState> {
     } finally {
       this.setState({ isLoadingQueries: false });
     }
+  };
+
+  /** The rows' estimate texts in the language shown now, from the replies already in (the language was changed). */
+  reshape = (): void => {
+    const items = this.state.caseItems;
+    if (!items) return;
+    const changed = items.map(reshapeCase).some(Boolean);
+    if (changed) this.setState({ caseItems: [...items] });
   };
 
   /** A tap on a case asks the service again; the estimate shown in the row is not reused. */
