@@ -180,6 +180,10 @@ export const en = {
     serviceRequestBefore: 'If case was filed before\u00A0{{date}}',
     dataCurrent: 'DATA CURRENT AS OF {{date}}',
   },
+  caseStatus: {
+    heading: 'USCIS CASE STATUS',
+    checked: 'Last checked with USCIS {{date}} at {{time}}',
+  },
   estimate: {
     notAvailable: 'Not Available',
     serviceRequestOpen: 'Your case is outside normal processing time: you can now ask USCIS about it.',

@@ -181,6 +181,10 @@ export const es: Messages = {
     serviceRequestBefore: 'Si presentó el caso antes del\u00A0{{date}}',
     dataCurrent: 'DATOS ACTUALIZADOS AL {{date}}',
   },
+  caseStatus: {
+    heading: 'ESTATUS DEL CASO EN USCIS',
+    checked: 'Consultado en USCIS el {{date}} a las {{time}}',
+  },
   estimate: {
     notAvailable: 'No disponible',
     serviceRequestOpen: 'Su caso pasó el tiempo normal de procesamiento: ya puede preguntar a USCIS por él.',

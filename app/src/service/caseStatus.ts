@@ -2,7 +2,7 @@
 // it from USCIS: one GET "/case-status" with the bearer token, its reply shaped
 // into display texts. A failed or unreadable reply is no status at all: the
 // estimate screens work as they did without it.
-import { currentLanguage } from '../i18n';
+import { currentLanguage, currentLocale, isEnglish, t } from '../i18n';
 import { log } from '../platform/log';
 import { formatDate } from './formatters';
 import { getJson, isJsonObject } from './request';
@@ -30,8 +30,9 @@ export type CaseStatuses = Record<string, CaseStatusView>;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
-/** "6:10 PM" on this device's clock. */
+/** "6:10 PM" on this device's clock ("18:10" in Spanish). */
 function clockTime(d: Date): string {
+  if (!isEnglish()) return new Intl.DateTimeFormat(currentLocale(), { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }).format(d);
   const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
   return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
@@ -41,7 +42,7 @@ export function checkedText(checkedAt: unknown): string | null {
   const d = new Date(checkedAt);
   if (Number.isNaN(d.getTime())) return null;
   const day = `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  return `Last checked with USCIS ${formatDate(day)} at ${clockTime(d)}`;
+  return t('caseStatus.checked', { date: formatDate(day), time: clockTime(d) });
 }
 
 /**

@@ -1,15 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
+import { useT } from '../../i18n/react';
 import { colors, fonts } from '../../ui/theme';
-
-export const STATUS_HEADING = 'USCIS CASE STATUS';
 
 /** The case's USCIS status and its dated history, newest first, and when it was last looked up. */
 export function CaseStatusCard({ status }: { status: CaseStatusView }) {
+  const t = useT();
   return (
     <View style={styles.card} testID="case-status">
       <Text style={styles.heading} accessibilityRole="header">
-        {STATUS_HEADING}
+        {t('caseStatus.heading')}
       </Text>
       <Text style={styles.receipt}>{status.receiptNumber}</Text>
       <Text style={styles.title} testID="case-status-title">
