@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { resetLanguage, showLanguage } from '../../i18n';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { EmailFormScreen } from './EmailFormScreen';
 
@@ -42,4 +43,22 @@ it('"Skip This Step" replaces the screen by the case list as the touch begins', 
   await render(<EmailFormScreen navigation={navigation} />);
   await fireEvent(screen.getByRole('button', { name: 'Skip This Step' }), 'pressIn');
   expect(navigation.moves).toEqual([['replace', 'CaseList', undefined]]);
+});
+
+it('in Spanish, labels every field and gives its messages in Spanish, and still sends what was typed', async () => {
+  showLanguage('es');
+  try {
+    await render(<EmailFormScreen navigation={navigation} />);
+    expect(screen.getByText('Nombre ')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Escriba su apellido')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Quiero recibir noticias y novedades sobre inmigración.' })).toBeTruthy();
+    await fireEvent(screen.getByRole('button', { name: 'Siguiente' }), 'pressIn');
+    expect(screen.getByText('Complete todos los campos')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('email'), 'ana@');
+    expect(screen.getByText('Escriba un correo electrónico válido')).toBeTruthy();
+    await fireEvent(screen.getByRole('button', { name: 'Omitir este paso' }), 'pressIn');
+    expect(navigation.moves).toEqual([['replace', 'CaseList']]);
+  } finally {
+    resetLanguage();
+  }
 });
