@@ -1,11 +1,16 @@
-// Records as the app stores and posts them, for the benchmarks and the fault tests.
+// Records as the app stores and posts them, for the benchmarks, the fault tests
+// and the service's own tests.
 
 import crypto from 'node:crypto';
 
-/** An "/auth" body as the app sends it, with a secret fixed per id so that a run can authenticate it again. */
-export function authBody(installationId: string): Record<string, string> {
-  const installationSecret = crypto.createHash('sha256').update(`bench secret of ${installationId}`).digest('hex');
-  return { platform: 'Android', installationId, installationSecret };
+/** The secret that the tests' installation of this id holds: fixed per id, so that a run can authenticate it again. */
+export function secretOf(installationId: string): string {
+  return crypto.createHash('sha256').update(`secret of ${installationId}`).digest('hex');
+}
+
+/** An "/auth" body as the app sends it. */
+export function authBody(installationId: string, platform: 'Android' | 'Apple' = 'Android'): Record<string, string> {
+  return { platform, installationId, installationSecret: secretOf(installationId) };
 }
 
 /** Case kinds the service's catalogue holds, with and without a Case Tavrel. */
@@ -48,6 +53,7 @@ export function caseList(installationId: string, count: number, installation = 0
   return Array.from({ length: count }, (_, n) => caseRecord(installationId, n, installation));
 }
 
+/** The user information as an Android phone posts it. */
 export function userInfoRecord(installationId: string, updatedDate = 1_700_000_100_000): Record<string, unknown> {
   return {
     firstname: 'Ana',

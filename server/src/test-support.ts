@@ -13,6 +13,9 @@ import { openPostgresRepository } from './db/postgres.ts';
 import type { Repository } from './db/repository.ts';
 import { openSqliteRepository } from './db/sqlite.ts';
 import { type Settings, loadSettings } from './settings.ts';
+import { authBody, userInfoRecord as androidUserInfo } from '../../test-support/records.ts';
+
+export { authBody, secretOf } from '../../test-support/records.ts';
 
 const made: string[] = [];
 // Each test file loads this module afresh, so this runs after each file.
@@ -99,40 +102,17 @@ export async function startTestApp(settingsOverrides: Partial<Settings> = {}, op
   };
 }
 
-/** The secret that the tests' installation of this id holds: fixed per id, so each test can authenticate it again. */
-export function secretOf(installationId: string): string {
-  return crypto.createHash('sha256').update(`secret of ${installationId}`).digest('hex');
-}
-
-/** An "/auth" body as the app sends it. */
-export function authBody(installationId: string, platform: 'Android' | 'Apple' = 'Android') {
-  return { platform, installationId, installationSecret: secretOf(installationId) };
-}
-
 export const INSTALLATION = '6a0c2a3e-2f1d-4c55-9d61-0f1e2b3c4d5e';
 export const OTHER_INSTALLATION = 'b7e1f0aa-93c4-4e2b-8f0d-1a2b3c4d5e6f';
 
+/** The user information as an iPhone posts it, with `overrides` over it. */
 export function userInfoRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    firstname: 'Ana',
-    lastname: 'Reyes',
-    email: 'ana@example.com',
-    emailSubscription: true,
-    signupDate: 1_700_000_000_000,
-    installationId: INSTALLATION,
+    ...androidUserInfo(INSTALLATION),
     platform: 'Apple',
-    uniqueId: 'A1B2C3',
     deviceId: 'iPhone15,2',
     systemVersion: '17.4',
-    appVersion: '1.0.0',
-    appBuild: '12',
-    pushEndpointId: INSTALLATION,
-    pushToken: 'f00dfeed',
     pushChannelType: 'APNS',
-    notificationPermissionStatus: 'granted',
-    timezoneOffsetMins: 300,
-    createdDate: 1_700_000_000_000,
-    updatedDate: 1_700_000_100_000,
     ...overrides,
   };
 }
