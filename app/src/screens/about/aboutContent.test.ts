@@ -3,40 +3,7 @@ import { baseUrl, pushValues } from '../../core/config';
 import { freshBed, releaseLog, type TestBed } from '../../test-support/testkit';
 // The service's own list of the kinds it gives a Case Tavrel for, which this screen describes.
 import { TAVREL_KINDS } from '../../../../server/src/catalogue/tavrel-kinds';
-import { copyToClipboard, debugLines, supportedCaseTypes, versionLines, type UnestimatedLine } from './aboutContent';
-
-// The supported case types as the screen must list them: center, form type,
-// then its sub-type lines, one row per form type, in order; a line without an
-// estimate carries its note in brackets.
-const EXPECTED = `
-CALIFORNIA SERVICE CENTER | H-1B | H-1B - Specialty occupation - Change of status in the U.S.; H-1B - Specialty occupation - Extension of stay in the U.S.; H-1B - Specialty occupation - Visa to be issued abroad
-CALIFORNIA SERVICE CENTER | EAD | All other applications for employment authorization
-CALIFORNIA SERVICE CENTER | Extend/Change of Dependent Status | All other extension applications
-CALIFORNIA SERVICE CENTER | L-1 | L - Intracompany transfers
-CALIFORNIA SERVICE CENTER | O-1 | O - Extraordinary Ability
-NEBRASKA SERVICE CENTER | EAD | All other applications for employment authorization; Based on a pending I-485 adjustment application [(c)(9)]
-NEBRASKA SERVICE CENTER | Advance Parole Travel Document | All other applicants for advance parole
-NEBRASKA SERVICE CENTER | Immigrant Petition for Alien Worker | Advanced degree or exceptional ability (E21); Multinational executive or manager (E13); Outstanding professor or researcher (E12); Skilled worker or professional (E31; E32)
-NEBRASKA SERVICE CENTER | H-1B | H-1B - Specialty occupation - Change of status in the U.S. (No Case Tavrel yet: USCIS publishes no processing time for this case type at this center.); H-1B - Specialty occupation - Extension of stay in the U.S.
-NEBRASKA SERVICE CENTER | Extend/Change of Dependent Status | Change of status to H dependents; Extension of stay for H dependents
-NEBRASKA SERVICE CENTER | Reentry Permit | Permanent resident applying for a re-entry permit
-NEBRASKA SERVICE CENTER | Adjustment of Status | Employment-based adjustment applications
-POTOMAC SERVICE CENTER | EAD | Based on a request by a qualified F-1 academic student [(c)(3)]
-TEXAS SERVICE CENTER | Immigrant Petition for Alien Worker | Advanced degree or exceptional ability (E21); Multinational executive or manager (E13); Skilled worker or professional (E31; E32)
-TEXAS SERVICE CENTER | EAD | Based on a pending I-485 adjustment application [(c)(9)]
-TEXAS SERVICE CENTER | Advance Parole Travel Document | All other applicants for advance parole
-TEXAS SERVICE CENTER | H-1B | H-1B - Specialty occupation - Extension of stay in the U.S.
-TEXAS SERVICE CENTER | L-1 | L - Intracompany transfers
-VERMONT SERVICE CENTER | H-1B | H-1B - Specialty occupation - Change of status in the U.S.; H-1B - Specialty occupation - Extension of stay in the U.S.; H-1B - Specialty occupation - Visa to be issued abroad
-VERMONT SERVICE CENTER | Extend/Change of Dependent Status | All other extension applications; Extension of stay for H dependents
-VERMONT SERVICE CENTER | O-1 | O - Extraordinary Ability
-VERMONT SERVICE CENTER | TN | TN - North American Free Trade Agreement (NAFTA) professional
-VERMONT SERVICE CENTER | EAD | All other applications for employment authorization
-`
-  .trim()
-  .split('\n');
-
-const lineText = (s: string | UnestimatedLine) => (typeof s === 'string' ? s : `${s.line} (${s.note})`);
+import { NO_FIGURES_NOTE, copyToClipboard, debugLines, supportedCaseTypes, versionLines, type UnestimatedLine } from './aboutContent';
 
 let bed: TestBed;
 
@@ -49,11 +16,20 @@ afterEach(() => {
   releaseLog();
 });
 
-it('lists the supported case types exactly as the table gives them, in order', () => {
-  const rows = supportedCaseTypes.flatMap(({ center, formTypes }) =>
-    formTypes.map(({ formType, subTypes }) => `${center} | ${formType} | ${subTypes.map(lineText).join('; ')}`),
+// The lines themselves are the service's table of kinds (the next test ties them
+// line by line); what the screen adds is their grouping and the notes.
+it('lists each center once, each form type once under its center, and says under a line without an estimate why', () => {
+  const centers = supportedCaseTypes.map((c) => c.center);
+  expect(new Set(centers).size).toBe(centers.length);
+  for (const { center, formTypes } of supportedCaseTypes) {
+    const headings = formTypes.map((f) => f.formType);
+    expect([center, new Set(headings).size]).toEqual([center, headings.length]);
+  }
+  const notes = supportedCaseTypes.flatMap(({ formTypes }) =>
+    formTypes.flatMap(({ subTypes }) => subTypes.filter((s): s is UnestimatedLine => typeof s !== 'string')),
   );
-  expect(rows).toEqual(EXPECTED);
+  expect(notes.length).toBeGreaterThan(0);
+  for (const { line, note } of notes) expect([line, note]).toEqual([line, NO_FIGURES_NOTE]);
 });
 
 it('promises an estimate on exactly the lines for which the service gives one', () => {
