@@ -21,7 +21,7 @@ export interface AppPage {
   timeZone: string;
   /** Requests the page sent to the service, in order. */
   exchanges: Exchange[];
-  /** The estimate queries (POST to the base address), in order. */
+  /** The estimate queries, in order: each POST to the base address, and each query of a list sent to "/estimates" with its own reply. */
   estimates(): Exchange[];
   /** The installation id the app sent to "/auth". */
   installationId(): string;
@@ -38,6 +38,19 @@ export interface Harness {
   open(options?: OpenOptions): Promise<AppPage>;
   /** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
   expectAccessible(app: AppPage, screen: string): Promise<void>;
+}
+
+/** A list of queries as the single queries it stands for, each with the status and reply of its place. */
+function asQueries(exchange: Exchange): Exchange[] {
+  if (exchange.path !== '/estimates') return [exchange];
+  const queries = (exchange.body as { queries?: unknown[] } | undefined)?.queries ?? [];
+  const replies = (exchange.reply as { replies?: Array<{ status: number; body: unknown }> } | undefined)?.replies;
+  return queries.map((body, i) => {
+    const place = replies?.[i];
+    // Until the list's reply is in (or when it failed as a whole) each query stands as the list does.
+    if (!place) return { method: 'POST', path: '/', body, status: exchange.status === 200 ? undefined : exchange.status };
+    return { method: 'POST', path: '/', body, status: place.status, reply: place.body };
+  });
 }
 
 export function useHarness(serviceEnv: Record<string, string> = {}): Harness {
@@ -141,7 +154,7 @@ export function useHarness(serviceEnv: Record<string, string> = {}): Harness {
         context,
         timeZone: options.timezoneId ?? DEFAULT_ZONE,
         exchanges,
-        estimates: () => exchanges.filter((e) => e.method === 'POST' && e.path === '/'),
+        estimates: () => exchanges.filter((e) => e.method === 'POST' && (e.path === '/' || e.path === '/estimates')).flatMap(asQueries),
         installationId: () => {
           expect(installationId, 'the app has authenticated').not.toBe('');
           return installationId;

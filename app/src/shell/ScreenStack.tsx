@@ -1,15 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { CaseInformationScreen } from '../screens/caseform/CaseInformationScreen';
 import { CaseListScreen } from '../screens/caselist/CaseListScreen';
-import { EmailFormScreen } from '../screens/contact/EmailFormScreen';
-import { ResultsScreen } from '../screens/results/ResultsScreen';
-import { TermsScreen } from '../screens/terms/TermsScreen';
 import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
 import { useT } from '../i18n/react';
 import { colors } from '../ui/theme';
 import type { StackParamList, StackRoute } from '../screens/routes';
+import { CaseInformation, EmailForm, LATER_SCREENS, Results, Terms } from './laterScreens';
+import { preloadWhenIdle } from './lazyScreen';
 import { forStack } from './screenAdapters';
 import { readStackFlags, registeredStackRoutes, type StackFlags } from './stackRoutes';
 
@@ -17,12 +15,12 @@ const Stack = createNativeStackNavigator<StackParamList>();
 
 const screens: Record<StackRoute, ReturnType<typeof forStack>> = {
   Welcome: forStack(WelcomeScreen),
-  EmailForm: forStack(EmailFormScreen),
+  EmailForm: forStack(EmailForm),
   CaseList: forStack(CaseListScreen),
   Home: forStack(CaseListScreen),
-  CaseInformation: forStack(CaseInformationScreen),
-  Results: forStack(ResultsScreen),
-  TermsConditions: forStack(TermsScreen),
+  CaseInformation: forStack(CaseInformation),
+  Results: forStack(Results),
+  TermsConditions: forStack(Terms),
 };
 
 /**
@@ -44,6 +42,9 @@ export function ScreenStack() {
       live = false;
     };
   }, []);
+
+  // Once the first screen is up, the others' code is fetched while the browser has nothing else to do.
+  useEffect(() => (flags ? preloadWhenIdle(LATER_SCREENS) : undefined), [flags]);
 
   if (!flags) {
     return (

@@ -1,10 +1,9 @@
 import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import type { ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { AboutScreen } from '../screens/about/AboutScreen';
-import { TermsMenuScreen } from '../screens/terms/TermsScreen';
 import { EdgeSwipe } from './EdgeSwipe';
 import type { MenuParamList } from '../screens/routes';
+import { About as AboutScreen, TermsMenu as TermsMenuScreen } from './laterScreens';
 import { ScreenStack } from './ScreenStack';
 import { forMenu } from './screenAdapters';
 import { SideMenuContent } from './SideMenuContent';

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './support/harness';
+import { ONBOARDED } from '../test-support/storedState';
+import { countShown, gone, press, see } from './support/ui';
+
+const h = useHarness();
+
+const OFFLINE = 'Your device is offline.';
+const CHUNK = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
+
+describe('screens whose code comes later', () => {
+  it('are fetched once the first screen is up, before anyone asks for them', async () => {
+    const app = await h.open({ storage: ONBOARDED, blank: true });
+    const fetched: string[] = [];
+    app.page.on('requestfinished', (r) => {
+      if (CHUNK.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-[0-9a-f]{32}\.js$/, ''));
+    });
+    await app.goto();
+    await see(app.page, 'Add Your First Case');
+    await expect.poll(() => [...fetched].sort()).toEqual(['AboutScreen', 'CaseInformationScreen', 'EmailFormScreen', 'ResultsScreen', 'TermsScreen']);
+  });
+
+  it('a screen whose code cannot be fetched shows the offline notice, and "Try Again" fetches it once it can', async () => {
+    const app = await h.open({ storage: ONBOARDED, blank: true });
+    const { page } = app;
+    let blocked = true;
+    const refused: string[] = [];
+    await page.route(
+      (url) => CHUNK.test(url.pathname),
+      (route) => {
+        if (!blocked) return route.continue();
+        refused.push(route.request().url());
+        return route.abort('internetdisconnected');
+      },
+    );
+    await app.goto();
+    await see(page, 'Add Your First Case');
+    // The fetch when the browser was idle failed as well; it is not taken as final.
+    await expect.poll(() => refused.length).toBeGreaterThanOrEqual(5);
+
+    await press(page, 'Add Your First Case');
+    await see(page, OFFLINE);
+    expect(await countShown(page, OFFLINE)).toBe(1);
+    await h.expectAccessible(app, 'the offline notice of a screen that could not be fetched');
+
+    blocked = false;
+    await press(page, 'Try Again');
+    await gone(page, OFFLINE);
+    await page.getByTestId('case-name').filter({ visible: true }).first().waitFor({ state: 'visible' });
+  });
+});
