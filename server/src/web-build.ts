@@ -32,6 +32,9 @@ export function publishFolder(staged: string, target: string): void {
   if (hadOne) fs.rmSync(old, { recursive: true, force: true });
 }
 
+/** The build step, inside an app's folder, that writes the font of the icons the app uses. */
+export const ICON_FONT_SCRIPT = path.join('scripts', 'icon-font.mjs');
+
 /**
  * Runs `expo export -p web` in an Expo app's folder, into its `dist` or into
  * `outputDir`. The export is written beside the target first and put in its
@@ -42,6 +45,12 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
   // Inside a folder of its own and itself named "dist", which git ignores.
   const stagingRoot = path.join(path.dirname(target), `.export-${process.pid}-${Date.now()}`);
   const staged = path.join(stagingRoot, 'dist');
+  // The app's icon font is cut from the full one to the icons its sources name, anew for each build.
+  const iconScript = path.join(projectDir, ICON_FONT_SCRIPT);
+  if (fs.existsSync(iconScript)) {
+    const icons = spawnSync(process.execPath, [iconScript], { cwd: projectDir, stdio: options.stdio ?? 'pipe', encoding: 'utf8' });
+    if (icons.status !== 0) return icons;
+  }
   try {
     const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staged], {
       cwd: projectDir,

@@ -8,6 +8,12 @@ export const fontFiles = {
   openSansBold: require('../../assets/fonts/OpenSans-Bold.ttf') as FontSource,
   openSansSemiBold: require('../../assets/fonts/OpenSans-SemiBold.ttf') as FontSource,
   spaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf') as FontSource,
-  /** The icon set's own family name(s) and file(s). */
-  icons: MaterialIcons.font as Record<string, FontSource>,
+  /**
+   * The icon set under its own family name, from the font cut down to the
+   * glyphs the app uses (app/scripts/icon-font.mjs, run by every build):
+   * a few kilobytes for the first screen to wait for instead of 350.
+   */
+  icons: Object.fromEntries(
+    Object.keys(MaterialIcons.font).map((family) => [family, require('../../assets/fonts/MaterialIcons-used.ttf') as FontSource]),
+  ),
 };

@@ -1,0 +1,73 @@
+// The icon font as the app loads it: the full Material Icons font cut down to
+// the glyphs the app's sources name, so that the first screen waits for a few
+// kilobytes instead of 350. The web export and the bundling check run this
+// first, so an icon added to the sources is in the font of that build. Names
+// are found as quoted strings in app/src that are glyph names; an icon whose
+// name is put together at run time would be missed, and the app's test of
+// this file refuses such uses.
+//
+// node scripts/icon-font.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf when it changed
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const ICON_FONT_FILE = path.join(appDir, 'assets', 'fonts', 'MaterialIcons-used.ttf');
+const VENDOR = path.dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'));
+export const FULL_FONT_FILE = path.join(VENDOR, '..', 'Fonts', 'MaterialIcons.ttf');
+
+/** Material Icons' glyph names and their code points. */
+export function glyphMap() {
+  return JSON.parse(fs.readFileSync(path.join(VENDOR, 'MaterialIcons.json'), 'utf8'));
+}
+
+function sourceFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'test-support' ? [] : sourceFiles(full);
+    return /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+/** Every glyph name that the app's sources (tests aside) hold as a quoted string, sorted. */
+export function usedIconNames(srcDir = path.join(appDir, 'src')) {
+  const glyphs = glyphMap();
+  const names = new Set();
+  for (const file of sourceFiles(srcDir)) {
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
+      if (Object.hasOwn(glyphs, m[2])) names.add(m[2]);
+    }
+  }
+  return [...names].sort();
+}
+
+/** The full font cut down to `names`, as TrueType bytes. */
+export async function subsetIconFont(names) {
+  const { default: subsetFont } = await import('subset-font');
+  const glyphs = glyphMap();
+  const text = names.map((n) => String.fromCodePoint(glyphs[n])).join('');
+  return subsetFont(fs.readFileSync(FULL_FONT_FILE), text, { targetFormat: 'truetype' });
+}
+
+/** Writes the font of the icons the sources use, unless the file already holds those bytes; says what it did. */
+export async function writeIconFont() {
+  const names = usedIconNames();
+  const bytes = await subsetIconFont(names);
+  const same = fs.existsSync(ICON_FONT_FILE) && fs.readFileSync(ICON_FONT_FILE).equals(bytes);
+  // Left alone when unchanged, so that the web build does not look older than its sources.
+  if (!same) fs.writeFileSync(ICON_FONT_FILE, bytes);
+  return `icon font: ${names.length} glyphs (${names.join(', ')}), ${bytes.length} bytes${same ? ', unchanged' : ', written'}`;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  writeIconFont().then(
+    (said) => console.log(said),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Blob, Face } from 'harfbuzzjs';
+import { describe, expect, it } from 'vitest';
+import { ICON_FONT_FILE, glyphMap, subsetIconFont, usedIconNames } from '../../scripts/icon-font.mjs';
+
+const srcDir = path.resolve(__dirname, '..');
+
+function sources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return sources(full);
+    return /\.tsx$/.test(e.name) && !/\.test\.tsx$/.test(e.name) ? [full] : [];
+  });
+}
+
+/** Every icon-naming attribute in the sources: `name` of a <MaterialIcons>, `icon` of anything, with where it is. */
+function iconAttributes(): { where: string; expression: string }[] {
+  const found: { where: string; expression: string }[] = [];
+  for (const file of sources(srcDir)) {
+    const text = fs.readFileSync(file, 'utf8');
+    const where = path.relative(srcDir, file);
+    for (const tag of text.matchAll(/<MaterialIcons\b([^>]*?)\/?>/gs)) {
+      const m = /\bname=(\{[^}]*\}|"[^"]*")/.exec(tag[1]);
+      found.push({ where, expression: m ? m[1] : '(none)' });
+    }
+    for (const m of text.matchAll(/\bicon=(\{[^}]*\}|"[^"]*")/g)) found.push({ where, expression: m[1] });
+  }
+  return found;
+}
+
+const codePoints = (bytes: Uint8Array) => new Set(new Face(new Blob(bytes)).collectUnicodes());
+
+describe('the icon font the app loads', () => {
+  const glyphs = glyphMap() as Record<string, number>;
+
+  it('names every icon by literal glyph names, so the build finds them all (a name passed on as a prop aside)', () => {
+    const attributes = iconAttributes();
+    expect(attributes.length).toBeGreaterThan(5);
+    for (const { where, expression } of attributes) {
+      if (where === path.join('ui', 'IconButton.tsx') && expression === '{icon}') continue;
+      const literals = [...expression.matchAll(/(['"])([^'"]*)\1/g)].map((m) => m[2]);
+      // Quotes, a ternary between quoted names, nothing put together at run time.
+      expect({ where, expression, ok: literals.length > 0 && /^[{"]?[\w.\s?:'"-]*[}"]?$/.test(expression) }).toMatchObject({ ok: true });
+      for (const name of literals) expect({ where, name, known: Object.hasOwn(glyphs, name) }).toMatchObject({ known: true });
+    }
+  });
+
+  it('holds a glyph for every icon the sources name, and is the font the build makes from them now', async () => {
+    const inFont = codePoints(fs.readFileSync(ICON_FONT_FILE));
+    const named = iconAttributes().flatMap(({ expression }) => [...expression.matchAll(/(['"])([^'"]*)\1/g)].map((m) => m[2]));
+    for (const name of new Set(named)) expect({ name, inFont: inFont.has(glyphs[name]) }).toMatchObject({ inFont: true });
+    expect(usedIconNames(srcDir)).toEqual(expect.arrayContaining([...new Set(named)]));
+    // Committed as built: an icon added without a build would fail here, not show as a blank box.
+    expect(Buffer.from(fs.readFileSync(ICON_FONT_FILE)).equals(Buffer.from(await subsetIconFont(usedIconNames(srcDir))))).toBe(true);
+    // And it is a cut: the full font's other glyphs are gone.
+    expect(inFont.size).toBeLessThan(60);
+    expect(Object.keys(glyphs).length).toBeGreaterThan(2000);
+  });
+});
