@@ -6,12 +6,15 @@ import { openSqliteRepository } from '../db/sqlite.ts';
 import type { Repository } from '../db/repository.ts';
 import { caseRecord, tempDir } from '../test-support.ts';
 import type { Lookup } from './client.ts';
-import { CaseStatusPoller, DEFAULT_THROTTLE_MS, FIRST_BACKOFF_MS, type PollerOptions } from './poller.ts';
+import { CaseStatusPoller, DEFAULT_THROTTLE_MS, FIRST_BACKOFF_MS, RATE_MARGIN, type PollerOptions } from './poller.ts';
 import type { CaseStatus } from './reply.ts';
 
 const START = Date.UTC(2025, 0, 6, 0, 0, 0);
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
+
+/** Between two requests at 10 a second, with the room kept for the network. */
+const SPACING_MS = (1000 * RATE_MARGIN) / 10;
 
 const receiptOf = (n: number) => `EAC${String(n).padStart(10, '0')}`;
 
@@ -114,7 +117,7 @@ describe('the case-status poller', () => {
     expect(perSecondSeen).toBeLessThanOrEqual(perSecond);
     expect(perDaySeen).toBeLessThanOrEqual(perDay);
     // The limits are used, not merely kept under: the quota is spent across the day.
-    expect(asked.length).toBeGreaterThanOrEqual(Math.min(perDay * days, perSecond * days * 86_400) * 0.99);
+    expect(asked.length).toBeGreaterThanOrEqual(Math.min(perDay * days, (perSecond / RATE_MARGIN) * days * 86_400) * 0.99);
     // Each receipt in turn, the shared ones once per round: every receipt before any is asked again.
     const firstRound = asked.slice(0, 2000).map((a) => a.receipt);
     expect(new Set(firstRound).size).toBe(2000);
@@ -153,7 +156,11 @@ describe('the case-status poller', () => {
       // A real wait lets the other instance run meanwhile.
       await new Promise<void>((r) => setImmediate(r));
     });
-    const b = poller('b', () => new Promise<void>((r) => setImmediate(r)));
+    const b = poller('b', async (ms) => {
+      // Beside "a", "b" only yields; once "a" has stopped, "b" runs the clock.
+      if (stopA.signal.aborted) clock += ms;
+      await new Promise<void>((r) => setImmediate(r));
+    });
     const runningA = a.run(stopA.signal);
     await expect.poll(() => asked.a).toBeGreaterThan(0);
     const runningB = b.run(stopB.signal);
@@ -162,8 +169,7 @@ describe('the case-status poller', () => {
     expect(asked).toEqual({ a: expect.any(Number), b: 0 });
     expect(asked.a).toBeGreaterThanOrEqual(90);
     // "a" gave the lease up as it stopped: "b" takes it and asks for the receipts now due.
-    clock += 60_000;
-    await expect.poll(() => asked.b, { timeout: 2000 }).toBe(10);
+    await expect.poll(() => asked.b, { timeout: 2000 }).toBeGreaterThanOrEqual(10);
     stopB.abort();
     await runningB;
   });
@@ -174,7 +180,7 @@ describe('the case-status poller', () => {
       n === 2 ? { kind: 'throttled', retryAfterMs: 42_000 } : n === 3 ? { kind: 'throttled', retryAfterMs: null } : { kind: 'status', status: statusOf(r) },
     );
     const gaps = asked.slice(1, 4).map((a, i) => a.at - asked[i].at);
-    expect(gaps).toEqual([100, 42_000, DEFAULT_THROTTLE_MS]);
+    expect(gaps).toEqual([SPACING_MS, 42_000, DEFAULT_THROTTLE_MS]);
     expect(asked[1].receipt).toBe(asked[2].receipt);
     expect(asked[2].receipt).toBe(asked[3].receipt);
   });
@@ -189,7 +195,7 @@ describe('the case-status poller', () => {
     );
     const gaps = asked.slice(1, 8).map((a, i) => a.at - asked[i].at);
     // 5 s, 10 s, 20 s, then a Retry-After longer than the 40 s due; after an answer, 5 s again.
-    expect(gaps).toEqual([100, FIRST_BACKOFF_MS, 2 * FIRST_BACKOFF_MS, 4 * FIRST_BACKOFF_MS, 60_000, 100, FIRST_BACKOFF_MS]);
+    expect(gaps).toEqual([SPACING_MS, FIRST_BACKOFF_MS, 2 * FIRST_BACKOFF_MS, 4 * FIRST_BACKOFF_MS, 60_000, SPACING_MS, FIRST_BACKOFF_MS]);
   });
 
   it('keeps a malformed or unknown answer as checked, so that it is not asked for again at once', async () => {

@@ -31,11 +31,13 @@ export interface PollerOptions {
   idleMs: number;
   /** Names this instance in the lease. */
   holder: string;
+  /** How long the lease lasts unless renewed: how soon another instance takes over from one that died. */
+  leaseMs?: number;
   log?: PollerLog;
 }
 
 export const LEASE = 'uscis-case-status';
-const LEASE_MS = 5 * 60_000;
+export const DEFAULT_LEASE_MS = 60_000;
 const DAY_MS = 24 * 3600_000;
 const BATCH = 50;
 /** When a 429 does not say how long to wait. */
@@ -50,6 +52,14 @@ const silent: PollerLog = { info() {}, warn() {}, error() {} };
 /** A receipt number names someone's case: the log keeps only enough of it to tell cases apart. */
 export const maskedReceipt = (r: string) => `${r.slice(0, 3)}…${r.slice(-4)}`;
 
+/**
+ * The API's gateway counts requests as they arrive, and the network pulls
+ * requests sent 100 ms apart closer together now and then: sent at the full
+ * rate, an eleventh request landed inside one second (measured against the
+ * stand-in). The per-second rate is held with this much room.
+ */
+export const RATE_MARGIN = 1.2;
+
 /** The times of the requests sent in the last day, to hold both windows exactly. */
 export class Pacer {
   private readonly sent: number[] = [];
@@ -61,7 +71,7 @@ export class Pacer {
     private readonly perSecond: number,
     private readonly perDay: number,
   ) {
-    this.spacingMs = Math.max(1000 / perSecond, DAY_MS / perDay);
+    this.spacingMs = Math.max((1000 * RATE_MARGIN) / perSecond, DAY_MS / perDay);
   }
 
   /** How long to wait before the next request may go at `now`. */
@@ -75,7 +85,7 @@ export class Pacer {
     if (n === 0) return 0;
     let wait = this.sent[this.sent.length - 1] + this.spacingMs - now;
     if (n >= this.perDay) wait = Math.max(wait, this.sent[this.sent.length - this.perDay] + DAY_MS - now);
-    if (n >= this.perSecond) wait = Math.max(wait, this.sent[this.sent.length - this.perSecond] + 1000 - now);
+    if (n >= this.perSecond) wait = Math.max(wait, this.sent[this.sent.length - this.perSecond] + 1000 * RATE_MARGIN - now);
     return Math.max(0, Math.ceil(wait));
   }
 
@@ -89,14 +99,27 @@ export class CaseStatusPoller {
   private readonly log: PollerLog;
   private backoffMs = 0;
   private pauseUntil = 0;
+  private readonly leaseMs: number;
+  private holding = false;
 
   constructor(private readonly o: PollerOptions) {
     this.pacer = new Pacer(o.perSecond, o.perDay);
     this.log = o.log ?? silent;
+    this.leaseMs = o.leaseMs ?? DEFAULT_LEASE_MS;
   }
 
+  private async lease(): Promise<boolean> {
+    this.holding = await this.o.store.takeLease(LEASE, this.o.holder, this.o.clock.now(), this.leaseMs);
+    return this.holding;
+  }
+
+  /** Waits `ms`; a holder renews its lease on the way, so that a long pause (a spent quota) keeps it. */
   private async wait(ms: number, signal: AbortSignal) {
-    if (ms > 0 && !signal.aborted) await this.o.clock.sleep(ms, signal);
+    const end = this.o.clock.now() + ms;
+    while (!signal.aborted && this.o.clock.now() < end) {
+      await this.o.clock.sleep(Math.min(end - this.o.clock.now(), this.leaseMs / 3), signal);
+      if (this.holding && !signal.aborted) await this.lease();
+    }
   }
 
   /** Runs until `signal` is aborted; the lease is given up at the end. */
@@ -105,8 +128,8 @@ export class CaseStatusPoller {
     try {
       while (!signal.aborted) {
         try {
-          if (!(await store.takeLease(LEASE, holder, clock.now(), LEASE_MS))) {
-            await this.wait(LEASE_MS / 2, signal);
+          if (!(await this.lease())) {
+            await this.wait(this.leaseMs / 2, signal);
             continue;
           }
           const due = await store.dueReceipts(clock.now() - this.o.recheckMs, BATCH);
@@ -117,7 +140,7 @@ export class CaseStatusPoller {
           for (const receipt of due) {
             await this.wait(Math.max(this.pauseUntil - clock.now(), this.pacer.waitAt(clock.now())), signal);
             if (signal.aborted) return;
-            if (!(await store.takeLease(LEASE, holder, clock.now(), LEASE_MS))) break;
+            if (!(await this.lease())) break;
             this.pacer.record(clock.now());
             if (!(await this.check(receipt))) break;
           }

@@ -28,6 +28,7 @@ export function startCaseStatusPoller(store: CaseStatusStore, settings: CaseStat
     perDay: settings.perDay,
     recheckMs: settings.recheckMs,
     idleMs: settings.idleMs,
+    leaseMs: settings.leaseMs,
     holder: `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`,
     log,
   });

@@ -17,6 +17,7 @@ describe('case-status settings', () => {
       recheckMs: 43_200_000,
       idleMs: 30_000,
       timeoutMs: 15_000,
+      leaseMs: 60_000,
     });
     expect(loadSettings({}).caseStatus).toBeUndefined();
   });

@@ -18,6 +18,8 @@ export interface CaseStatusSettings {
   idleMs: number;
   /** Time allowed for one reply. */
   timeoutMs: number;
+  /** One instance polls at a time; another takes over this long after it stops renewing. */
+  leaseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +47,7 @@ export function readCaseStatusSettings(env: Env, problems: string[]): CaseStatus
   const recheckMs = integer('CASE_STATUS_RECHECK_MS', 12 * 3600_000, 1000, 30 * 24 * 3600_000);
   const idleMs = integer('CASE_STATUS_IDLE_MS', 30_000, 10, 3600_000);
   const timeoutMs = integer('CASE_STATUS_TIMEOUT_MS', 15_000, 100, 120_000);
+  const leaseMs = integer('CASE_STATUS_LEASE_MS', 60_000, 1000, 3600_000);
   const baseUrl = trimmed(env, 'CASE_STATUS_BASE_URL');
   const tokenUrl = trimmed(env, 'CASE_STATUS_TOKEN_URL');
   const clientId = trimmed(env, 'CASE_STATUS_CLIENT_ID');
@@ -77,5 +80,6 @@ export function readCaseStatusSettings(env: Env, problems: string[]): CaseStatus
     recheckMs,
     idleMs,
     timeoutMs,
+    leaseMs,
   };
 }

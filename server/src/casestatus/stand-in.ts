@@ -75,6 +75,8 @@ const longDate = (ms: number) => {
 export class CaseStatusStandIn {
   readonly requests: TakenRequest[] = [];
   url = '';
+  /** While set, every case-status request answers 503 with this Retry-After (seconds; 0: none), as in an outage. */
+  down: number | null = null;
   private server?: http.Server;
   private readonly tokens = new Map<string, number>();
   private readonly tracks = new Map<string, Track>();
@@ -214,6 +216,9 @@ export class CaseStatusStandIn {
       return send(429, { errors: [{ code: 'TOO_MANY_REQUESTS', message: 'Spike arrest violation' }] }, { 'retry-after': '1' });
     }
 
+    if (this.down !== null) {
+      return send(503, '<html><body>Service Unavailable</body></html>', this.down > 0 ? { 'retry-after': String(this.down) } : {});
+    }
     const receipt = decodeURIComponent(m[1]);
     if (!RECEIPT_PATTERN.test(receipt)) {
       return send(400, { errors: [{ code: 'INVALID_RECEIPT', message: 'The receipt number must be 3 letters and 10 digits' }] });
