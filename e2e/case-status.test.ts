@@ -105,7 +105,8 @@ interface StatusReply {
 
 /** The case in the last "/case-status" reply the page received, once every reply has been read. */
 async function lastStatusReply(app: AppPage, caseId: string): Promise<StatusReply> {
-  const asked = () => app.exchanges.filter((e) => e.path === '/case-status');
+  // A request cut off by a reload has no reply at all.
+  const asked = () => app.exchanges.filter((e) => e.path === '/case-status' && e.status === 200);
   await expect.poll(() => asked().every((e) => e.reply !== undefined), { timeout: WAIT }).toBe(true);
   const cases = (asked().at(-1)!.reply as { cases: Array<StatusReply & { caseId: string }> }).cases;
   return cases.find((c) => c.caseId === caseId)!;
