@@ -98,6 +98,10 @@ describe('texts in the language shown', () => {
     expect(moveText(-7 * n)).toBe(earlier);
   });
 
+  it("shows the user's own words as typed, even when they look like the library's markup", () => {
+    expect(t('caseList.edit', { name: '$t(common.cases) {{count}} <b>&amp;' })).toBe('Edit $t(common.cases) {{count}} <b>&amp;');
+  });
+
   it('takes Spanish plurals from the library, "many" included', () => {
     showLanguage('es');
     expect(t('estimate.month', { count: 1 })).toBe('1 mes');
