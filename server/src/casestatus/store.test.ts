@@ -78,7 +78,12 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
         [OTHER_INSTALLATION, caseRecord(7).id, "Your case 'Spouse's H-4': Case Was Approved."],
       ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
     );
-    expect(outbox.every((o) => o.changeId === `status:${SHARED}:2024-06-10 Case Was Approved` && o.state === 'pending')).toBe(true);
+    expect(outbox.map((o) => [o.changeId, o.data, o.state])).toEqual([
+      [`status:${SHARED}:2024-06-10 Case Was Approved`, { caseId: outbox[0].caseId, change: 'status:2024-06-10 Case Was Approved' }, 'pending'],
+      [`status:${SHARED}:2024-06-10 Case Was Approved`, { caseId: outbox[1].caseId, change: 'status:2024-06-10 Case Was Approved' }, 'pending'],
+    ]);
+    // What reaches the push provider names no receipt number.
+    expect(JSON.stringify(outbox.map((o) => [o.title, o.body, o.data]))).not.toContain(SHARED);
     expect(await s.changes()).toEqual([{ receiptNumber: SHARED, statusKey: '2024-06-10 Case Was Approved', title: 'Case Was Approved', recordedAt: 3000 }]);
   });
 

@@ -22,6 +22,7 @@ export function statusNotifications(change: StatusChange, cases: CaseWithReceipt
     changeId,
     title: STATUS_NOTIFICATION_TITLE,
     body: statusChangeText(c.caseName, change.status.title),
-    data: { caseId: c.caseId, change: changeId, receiptNumber: change.receiptNumber },
+    // The push provider carries this to the phone: the case is named by its id, never by its receipt number.
+    data: { caseId: c.caseId, change: `status:${change.statusKey}` },
   }));
 }
