@@ -10,7 +10,8 @@ export function ReceiptHintLine({ hint, onUse }: { hint: ReceiptHint | null; onU
   useT();
   if (!hint) return null;
   return (
-    <View style={styles.hint}>
+    // Said as it changes, since it follows what is typed.
+    <View style={styles.hint} accessibilityLiveRegion="polite">
       <Text style={styles.text} testID="receipt-origin">
         {hint.text}
       </Text>
