@@ -4,7 +4,7 @@ import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } fr
 import { reshapeCase, shapeCase, type ListedCase } from '../service/estimate';
 import { moveText, serviceRequestDateText } from '../service/estimateChange';
 import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
-import { applyStartLanguage, chooseLanguage } from './choice';
+import { applyStartLanguage, chooseLanguage } from '../service/languageChoice';
 import { en } from './en';
 import { currentLanguage, resetLanguage, showLanguage, t } from './index';
 import { allLanguages, languages, pickLanguage } from './languages';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { immigrationNewsUrl, privacyPolicyUrl } from '../core/config';
 import { log } from '../platform/log';
 import { currentLanguage } from '../i18n';
-import { chooseLanguage } from '../i18n/choice';
+import { chooseLanguage } from '../service/languageChoice';
 import { languages } from '../i18n/languages';
 import { useT } from '../i18n/react';
 import { platform } from '../platform/current';

@@ -4,7 +4,7 @@
 import { flagNames } from '../core/config';
 import { log, warn } from '../platform/log';
 import { t } from '../i18n';
-import { applyStartLanguage } from '../i18n/choice';
+import { applyStartLanguage } from '../service/languageChoice';
 import { platform } from '../platform/current';
 import { AppStorage } from '../service/AppStorage';
 import { Session } from '../service/session';

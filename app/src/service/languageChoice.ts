@@ -2,9 +2,9 @@
 // device, or else the first of the device's languages that the app speaks.
 import { log } from '../platform/log';
 import { platform } from '../platform/current';
-import { AppStorage } from '../service/AppStorage';
-import { showLanguage } from './index';
-import { findLanguage, pickLanguage, type Language } from './languages';
+import { AppStorage } from './AppStorage';
+import { showLanguage } from '../i18n';
+import { findLanguage, pickLanguage, type Language } from '../i18n/languages';
 
 /** At start-up, before the first screen: the stored choice, else the device's language. */
 export async function applyStartLanguage(): Promise<Language> {
