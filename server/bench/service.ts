@@ -13,7 +13,12 @@ const ECHO_ROUTE = '/bench/echo';
 const settings = loadSettings();
 const app = await buildApp(settings);
 app.post(ECHO_ROUTE, { bodyLimit: BODY_LIMITS.small }, async (request) => request.body);
-process.on('SIGTERM', () => void app.close().finally(() => process.exit(0)));
+process.on('SIGTERM', () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 console.log(`service at http://${settings.host}:${typeof address === 'object' && address ? address.port : settings.port}/`);
