@@ -103,13 +103,16 @@ interface StatusReply {
   checkedAt: number;
 }
 
-/** The case in the last "/case-status" reply the page received, once every reply has been read. */
-async function lastStatusReply(app: AppPage, caseId: string): Promise<StatusReply> {
-  // A request cut off by a reload has no reply at all.
-  const asked = () => app.exchanges.filter((e) => e.path === '/case-status' && e.status === 200);
-  await expect.poll(() => asked().every((e) => e.reply !== undefined), { timeout: WAIT }).toBe(true);
-  const cases = (asked().at(-1)!.reply as { cases: Array<StatusReply & { caseId: string }> }).cases;
-  return cases.find((c) => c.caseId === caseId)!;
+/** The case in the latest "/case-status" reply the page read that gives it `title`. */
+async function lastStatusReply(app: AppPage, caseId: string, title: string): Promise<StatusReply> {
+  // A request cut off by a reload may have its status but never a readable body: only read replies count.
+  const latest = () =>
+    app.exchanges
+      .filter((e) => e.path === '/case-status' && e.status === 200 && e.reply !== undefined)
+      .map((e) => (e.reply as { cases: Array<StatusReply & { caseId: string }> }).cases.find((c) => c.caseId === caseId))
+      .at(-1);
+  await expect.poll(() => latest()?.status.title, { timeout: WAIT }).toBe(title);
+  return latest()!;
 }
 
 /** Reloads the case list until the case's row shows `title` (the service checks every second or so). */
@@ -159,7 +162,7 @@ describe('the USCIS status of a case', () => {
     // The first status USCIS gives: shown under the estimate, not notified.
     await follow(page, 'Back to cases');
     await listShows(app, caseId, 'Case Was Received');
-    const first = await lastStatusReply(app, caseId);
+    const first = await lastStatusReply(app, caseId, 'Case Was Received');
     expect(await textOf(page, `case-status-date-${caseId}`)).toBe(dayText(first.status.date));
     expect(await page.getByTestId(`tavrel-banner-${caseId}`).filter({ visible: true }).count()).toBe(1);
     expect(await taken()).toEqual([]);
@@ -168,7 +171,7 @@ describe('the USCIS status of a case', () => {
     const moved = await fetch(`${serviceEnv.CASE_STATUS_BASE_URL}/--/stand-in/advance/${RECEIPT}`, { method: 'POST' });
     expect(moved.status).toBe(200);
     await listShows(app, caseId, 'Case Is Being Actively Reviewed By USCIS');
-    const second = await lastStatusReply(app, caseId);
+    const second = await lastStatusReply(app, caseId, 'Case Is Being Actively Reviewed By USCIS');
 
     // The results: the status, its timeline newest first, and when it was last checked.
     await page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
@@ -200,7 +203,7 @@ describe('the USCIS status of a case', () => {
       await listShows(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
       expect(await textOf(other.page, `case-status-date-${caseId}`), timezoneId).toBe(dayText(second.status.date));
       await other.page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
-      const shown = await lastStatusReply(other, caseId);
+      const shown = await lastStatusReply(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
       expect(await textOf(other.page, 'case-status-event-1'), timezoneId).toBe(`${dayText(first.status.date)}Case Was Received`);
       expect(await textOf(other.page, 'case-status-checked'), timezoneId).toBe(checkedText(shown.checkedAt, timezoneId));
     }
