@@ -158,8 +158,8 @@ interface Findings {
  * another language than the page's (the English terms, the menu's language
  * names) are not the catalogue's and are left out.
  */
-function inspect(page: Page, data: string[]): Promise<Findings> {
-  return page.evaluate((allowed) => {
+function inspect(page: Page, data: string[], pseudo: boolean): Promise<Findings> {
+  return page.evaluate(([allowed, inPseudo]) => {
     const marker = /\u27E6[^\u27E7]*\u27E7/g;
     const words = /[A-Za-z\u00C0-\u024F]{2,}/;
     const pageLanguage = document.documentElement.lang;
@@ -203,8 +203,9 @@ function inspect(page: Page, data: string[]): Promise<Findings> {
       // A line's hanging blank (a few pixels past the box where a line wraps) is no glyph.
       const lines = Array.from(range.getClientRects()).filter((line) => line.width > 6);
       if (!lines.some((line) => onTop(el, line))) continue;
-      if (words.test(strip(text))) escaped.push(describe(el, text));
-      if (!text.includes('\u27E6')) continue;
+      if (inPseudo && words.test(strip(text))) escaped.push(describe(el, text));
+      // In a real language every text but the data the test entered is the catalogue's, and must not be cut.
+      if (inPseudo ? !text.includes('\u27E6') : allowed.includes(text)) continue;
       // Every line of a catalogue text lies inside every box that clips it, and inside the window.
       for (const line of lines) {
         const at = (r: DOMRect) => `${Math.round(r.left)},${Math.round(r.top)}..${Math.round(r.right)},${Math.round(r.bottom)}`;
@@ -221,13 +222,13 @@ function inspect(page: Page, data: string[]): Promise<Findings> {
           if (/(auto|scroll)/.test(style.overflowY)) scrolled = true;
         }
         if (cut) {
-          clipped.push(describe(el, `${text} (a line at ${at(line)}, past ${cut})`));
+          clipped.push(`${describe(el, text)} (a line at ${at(line)}, past ${cut})`);
           break;
         }
       }
     }
 
-    for (const el of Array.from(document.querySelectorAll('[aria-label], [placeholder], [title]'))) {
+    for (const el of Array.from(document.querySelectorAll(inPseudo ? '[aria-label], [placeholder], [title]' : ':not(*)'))) {
       if (!shown(el) || !ownLanguage(el) || !onTop(el, el.getBoundingClientRect())) continue;
       for (const name of ['aria-label', 'placeholder', 'title']) {
         const value = el.getAttribute(name);
@@ -246,7 +247,7 @@ function inspect(page: Page, data: string[]): Promise<Findings> {
       if (getComputedStyle(el).overflowX !== 'visible' && html.scrollWidth > html.clientWidth + 1) clipped.push(describe(el, 'control wider than its box'));
     }
     return { escaped: [...new Set(escaped)], clipped: [...new Set(clipped)] };
-  }, data);
+  }, [data, pseudo] as const);
 }
 
 const PSEUDO_OPEN = '\u27E6';
@@ -274,7 +275,7 @@ const boxOf = (page: Page, part: string) =>
  * Waits until the screen has drawn a catalogue text containing `part` and has
  * come to rest, then inspects it from top to bottom of every scrolling box.
  */
-async function check(page: Page, where: string, part: string, data: string[], log: string[]): Promise<void> {
+async function check(page: Page, where: string, part: string, data: string[], log: string[], pseudo = true): Promise<void> {
   const drawn = () => page.getByText(part).filter({ visible: true }).count();
   await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThan(0).catch(async (error: unknown) => {
     throw new Error(`${where}: "${part}" never showed; the page read: ${(await page.locator('body').innerText()).slice(0, 600)}`, { cause: error });
@@ -289,7 +290,7 @@ async function check(page: Page, where: string, part: string, data: string[], lo
     }, { timeout: 10_000, interval: 150 })
     .toBe(true);
   for (let step = 0; step < 40; step += 1) {
-    const found = await inspect(page, data);
+    const found = await inspect(page, data, pseudo);
     for (const text of found.escaped) log.push(`${where}: not from the catalogue: ${text}`);
     for (const text of found.clipped) log.push(`${where}: cut off: ${text}`);
     if (!(await scrollOn(page))) break;
@@ -373,6 +374,51 @@ describe('the pseudo-language (en-XA): every text from the catalogue, none cut o
 
     await app.context.setOffline(true);
     await check(page, 'offline notice', 'Trý Ágáíñ', data, problems);
+    await app.context.setOffline(false);
+
+    expect([...new Set(problems)]).toEqual([]);
+  });
+});
+
+describe('Spanish on a small screen: no text or control cut off', () => {
+  it.each([
+    ['a 320-pixel phone', { width: 320, height: 640 }],
+    ['a 320-pixel phone at 200 % zoom', { width: 160, height: 320 }],
+  ])('on %s', async (_name, viewport) => {
+    const app = await h.open({ locale: 'es-US', viewport });
+    const { page } = app;
+    const problems: string[] = [];
+    // Names the test enters, and USCIS's names of the kind of case (cut to one line on purpose).
+    const data = ['Permiso de trabajo', WORK_PERMIT.type, WORK_PERMIT.center, WORK_PERMIT.subType, WORK_PERMIT.shortCenter];
+    const look = (where: string, part: string) => check(page, where, part, data, problems, false);
+
+    await look('welcome', 'Comenzar');
+    await press(page, 'Comenzar');
+    await look('terms', 'Aceptar');
+    await press(page, 'Aceptar');
+    await press(page, 'Siguiente');
+    await page.getByTestId('email').fill('ana@');
+    await look('contact form with its messages', 'Escriba un correo electrónico válido');
+    await press(page, 'Omitir este paso');
+    await look('empty case list', 'Agregue su primer caso');
+    await press(page, 'Agregue su primer caso');
+    await press(page, 'Agregar caso');
+    await look('case form with its message', 'Complete todos los campos obligatorios.');
+    await fillCaseForm(page, { name: 'Permiso de trabajo', date: '2024-03-04', ...WORK_PERMIT });
+    await press(page, 'Agregar caso');
+    await look('results', 'Rango de USCIS');
+    await follow(page, 'Volver a sus casos');
+    await look('case list', 'Su Case Tavrel:');
+    await page.locator('[data-testid^="edit-case-"]').filter({ visible: true }).first().click();
+    await press(page, 'Eliminar caso');
+    await look('delete confirmation', '¿Está seguro de que quiere eliminar');
+    await press(page, 'Cancelar');
+    await control(page, 'Abrir el menú').click();
+    await look('side menu', 'Noticias de inmigración');
+    await press(page, '¿Qué es Case Tavrel?');
+    await look('about', 'Acerca de Ombrel');
+    await app.context.setOffline(true);
+    await look('offline notice', 'Intentar de nuevo');
     await app.context.setOffline(false);
 
     expect([...new Set(problems)]).toEqual([]);

@@ -23,5 +23,6 @@ export function CheckMarkLine({ children, iconColor, iconSize = 20, textStyle }:
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   icon: { marginRight: 12, marginTop: 3 },
-  text: { flex: 1 },
+  // minWidth 0: in a browser a flex item is otherwise as wide as its longest word, which a narrow window cannot hold.
+  text: { flex: 1, minWidth: 0 },
 });
