@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
@@ -103,12 +103,7 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
           testID={`case-row-${item.id}`}
           style={styles.card}
         >
-          <Text style={styles.caseName}>{item.caseName}</Text>
-          <View style={styles.rule} />
-          <Text style={styles.caseType} numberOfLines={1}>
-            {item.caseTypeDisplayName}
-          </Text>
-          <Text style={styles.center}>{item.centerDisplayName}</Text>
+          <CaseHeading caseName={item.caseName} caseTypeDisplayName={item.caseTypeDisplayName} centerDisplayName={item.centerDisplayName} />
           {loading ? (
             <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel={t('caseList.loadingEstimate')} />
           ) : !hasTavrel ? (
@@ -129,16 +124,7 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
             </Text>
           ) : null}
         </Pressable>
-        <IconButton
-          icon="edit"
-          size={22}
-          color={colors.primary}
-          onPress={() => list.onEditCase(item)}
-          accessibilityLabel={t('caseList.edit', { name: item.caseName })}
-          testID={`edit-case-${item.id}`}
-          hitSlop={10}
-          style={styles.edit}
-        />
+        <EditButton item={item} list={list} label={t('caseList.edit', { name: item.caseName })} />
       </View>
       {hasTavrel ? (
         <Pressable
@@ -156,6 +142,44 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
     </View>
   );
 }
+
+/**
+ * The texts of a row that its estimate does not change. Drawn again only when
+ * they change, so that the replies' render touches only the estimate parts
+ * of each row (the list's rows are redrawn all at once when they arrive).
+ */
+const CaseHeading = memo(function CaseHeading({
+  caseName,
+  caseTypeDisplayName,
+  centerDisplayName,
+}: Pick<ListedCase, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'>) {
+  return (
+    <>
+      <Text style={styles.caseName}>{caseName}</Text>
+      <View style={styles.rule} />
+      <Text style={styles.caseType} numberOfLines={1}>
+        {caseTypeDisplayName}
+      </Text>
+      <Text style={styles.center}>{centerDisplayName}</Text>
+    </>
+  );
+});
+
+/** The row's edit button, likewise drawn again only when its case or label changes. */
+const EditButton = memo(function EditButton({ item, list, label }: { item: ListedCase; list: CaseListController; label: string }) {
+  return (
+    <IconButton
+      icon="edit"
+      size={22}
+      color={colors.primary}
+      onPress={() => list.onEditCase(item)}
+      accessibilityLabel={label}
+      testID={`edit-case-${item.id}`}
+      hitSlop={10}
+      style={styles.edit}
+    />
+  );
+});
 
 /** Under the estimate: the USCIS status of a case with a receipt number, or the offer to add one. */
 function CaseStatusLine({
