@@ -78,12 +78,15 @@ export function openPostgresCaseStatusStore(pool: pg.Pool): CaseStatusStore {
         if (inserted.rowCount === 0) return { change: null, queued: 0 };
         const change = { receiptNumber: receipt, statusKey: key, previous: before.status, status: result.status };
         const held = await c.query(
-          `SELECT installation_id, id, body FROM cases WHERE is_deleted = 0 AND ${RECEIPT_OF('body')} = $1 ORDER BY installation_id, position`,
+          `SELECT c.installation_id, c.id, c.body, u.body::json ->> 'language' AS language
+             FROM cases c LEFT JOIN user_info u ON u.installation_id = c.installation_id
+            WHERE c.is_deleted = 0 AND ${RECEIPT_OF('c.body')} = $1 ORDER BY c.installation_id, c.position`,
           [receipt],
         );
-        const cases = held.rows
-          .map((r) => caseFromBody(r.installation_id, r.id, r.body))
-          .filter((x): x is CaseWithReceipt => x !== null);
+        const cases = held.rows.flatMap((r): CaseWithReceipt[] => {
+          const x = caseFromBody(r.installation_id, r.id, r.body);
+          return x ? [{ ...x, language: r.language ?? null }] : [];
+        });
         let queued = 0;
         for (const e of notify(change, cases)) {
           const r = await c.query(

@@ -39,7 +39,9 @@ export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStor
      ON CONFLICT DO NOTHING`,
   );
   const casesWith = db.prepare(
-    `SELECT installation_id, id, body FROM cases WHERE is_deleted = 0 AND ${RECEIPT_OF} = ? ORDER BY installation_id, position`,
+    `SELECT c.installation_id, c.id, c.body, json_extract(u.body, '$.language') AS language
+       FROM cases c LEFT JOIN user_info u ON u.installation_id = c.installation_id
+      WHERE c.is_deleted = 0 AND ${RECEIPT_OF.replaceAll('body', 'c.body')} = ? ORDER BY c.installation_id, c.position`,
   );
   const insertEntry = db.prepare(
     `INSERT INTO push_outbox (installation_id, case_id, change_id, title, body, data, state, attempts, next_attempt_at, created_at, updated_at)
@@ -65,9 +67,10 @@ export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStor
       if (!changed || !before.status) return { change: null, queued: 0 };
       if (insertChange.run(receipt, key, previousKey, result.status.title, now).changes === 0) return { change: null, queued: 0 };
       const change = { receiptNumber: receipt, statusKey: key, previous: before.status, status: result.status };
-      const cases = (casesWith.all(receipt) as Row[])
-        .map((r) => caseFromBody(r.installation_id as string, r.id as string, r.body as string))
-        .filter((c): c is CaseWithReceipt => c !== null);
+      const cases = (casesWith.all(receipt) as Row[]).flatMap((r) => {
+        const c = caseFromBody(r.installation_id as string, r.id as string, r.body as string);
+        return c ? [{ ...c, language: typeof r.language === 'string' ? r.language : null }] : [];
+      });
       let queued = 0;
       for (const e of notify(change, cases) as OutboxEntry[]) {
         queued += insertEntry.run(e.installationId, e.caseId, e.changeId, e.title, e.body, JSON.stringify(e.data), now, now, now).changes;

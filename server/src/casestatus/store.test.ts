@@ -87,6 +87,19 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     expect(await s.changes()).toEqual([{ receiptNumber: SHARED, statusKey: '2024-06-10 Case Was Approved', title: 'Case Was Approved', recordedAt: 3000 }]);
   });
 
+  it("tells each installation in the language of its app: USCIS's Spanish title for one shown in Spanish", async () => {
+    const s = repo.caseStatus;
+    await repo.saveUserInfo(INSTALLATION, JSON.stringify({ installationId: INSTALLATION, language: 'es' }), 1000);
+    await s.recordCheck(SHARED, { status: status('Case Was Received', '2024-03-01') }, 1000, statusNotifications);
+    const approved = { ...status('Case Was Approved', '2024-06-10'), titleEs: 'Caso Fue Aprobado' };
+    expect((await s.recordCheck(SHARED, { status: approved }, 2000, statusNotifications)).queued).toBe(2);
+    const bodies = Object.fromEntries((await repo.push.outbox()).map((o) => [o.installationId, o.body]));
+    expect(bodies).toEqual({
+      [INSTALLATION]: "Su caso 'My H-1B': Caso Fue Aprobado.",
+      [OTHER_INSTALLATION]: "Your case 'Spouse's H-4': Case Was Approved.",
+    });
+  });
+
   it("gives an installation its own cases' statuses and nothing of another's", async () => {
     const s = repo.caseStatus;
     await s.recordCheck(SHARED, { status: status('Case Was Received', '2024-03-01') }, 1000, statusNotifications);

@@ -25,6 +25,8 @@ export interface CaseWithReceipt {
   caseId: string;
   caseName: string;
   receiptNumber: string;
+  /** The language the installation's app shows (its user information's "language"), where it is known. */
+  language?: string | null;
 }
 
 export type CheckResult = { status: CaseStatus } | { problem: string };

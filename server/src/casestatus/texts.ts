@@ -1,14 +1,18 @@
 // What a status-change notification says: which case, by the user's own name
-// for it, and the new status's title as USCIS words it.
+// for it, and the new status's title as USCIS words it: in Spanish, USCIS's
+// Spanish title where it gives one, for an app shown in Spanish.
 
 import type { OutboxEntry } from '../push/store.ts';
 import type { CaseWithReceipt, StatusChange } from './store.ts';
 
 export const STATUS_NOTIFICATION_TITLE = 'Case Tavrel';
 
-export function statusChangeText(caseName: string, title: string): string {
+const isSpanish = (language: unknown) => typeof language === 'string' && /^es(?:[-_]|$)/i.test(language);
+
+export function statusChangeText(caseName: string, title: string, language?: unknown): string {
   const name = caseName.trim();
-  return `${name ? `Your case '${name}'` : 'Your case'}: ${title.trim().replace(/\.+$/, '')}.`;
+  const yourCase = isSpanish(language) ? (name ? `Su caso '${name}'` : 'Su caso') : name ? `Your case '${name}'` : 'Your case';
+  return `${yourCase}: ${title.trim().replace(/\.+$/, '')}.`;
 }
 
 export const statusChangeId = (change: StatusChange) => `status:${change.receiptNumber}:${change.statusKey}`;
@@ -21,7 +25,9 @@ export function statusNotifications(change: StatusChange, cases: CaseWithReceipt
     caseId: c.caseId,
     changeId,
     title: STATUS_NOTIFICATION_TITLE,
-    body: statusChangeText(c.caseName, change.status.title),
+    body: isSpanish(c.language)
+      ? statusChangeText(c.caseName, change.status.titleEs ?? change.status.title, c.language)
+      : statusChangeText(c.caseName, change.status.title),
     // The push provider carries this to the phone: the case is named by its id, never by its receipt number.
     data: { caseId: c.caseId, change: `status:${change.statusKey}` },
   }));
