@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext } from '../e2e/support/browser';
+import { launchBrowser, newContext } from '../test-support/browser';
 import { ONBOARDED } from '../test-support/storedState';
 import { startService, type Service } from '../test-support/service';
 import { makeSelfSignedCertificate } from '../server/src/self-signed';

@@ -11,7 +11,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath } from '../e2e/support/browser';
+import { chromiumPath } from '../test-support/browser';
 
 interface Pending {
   resolve: (value: Record<string, unknown>) => void;

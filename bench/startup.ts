@@ -4,7 +4,7 @@
 // navigators), each served by the real service from its own export; and
 // the size of what each page loads.
 import fs from 'node:fs';
-import { PHONE } from '../e2e/support/browser';
+import { PHONE } from '../test-support/browser';
 import { startService, type Service } from '../test-support/service';
 import { PlainBrowser, ReportServer } from './plainBrowser';
 import { kib, median, ms, ratioRow, type Row } from './report';

@@ -2,7 +2,7 @@
 // on a touch screen, and while the service is slow.
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE } from './support/browser';
+import { PHONE } from '../test-support/browser';
 import { estimateFor } from './support/estimates';
 import { useHarness, type AppPage } from './support/harness';
 import { STORED_WORK_PERMIT, WORK_PERMIT } from './support/kinds';

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, newContext } from '../e2e/support/browser';
+import { launchBrowser, newContext } from '../test-support/browser';
 import { startService, type Service } from '../test-support/service';
 import { press, see } from '../e2e/support/ui';
 

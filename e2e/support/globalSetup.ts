@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { chromiumPath } from './browser';
+import { chromiumPath } from '../../test-support/browser';
 import { webExportCopy } from '../../test-support/webBuild';
 
 declare module 'vitest' {

@@ -3,7 +3,7 @@
 // kept and, at the end, checked against every bearer token the service issued.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import { DEFAULT_ZONE, launchBrowser, newContext, seriousViolations, type ContextOptions } from './browser';
+import { DEFAULT_ZONE, launchBrowser, newContext, seriousViolations, type ContextOptions } from '../../test-support/browser';
 import { startService, type Service } from '../../test-support/service';
 
 export interface Exchange {
