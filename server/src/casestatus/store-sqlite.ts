@@ -67,7 +67,7 @@ export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStor
       if (!changed || !before.status) return { change: null, queued: 0 };
       if (insertChange.run(receipt, key, previousKey, result.status.title, now).changes === 0) return { change: null, queued: 0 };
       const change = { receiptNumber: receipt, statusKey: key, previous: before.status, status: result.status };
-      const cases = (casesWith.all(receipt) as Row[]).flatMap((r) => {
+      const cases = (casesWith.all(receipt) as Row[]).flatMap((r): CaseWithReceipt[] => {
         const c = caseFromBody(r.installation_id as string, r.id as string, r.body as string);
         return c ? [{ ...c, language: typeof r.language === 'string' ? r.language : null }] : [];
       });
