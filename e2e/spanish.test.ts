@@ -101,6 +101,12 @@ describe('a newcomer whose browser prefers Spanish (es-US)', () => {
     await see(page, `DATOS ACTUALIZADOS AL ${fecha(reply.publicationDate!, timeZone).toUpperCase()}`);
     await see(page, 'Las estimaciones son solo informativas y no son asesoría legal.');
     await h.expectAccessible(app, 'the results in Spanish');
+    // A change of language rewrites the screen as it stands, the date of the data included.
+    await chooseInMenu(page, 'English');
+    await see(page, 'USCIS Range');
+    await see(page, /^DATA CURRENT AS OF [A-Z]+ \d{1,2}, \d{4}$/);
+    await chooseInMenu(page, 'Español');
+    await see(page, `DATOS ACTUALIZADOS AL ${fecha(reply.publicationDate!, timeZone).toUpperCase()}`);
 
     await follow(page, 'Volver a sus casos');
     const banner = ` Su Case Tavrel: ${fecha(reply.zarnRange!.start, timeZone).toUpperCase()}`;

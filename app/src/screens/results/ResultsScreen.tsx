@@ -7,6 +7,7 @@ import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { images } from '../../ui/images';
 import { canRequestService, movedText, openServiceRequest } from '../../service/estimateChange';
+import { dataDateLabel } from '../../service/formatters';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
@@ -17,8 +18,14 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const caseResults = route?.params?.caseResults;
   const caseDetails = route?.params?.caseDetails;
   const caseStatus = route?.params?.caseStatus;
-  // Taken once, when the screen is created.
-  const [currentDate] = useState(() => openResults(caseResults));
+  // The moment is taken once, when the screen is created (which logs the reply); its label is
+  // written at each drawing, so that it follows a change of language.
+  const [openedAt] = useState(() => {
+    const now = new Date();
+    openResults(caseResults, now);
+    return now;
+  });
+  const currentDate = dataDateLabel(caseResults?.publicationDate, openedAt);
   const t = useT();
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
   const moved = movedText(caseResults);
