@@ -6,7 +6,11 @@
 // name is put together at run time would be missed, and the app's test of
 // this file refuses such uses.
 //
-// node scripts/icon-font.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf when it changed
+// Space Mono, which start-up waits for but no text of the app draws, is cut
+// the same way to Latin-1 and the common punctuation.
+//
+// node scripts/icon-font.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf
+// and assets/fonts/SpaceMono-Regular-latin1.ttf when they changed
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,14 +56,38 @@ export async function subsetIconFont(names) {
   return subsetFont(fs.readFileSync(FULL_FONT_FILE), text, { targetFormat: 'truetype' });
 }
 
-/** Writes the font of the icons the sources use, unless the file already holds those bytes; says what it did. */
+export const SPACE_MONO_FILE = path.join(appDir, 'assets', 'fonts', 'SpaceMono-Regular.ttf');
+export const SPACE_MONO_CUT_FILE = path.join(appDir, 'assets', 'fonts', 'SpaceMono-Regular-latin1.ttf');
+
+/** Latin-1's printable characters and the punctuation texts commonly hold (dashes, quotes, ellipsis, euro). */
+export const LATIN1_TEXT = String.fromCodePoint(
+  ...[[0x20, 0x7e], [0xa0, 0xff], [0x2013, 0x2014], [0x2018, 0x201e], [0x2026, 0x2026], [0x20ac, 0x20ac]].flatMap(([from, to]) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i),
+  ),
+);
+
+/** Space Mono cut down to LATIN1_TEXT, as TrueType bytes. */
+export async function subsetSpaceMono() {
+  const { default: subsetFont } = await import('subset-font');
+  return subsetFont(fs.readFileSync(SPACE_MONO_FILE), LATIN1_TEXT, { targetFormat: 'truetype' });
+}
+
+/** Writes `bytes` unless the file already holds them: an unchanged font leaves the web build current. */
+function writeIfChanged(file, bytes) {
+  const same = fs.existsSync(file) && fs.readFileSync(file).equals(bytes);
+  if (!same) fs.writeFileSync(file, bytes);
+  return same ? 'unchanged' : 'written';
+}
+
+/** Writes the font of the icons the sources use, and the cut Space Mono; says what it did. */
 export async function writeIconFont() {
   const names = usedIconNames();
-  const bytes = await subsetIconFont(names);
-  const same = fs.existsSync(ICON_FONT_FILE) && fs.readFileSync(ICON_FONT_FILE).equals(bytes);
-  // Left alone when unchanged, so that the web build does not look older than its sources.
-  if (!same) fs.writeFileSync(ICON_FONT_FILE, bytes);
-  return `icon font: ${names.length} glyphs (${names.join(', ')}), ${bytes.length} bytes${same ? ', unchanged' : ', written'}`;
+  const icons = await subsetIconFont(names);
+  const mono = await subsetSpaceMono();
+  return [
+    `icon font: ${names.length} glyphs (${names.join(', ')}), ${icons.length} bytes, ${writeIfChanged(ICON_FONT_FILE, icons)}`,
+    `Space Mono: Latin-1, ${mono.length} bytes, ${writeIfChanged(SPACE_MONO_CUT_FILE, mono)}`,
+  ].join('\n');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

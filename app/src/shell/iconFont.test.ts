@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Blob, Face } from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { ICON_FONT_FILE, glyphMap, subsetIconFont, usedIconNames } from '../../scripts/icon-font.mjs';
+import {
+  ICON_FONT_FILE,
+  LATIN1_TEXT,
+  SPACE_MONO_CUT_FILE,
+  SPACE_MONO_FILE,
+  glyphMap,
+  subsetIconFont,
+  subsetSpaceMono,
+  usedIconNames,
+} from '../../scripts/icon-font.mjs';
 
 const srcDir = path.resolve(__dirname, '..');
 
@@ -56,5 +65,17 @@ describe('the icon font the app loads', () => {
     // And it is a cut: the full font's other glyphs are gone.
     expect(inFont.size).toBeLessThan(60);
     expect(Object.keys(glyphs).length).toBeGreaterThan(2000);
+  });
+
+  it('loads Space Mono cut to Latin-1 and the common punctuation, as the build makes it now', async () => {
+    const cut = fs.readFileSync(SPACE_MONO_CUT_FILE);
+    expect(cut.equals(Buffer.from(await subsetSpaceMono()))).toBe(true);
+    const inCut = codePoints(cut);
+    const inFull = codePoints(fs.readFileSync(SPACE_MONO_FILE));
+    const wanted = [...(LATIN1_TEXT as string)].map((c) => c.codePointAt(0)!).filter((c) => inFull.has(c));
+    // "ñ", "é", "¿", "€" and the rest that Spanish and English texts use, each as the full font has it.
+    expect(wanted.length).toBeGreaterThan(180);
+    expect(wanted.filter((c) => !inCut.has(c))).toEqual([]);
+    expect(inCut.size).toBeLessThan(inFull.size);
   });
 });
