@@ -39,7 +39,7 @@ export function AppRoot() {
         <View style={[styles.container, Platform.OS === 'web' ? styles.column : null]}>
           <Dimmed dimmed={offline}>
             <NavigationContainer ref={pushNavigationRef} onReady={onPushNavigationReady}>
-              <SideMenu termsFlag={termsFlag} />
+              <SideMenu />
             </NavigationContainer>
           </Dimmed>
           <OfflineNotice visible={offline} onRetry={retryRootConnectivity} retryOn="start" />

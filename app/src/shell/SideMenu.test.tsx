@@ -21,7 +21,7 @@ it('keeps the closed menu out of reach of a screen reader, and offers every entr
   serveSession(p.http, 'tok');
   await render(
     <NavigationContainer>
-      <SideMenu termsFlag />
+      <SideMenu />
     </NavigationContainer>,
   );
   const openMenu = await screen.findByRole('button', { name: 'Open menu' });
@@ -41,7 +41,7 @@ it('switches every entry to the language chosen in the menu, keeps the choice an
   serveSession(p.http, 'tok').on('POST', '/users', () => ({ status: 200, body: {} }));
   await render(
     <NavigationContainer>
-      <SideMenu termsFlag />
+      <SideMenu />
     </NavigationContainer>,
   );
   await fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));

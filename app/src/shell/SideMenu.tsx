@@ -16,11 +16,6 @@ const TermsMenu = forMenu(TermsMenuScreen);
 export const MENU_WIDTH = 350;
 export const SWIPE_EDGE_WIDTH = 50;
 
-interface Props {
-  /** The terms flag that start-up read; the menu shows the same routes and entries whatever its value. */
-  termsFlag: boolean | undefined;
-}
-
 /** A screen under the menu: out of reach of the keyboard while the menu is open over it. */
 function MenuScreen({ onSwipe, children }: { onSwipe: () => void; children: ReactNode }) {
   const menuOpen = useDrawerStatus() === 'open';
@@ -31,7 +26,8 @@ function MenuScreen({ onSwipe, children }: { onSwipe: () => void; children: Reac
   );
 }
 
-export function SideMenu(_props: Props) {
+/** The side menu over the screens; its routes and entries are the same whatever the onboarding flags. */
+export function SideMenu() {
   // A window narrower than the menu (a small phone, or a zoomed page) would cut it off.
   const { width } = useWindowDimensions();
   return (
