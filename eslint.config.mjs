@@ -116,11 +116,6 @@ function layerRules() {
       );
     }
   }
-  // Still importing upwards: the catalogues' test formats dates and moves through
-  // core/ and service/ and chooses languages through the service. It belongs in
-  // service/ once the language work settles; until then only it may.
-  const notService = above('i18n').filter((pattern) => ![intoFolder('core'), intoFolder('service')].includes(pattern.regex));
-  out.push(restrict(['app/src/i18n/i18n.test.ts'], [...notService, ...PACKAGES_OF.i18n], [NATIVE_APIS]));
   return out;
 }
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSubTypeItems, type CenterItem } from '../core/catalogue';
-import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } from '../service/formatters';
-import { reshapeCase, shapeCase, type ListedCase } from '../service/estimate';
-import { moveText, serviceRequestDateText } from '../service/estimateChange';
+import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } from './formatters';
+import { reshapeCase, shapeCase, type ListedCase } from './estimate';
+import { moveText, serviceRequestDateText } from './estimateChange';
 import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
-import { applyStartLanguage, chooseLanguage } from '../service/languageChoice';
-import { en } from './en';
-import { currentLanguage, resetLanguage, showLanguage, t } from './index';
-import { allLanguages, languages, pickLanguage } from './languages';
-import { PSEUDO_CLOSE, PSEUDO_OPEN, pseudoText } from './pseudo';
+import { applyStartLanguage, chooseLanguage } from './languageChoice';
+import { en } from '../i18n/en';
+import { currentLanguage, resetLanguage, showLanguage, t } from '../i18n';
+import { allLanguages, languages, pickLanguage } from '../i18n/languages';
+import { PSEUDO_CLOSE, PSEUDO_OPEN, pseudoText } from '../i18n/pseudo';
 
 type Tree = { [key: string]: string | Tree };
 
