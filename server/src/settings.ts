@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CaseStatusSettings, readCaseStatusSettings } from './casestatus/settings.ts';
 import { type PushSettings, readPushSettings } from './push/settings.ts';
+import { type Env, hasProtocol, settingReaders } from './setting-readers.ts';
 
 export interface Settings {
   port: number;
@@ -90,8 +91,6 @@ export function secretWeakness(secret: string): string | null {
   return null;
 }
 
-type Env = Record<string, string | undefined>;
-
 /** The two files read and checked to belong together, or the problems found with them. */
 function readTls(certFile: string, keyFile: string, problems: string[]): Settings['tls'] {
   const read = (name: string, file: string): Buffer | undefined => {
@@ -155,19 +154,7 @@ function readTrustProxy(v: string | undefined, problems: string[]): Settings['tr
 /** Reads the settings from environment variables; every bad value is named at once. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
-  const value = (name: string): string | undefined => {
-    const v = env[name];
-    return v === undefined || v.trim() === '' ? undefined : v.trim();
-  };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const v = value(name);
-    if (v === undefined) return fallback;
-    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
-      problems.push(`${name}=${JSON.stringify(v)}: must be a whole number from ${min} to ${max}`);
-      return fallback;
-    }
-    return Number(v);
-  };
+  const { value, integer } = settingReaders(env, problems);
 
   const port = integer('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '127.0.0.1';
@@ -175,15 +162,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const webDir = path.resolve(value('WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'));
 
   const databaseUrl = value('DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    let ok = false;
-    try {
-      ok = ['postgres:', 'postgresql:'].includes(new URL(databaseUrl).protocol);
-    } catch {
-      ok = false;
-    }
-    // The value may hold a password, so it is not repeated in the message.
-    if (!ok) problems.push('DATABASE_URL: must be a postgres:// or postgresql:// address');
+  // The value may hold a password, so it is not repeated in the message.
+  if (databaseUrl !== undefined && !hasProtocol(databaseUrl, ['postgres:', 'postgresql:'])) {
+    problems.push('DATABASE_URL: must be a postgres:// or postgresql:// address');
   }
 
   const tokenSecret = value('TOKEN_SECRET');

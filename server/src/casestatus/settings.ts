@@ -1,6 +1,8 @@
 // Where case statuses come from and how politely they are asked for, read from
 // the environment with the service's other settings.
 
+import { type Env, hasProtocol, settingReaders } from '../setting-readers.ts';
+
 export interface CaseStatusSettings {
   /** Scheme and host of USCIS's API (the sandbox, production, or a stand-in). */
   baseUrl: string;
@@ -22,49 +24,28 @@ export interface CaseStatusSettings {
   leaseMs: number;
 }
 
-type Env = Record<string, string | undefined>;
-
-const trimmed = (env: Env, name: string) => {
-  const v = env[name];
-  return v === undefined || v.trim() === '' ? undefined : v.trim();
-};
-
 export const SANDBOX_URL = 'https://api-int.uscis.gov';
 
 /** undefined when CASE_STATUS_BASE_URL is not set: no statuses are asked for. */
 export function readCaseStatusSettings(env: Env, problems: string[]): CaseStatusSettings | undefined {
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const v = trimmed(env, name);
-    if (v === undefined) return fallback;
-    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
-      problems.push(`${name}=${JSON.stringify(v)}: must be a whole number from ${min} to ${max}`);
-      return fallback;
-    }
-    return Number(v);
-  };
+  const { value, integer } = settingReaders(env, problems);
   const perSecond = integer('CASE_STATUS_PER_SECOND', 10, 1, 1000);
   const perDay = integer('CASE_STATUS_PER_DAY', 10_000, 1, 100_000_000);
   const recheckMs = integer('CASE_STATUS_RECHECK_MS', 12 * 3600_000, 1000, 30 * 24 * 3600_000);
   const idleMs = integer('CASE_STATUS_IDLE_MS', 30_000, 10, 3600_000);
   const timeoutMs = integer('CASE_STATUS_TIMEOUT_MS', 15_000, 100, 120_000);
   const leaseMs = integer('CASE_STATUS_LEASE_MS', 60_000, 1000, 3600_000);
-  const baseUrl = trimmed(env, 'CASE_STATUS_BASE_URL');
-  const tokenUrl = trimmed(env, 'CASE_STATUS_TOKEN_URL');
-  const clientId = trimmed(env, 'CASE_STATUS_CLIENT_ID');
-  const clientSecret = trimmed(env, 'CASE_STATUS_CLIENT_SECRET');
+  const baseUrl = value('CASE_STATUS_BASE_URL');
+  const tokenUrl = value('CASE_STATUS_TOKEN_URL');
+  const clientId = value('CASE_STATUS_CLIENT_ID');
+  const clientSecret = value('CASE_STATUS_CLIENT_SECRET');
   if (baseUrl === undefined) {
     for (const [name, v] of [['CASE_STATUS_TOKEN_URL', tokenUrl], ['CASE_STATUS_CLIENT_ID', clientId], ['CASE_STATUS_CLIENT_SECRET', clientSecret]]) {
       if (v !== undefined) problems.push(`${name}: is set but CASE_STATUS_BASE_URL is not`);
     }
     return undefined;
   }
-  const isHttp = (v: string) => {
-    try {
-      return ['http:', 'https:'].includes(new URL(v).protocol);
-    } catch {
-      return false;
-    }
-  };
+  const isHttp = (v: string) => hasProtocol(v, ['http:', 'https:']);
   if (!isHttp(baseUrl)) problems.push(`CASE_STATUS_BASE_URL=${JSON.stringify(baseUrl)}: must be an http:// or https:// address, such as ${SANDBOX_URL}`);
   if (tokenUrl !== undefined && !isHttp(tokenUrl)) problems.push(`CASE_STATUS_TOKEN_URL=${JSON.stringify(tokenUrl)}: must be an http:// or https:// address`);
   // The secret is never repeated in a message.
