@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyBaseLogger, type FastifyBodyParser, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
+import { tokenHook } from './auth/require-token.ts';
 import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
@@ -210,8 +211,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.addHook('preClose', async () => poller.stop());
   }
 
-  await app.register(apiRoutes, { repo, catalogue, secret, settings, now });
-  await app.register(caseStatusRoutes, { store: repo.caseStatus, secret, now });
+  const requireToken = tokenHook(secret, now);
+  await app.register(apiRoutes, { repo, catalogue, secret, requireToken, settings, now });
+  await app.register(caseStatusRoutes, { store: repo.caseStatus, requireToken });
   await app.register(webRoutes, { webDir: settings.webDir, tls: !!settings.tls });
   return app;
 }

@@ -91,4 +91,17 @@ describe('GET /case-status', () => {
     expect(res.statusCode).toBe(401);
     expect(res.headers['www-authenticate']).toBe('Bearer');
   });
+
+  it('refuses a token past its expiry though another route verified it before', async () => {
+    let clock = new Date('2024-10-18T12:00:00Z');
+    t = await startTestApp({ tokenTtlSeconds: 60 }, { now: () => clock });
+    const token = await t.token();
+    const get = (url: string) => t!.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    expect((await get('/types')).statusCode).toBe(200);
+    expect((await get('/case-status')).statusCode).toBe(200);
+    clock = new Date(clock.getTime() + 60_000);
+    const res = await get('/case-status');
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('the access token is not valid or has expired');
+  });
 });

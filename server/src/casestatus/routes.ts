@@ -3,31 +3,17 @@
 // by the access token is read: no request names a receipt number or another
 // installation, so no one else's statuses can be asked for.
 
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { verifyToken } from '../auth/token.ts';
-import { sendProblem } from '../errors.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TokenHook } from '../auth/require-token.ts';
 import type { CaseStatusStore } from './store.ts';
 
 export interface CaseStatusRouteDeps {
   store: CaseStatusStore;
-  secret: Buffer;
-  now: () => Date;
+  /** The access-token check, shared with the other routes of installations. */
+  requireToken: TokenHook;
 }
 
-export const caseStatusRoutes: FastifyPluginAsync<CaseStatusRouteDeps> = async (app, { store, secret, now }) => {
-  const requireToken = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer +(\S*) *$/i.exec(header) : null;
-    const claims = match ? verifyToken(secret, match[1], now()) : null;
-    if (!claims) {
-      reply.header('www-authenticate', 'Bearer');
-      sendProblem(reply, 401, header ? 'the access token is not valid or has expired' : 'an access token is required');
-      return;
-    }
-    request.installationId = claims.iid;
-    done();
-  };
-
+export const caseStatusRoutes: FastifyPluginAsync<CaseStatusRouteDeps> = async (app, { store, requireToken }) => {
   app.get('/case-status', { onRequest: requireToken }, async (request) => {
     const cases = await store.statusesOf(request.installationId!);
     return {

@@ -4,8 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { hashSecret, secretMatches } from '../auth/secret.ts';
-import { VerifiedTokens } from '../auth/token-cache.ts';
-import { issueToken, verifyToken } from '../auth/token.ts';
+import type { TokenHook } from '../auth/require-token.ts';
+import { issueToken } from '../auth/token.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/repository.ts';
@@ -22,19 +22,14 @@ export interface ApiDeps {
   repo: Repository;
   catalogue: CatalogueSource;
   secret: Buffer;
+  /** The access-token check, shared with the other routes of installations. */
+  requireToken: TokenHook;
   settings: Settings;
   now: () => Date;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The installation named by the request's access token. */
-    installationId?: string;
-  }
-}
-
 export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
-  const { repo, catalogue, secret, settings, now } = deps;
+  const { repo, catalogue, secret, requireToken, settings, now } = deps;
   const installations = new NewInstallationBound(settings.newInstallationsPerHour, () => now().getTime());
 
   // Every write is bounded by what the installation then holds in all; the
@@ -51,23 +46,6 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       await sleep(settings.replyDelayMs);
     });
   }
-
-  // A repeated token skips the HMAC; its expiry is still checked at every request.
-  const tokens = new VerifiedTokens((token, at) => verifyToken(secret, token, at));
-
-  // Before the body is read: a request without a valid token learns nothing about its body.
-  const requireToken = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer +(\S*) *$/i.exec(header) : null;
-    const claims = match ? tokens.claims(match[1], now()) : null;
-    if (!claims) {
-      reply.header('www-authenticate', 'Bearer');
-      sendProblem(reply, 401, header ? 'the access token is not valid or has expired' : 'an access token is required');
-      return;
-    }
-    request.installationId = claims.iid;
-    done();
-  };
 
   app.post(
     '/auth',
