@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/pg-transaction.ts';
 import {
   type CaseStatusStore,
   type CaseWithReceipt,
@@ -9,21 +10,6 @@ import {
 
 // json, not jsonb: jsonb refuses a \u0000 in any text, and one such case would stop every query.
 const RECEIPT_OF = (body: string) => `(${body}::json ->> 'receiptNumber')`;
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw e;
-  } finally {
-    client.release();
-  }
-}
 
 export function openPostgresCaseStatusStore(pool: pg.Pool): CaseStatusStore {
   return {

@@ -1,8 +1,8 @@
 import pg from 'pg';
-import { isPostgresUnavailable } from './unavailable.ts';
 import { openPostgresCaseStatusStore } from '../casestatus/store-postgres.ts';
 import { openPostgresPushStore } from '../push/store-postgres.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { inTransaction } from './pg-transaction.ts';
 import { postgresPublications } from './publications-postgres.ts';
 import { isOlder, newestUpdate, type Repository } from './repository.ts';
 
@@ -43,26 +43,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', (err) => console.error(`database: an idle connection failed: ${err.message}`));
 
-  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query(begin);
-      const result = await work(client);
-      await client.query('COMMIT');
-      client.release();
-      return result;
-    } catch (e) {
-      // A connection that timed out may still be in the middle of a query: it is
-      // dropped (the server rolls back) instead of waiting on it for the rollback.
-      if (isPostgresUnavailable(e)) {
-        client.release(e as Error);
-      } else {
-        await client.query('ROLLBACK').catch(() => {});
-        client.release();
-      }
-      throw e;
-    }
-  }
+  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>, begin?: string) => inTransaction(pool, work, begin);
 
   const readTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
     transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/pg-transaction.ts';
 import {
   type OutboxEntry,
   type PushStore,
@@ -14,21 +15,6 @@ const KEY = 'o.installation_id = c.installation_id AND o.case_id = c.case_id AND
 const RETURNING = OUTBOX_COLUMNS.split(', ')
   .map((c) => `o.${c}`)
   .join(', ');
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw e;
-  } finally {
-    client.release();
-  }
-}
 
 const INSERT_BATCH = 500;
 
