@@ -7,11 +7,14 @@ import {
   UNKNOWN_OUTCOME,
   byKey,
   outboxRowFromDb,
+  outboxUpdateSql,
+  outboxUpdateValues,
 } from './store.ts';
 
 // Any fixed number serves, as long as every instance of the service uses the same one.
 const CHANGE_RUN_LOCK = 7_302_220;
 const KEY = 'o.installation_id = c.installation_id AND o.case_id = c.case_id AND o.change_id = c.change_id';
+const UPDATE = outboxUpdateSql((n) => `$${n}`);
 const RETURNING = OUTBOX_COLUMNS.split(', ')
   .map((c) => `o.${c}`)
   .join(', ');
@@ -103,24 +106,7 @@ export function openPostgresPushStore(pool: pg.Pool): PushStore {
       return claim('awaiting_receipt', 'checking_receipt', worker, now, limit);
     },
     async update(key, u, now) {
-      await pool.query(
-        `UPDATE push_outbox SET state = $1, next_attempt_at = COALESCE($2, next_attempt_at),
-           ticket_id = CASE WHEN $3 THEN $4 ELSE ticket_id END, last_error = CASE WHEN $5 THEN $6 ELSE last_error END,
-           claimed_by = NULL, claimed_at = NULL, updated_at = $7
-         WHERE installation_id = $8 AND case_id = $9 AND change_id = $10`,
-        [
-          u.state,
-          u.nextAttemptAt ?? null,
-          u.ticketId !== undefined,
-          u.ticketId ?? null,
-          u.lastError !== undefined,
-          u.lastError ?? null,
-          now,
-          key.installationId,
-          key.caseId,
-          key.changeId,
-        ],
-      );
+      await pool.query(UPDATE, outboxUpdateValues(key, u, now));
     },
     async releaseStale(claimedBefore, now) {
       return inTransaction(pool, async (c) => {

@@ -6,6 +6,8 @@ import {
   UNKNOWN_OUTCOME,
   byKey,
   outboxRowFromDb,
+  outboxUpdateSql,
+  outboxUpdateValues,
 } from './store.ts';
 
 type Row = Record<string, unknown>;
@@ -42,12 +44,7 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
                      ORDER BY next_attempt_at LIMIT ?)
      RETURNING ${OUTBOX_COLUMNS}`,
   );
-  const update = db.prepare(
-    `UPDATE push_outbox SET state = ?, next_attempt_at = COALESCE(?, next_attempt_at),
-       ticket_id = CASE WHEN ? THEN ? ELSE ticket_id END, last_error = CASE WHEN ? THEN ? ELSE last_error END,
-       claimed_by = NULL, claimed_at = NULL, updated_at = ?
-     WHERE installation_id = ? AND case_id = ? AND change_id = ?`,
-  );
+  const update = db.prepare(outboxUpdateSql(() => '?'));
   const failStaleSends = db.prepare(
     `UPDATE push_outbox SET state = 'failed', last_error = ?, claimed_by = NULL, claimed_at = NULL, updated_at = ?
      WHERE state = 'sending' AND claimed_at < ?`,
@@ -102,20 +99,7 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
       return (claimReceipts.all(worker, now, now, now, limit) as Row[]).map(outboxRowFromDb);
     },
     async update(key, u, now) {
-      const hasTicket = u.ticketId !== undefined ? 1 : 0;
-      const hasError = u.lastError !== undefined ? 1 : 0;
-      update.run(
-        u.state,
-        u.nextAttemptAt ?? null,
-        hasTicket,
-        u.ticketId ?? null,
-        hasError,
-        u.lastError ?? null,
-        now,
-        key.installationId,
-        key.caseId,
-        key.changeId,
-      );
+      update.run(...outboxUpdateValues(key, u, now));
     },
     async releaseStale(claimedBefore, now) {
       return db.transaction(

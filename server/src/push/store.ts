@@ -47,6 +47,33 @@ export interface OutboxUpdate {
   lastError?: string | null;
 }
 
+/**
+ * The UPDATE of one outbox entry after a send or a receipt; p(n)
+ * writes the database's n-th parameter. An undefined ticket or error keeps the
+ * stored one, null clears it: hence the 1/0 flag before each.
+ */
+export const outboxUpdateSql = (p: (n: number) => string) =>
+  `UPDATE push_outbox SET state = ${p(1)}, next_attempt_at = COALESCE(${p(2)}, next_attempt_at),
+       ticket_id = CASE WHEN ${p(3)} = 1 THEN ${p(4)} ELSE ticket_id END, last_error = CASE WHEN ${p(5)} = 1 THEN ${p(6)} ELSE last_error END,
+       claimed_by = NULL, claimed_at = NULL, updated_at = ${p(7)}
+     WHERE installation_id = ${p(8)} AND case_id = ${p(9)} AND change_id = ${p(10)}`;
+
+/** The parameters of outboxUpdateSql, in its order. */
+export function outboxUpdateValues(key: OutboxKey, u: OutboxUpdate, now: number): (string | number | null)[] {
+  return [
+    u.state,
+    u.nextAttemptAt ?? null,
+    u.ticketId !== undefined ? 1 : 0,
+    u.ticketId ?? null,
+    u.lastError !== undefined ? 1 : 0,
+    u.lastError ?? null,
+    now,
+    key.installationId,
+    key.caseId,
+    key.changeId,
+  ];
+}
+
 export interface StoredCaseBody {
   installationId: string;
   /** The case record's JSON text as received. */
