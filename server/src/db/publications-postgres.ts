@@ -7,11 +7,14 @@ import {
   PUBLICATION_ORDER,
   type Publication,
   type PublicationMeta,
-  type Repository,
+  type PublicationMethods,
   TIME_COLUMNS,
+  insertPublicationSql,
+  newPublication,
   previousFiguresSql,
   previousFromDb,
   publicationFromDb,
+  publicationValues,
   timeRowFromDb,
   timeRowValues,
 } from './repository.ts';
@@ -19,22 +22,14 @@ import {
 // Any fixed number serves, as long as every instance of the service uses the same one.
 const PUBLICATIONS_LOCK = 7_302_215;
 const INSERT_BATCH = 200;
+const INSERT_PUBLICATION = insertPublicationSql((n) => `$${n}`);
 
 type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 
 export function postgresPublications(
   pool: pg.Pool,
   transaction: Transaction,
-): Pick<
-  Repository,
-  | 'storePublication'
-  | 'seedPublication'
-  | 'processingTimesVersion'
-  | 'listPublications'
-  | 'readPublicationRows'
-  | 'previousFigures'
-  | 'getProcessingTimes'
-> {
+): PublicationMethods {
   const maxId = async (c: pg.PoolClient | pg.Pool): Promise<number | null> => {
     const { rows } = await c.query('SELECT MAX(id) AS v FROM publications');
     return rows[0].v === null ? null : Number(rows[0].v);
@@ -43,12 +38,9 @@ export function postgresPublications(
     (await c.query('SELECT * FROM publication_rows WHERE publication_id = $1 ORDER BY position', [id])).rows.map(timeRowFromDb);
 
   const write = async (c: pg.PoolClient, rows: readonly ProcessingTimeRow[], meta: PublicationMeta): Promise<Publication> => {
-    const id = ((await maxId(c)) ?? 0) + 1;
-    const importedAt = Date.now();
-    await c.query(
-      'INSERT INTO publications (id, publication_date, source, content_hash, row_count, imported_at) VALUES ($1, $2, $3, $4, $5, $6)',
-      [id, meta.publicationDate, meta.source, meta.contentHash, rows.length, importedAt],
-    );
+    const publication = newPublication(((await maxId(c)) ?? 0) + 1, meta, rows.length);
+    const id = publication.id;
+    await c.query(INSERT_PUBLICATION, publicationValues(publication));
     const columns = ['publication_id', ...TIME_COLUMNS];
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       const values: (string | number | null)[] = [];
@@ -59,7 +51,7 @@ export function postgresPublications(
       });
       await c.query(`INSERT INTO publication_rows (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values);
     }
-    return { id, publicationDate: meta.publicationDate, source: meta.source, rowCount: rows.length, importedAt, contentHash: meta.contentHash };
+    return publication;
   };
 
   // Publications are stored one at a time across instances, so ids and the hash check cannot race.

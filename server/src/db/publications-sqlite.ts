@@ -7,25 +7,17 @@ import {
   PUBLICATION_ORDER,
   type Publication,
   type PublicationMeta,
-  type Repository,
+  type PublicationMethods,
   TIME_COLUMNS,
+  insertPublicationSql,
+  newPublication,
   previousFiguresSql,
   previousFromDb,
   publicationFromDb,
+  publicationValues,
   timeRowFromDb,
   timeRowValues,
 } from './repository.ts';
-
-type PublicationMethods = Pick<
-  Repository,
-  | 'storePublication'
-  | 'seedPublication'
-  | 'processingTimesVersion'
-  | 'listPublications'
-  | 'readPublicationRows'
-  | 'previousFigures'
-  | 'getProcessingTimes'
->;
 
 export function sqlitePublications(db: Database.Database): PublicationMethods {
   const selectVersion = db.prepare('SELECT MAX(id) FROM publications').pluck();
@@ -39,9 +31,7 @@ export function sqlitePublications(db: Database.Database): PublicationMethods {
     'SELECT * FROM publication_rows WHERE publication_id = ? AND position >= ? ORDER BY position LIMIT ?',
   );
   const selectPrevious = db.prepare(previousFiguresSql('@id', '@from', '@to'));
-  const insertPublication = db.prepare(
-    'INSERT INTO publications (id, publication_date, source, content_hash, row_count, imported_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insertPublication = db.prepare(insertPublicationSql(() => '?'));
   const insertRow = db.prepare(
     `INSERT INTO publication_rows (publication_id, ${TIME_COLUMNS.join(', ')}) VALUES (?, ${TIME_COLUMNS.map(() => '?').join(', ')})`,
   );
@@ -49,11 +39,10 @@ export function sqlitePublications(db: Database.Database): PublicationMethods {
   const rowsOf = (id: number) => (selectRows.all(id) as Record<string, unknown>[]).map(timeRowFromDb);
 
   const write = (rows: readonly ProcessingTimeRow[], meta: PublicationMeta): Publication => {
-    const id = ((selectVersion.get() as number | null) ?? 0) + 1;
-    const importedAt = Date.now();
-    insertPublication.run(id, meta.publicationDate, meta.source, meta.contentHash, rows.length, importedAt);
-    rows.forEach((row, i) => insertRow.run(id, ...timeRowValues(row, i)));
-    return { id, publicationDate: meta.publicationDate, source: meta.source, rowCount: rows.length, importedAt, contentHash: meta.contentHash };
+    const publication = newPublication(((selectVersion.get() as number | null) ?? 0) + 1, meta, rows.length);
+    insertPublication.run(...publicationValues(publication));
+    rows.forEach((row, i) => insertRow.run(publication.id, ...timeRowValues(row, i)));
+    return publication;
   };
 
   const store = db.transaction((rows: readonly ProcessingTimeRow[], meta: PublicationMeta) => {

@@ -199,6 +199,29 @@ export function publicationFromDb(r: DbRow): Publication {
   };
 }
 
+/** The repository's methods over publications, which each database implements in its own module. */
+export type PublicationMethods = Pick<
+  Repository,
+  | 'storePublication'
+  | 'seedPublication'
+  | 'processingTimesVersion'
+  | 'listPublications'
+  | 'readPublicationRows'
+  | 'previousFigures'
+  | 'getProcessingTimes'
+>;
+
+/** The INSERT of a new publication; its parameters are newPublication's fields in this order. */
+export const insertPublicationSql = (p: (n: number) => string) =>
+  `INSERT INTO publications (id, publication_date, source, content_hash, row_count, imported_at) VALUES (${[1, 2, 3, 4, 5, 6].map(p).join(', ')})`;
+
+/** A publication about to be written, imported now. */
+export function newPublication(id: number, meta: PublicationMeta, rowCount: number): Publication {
+  return { id, publicationDate: meta.publicationDate, source: meta.source, rowCount, importedAt: Date.now(), contentHash: meta.contentHash };
+}
+
+export const publicationValues = (p: Publication) => [p.id, p.publicationDate, p.source, p.contentHash, p.rowCount, p.importedAt];
+
 /** Newest first: by publication date (none counts as the oldest), then by import. */
 export const PUBLICATION_ORDER = "COALESCE(publication_date, '') DESC, id DESC";
 
