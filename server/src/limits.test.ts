@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey } from './limits.ts';
 import { type Settings, SettingsError, loadSettings } from './settings.ts';
 import { openSqliteRepository } from './db/sqlite.ts';
-import { type TestApp, authBody, caseRecord, databases, startTestApp, tempDir, userInfoRecord } from './test-support.ts';
+import { type TestApp, authBody, caseRecord, databases, settingsError, startTestApp, tempDir, userInfoRecord } from './test-support.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -31,12 +31,7 @@ describe('the limit settings', () => {
   });
 
   it('refuse a proxy setting that would trust every sender or names no address, and bad numbers', () => {
-    let problems: string[] = [];
-    try {
-      loadSettings({ TRUST_PROXY: 'true', RATE_LIMIT_MAX: 'many', MAX_STORED_BYTES_PER_INSTALLATION: '100' });
-    } catch (e) {
-      problems = (e as SettingsError).problems;
-    }
+    const problems = settingsError({ TRUST_PROXY: 'true', RATE_LIMIT_MAX: 'many', MAX_STORED_BYTES_PER_INSTALLATION: '100' })?.problems;
     expect(problems).toEqual([
       'TRUST_PROXY="true": must be a hop count or addresses and CIDR ranges separated by commas (not "true")',
       'RATE_LIMIT_MAX="many": must be a whole number from 0 to 1000000',

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { resolveTokenSecret } from './auth/token.ts';
 import { makeSelfSignedCertificate } from './self-signed.ts';
 import { secureDataDir } from './data-dir.ts';
-import { SettingsError, loadSettings, secretWeakness, serverRoot } from './settings.ts';
-import { tempDir } from './test-support.ts';
+import { loadSettings, secretWeakness, serverRoot } from './settings.ts';
+import { settingsError, tempDir } from './test-support.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -28,33 +28,19 @@ describe('settings', () => {
       FAIL_ESTIMATES: 'yes',
       REPLY_DELAY_MS: '-5',
     };
-    let error: unknown;
-    try {
-      loadSettings(env);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(SettingsError);
-    expect((error as SettingsError).problems).toEqual([
+    const error = settingsError(env);
+    expect(error?.problems).toEqual([
       'PORT="80a": must be a whole number from 0 to 65535',
       'DATABASE_URL: must be a postgres:// or postgresql:// address',
       'TOKEN_SECRET: must be at least 32 characters long',
       'REPLY_DELAY_MS="-5": must be a whole number from 0 to 60000',
       'FAIL_ESTIMATES="yes": must be 0 or 1',
     ]);
-    expect((error as Error).message).not.toContain('hunter2');
+    expect(error?.message).not.toContain('hunter2');
   });
 });
 
-const problemsOf = (env: Record<string, string>): string[] => {
-  try {
-    loadSettings(env);
-  } catch (e) {
-    if (e instanceof SettingsError) return e.problems;
-    throw e;
-  }
-  return [];
-};
+const problemsOf = (env: Record<string, string>): string[] => settingsError(env)?.problems ?? [];
 
 const certificate = makeSelfSignedCertificate(tempDir());
 describe.skipIf(!certificate)('the TLS certificate and key', () => {

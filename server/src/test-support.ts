@@ -12,7 +12,7 @@ import { buildApp, type AppOptions } from './app.ts';
 import { openPostgresRepository } from './db/postgres.ts';
 import type { Repository } from './db/repository.ts';
 import { openSqliteRepository } from './db/sqlite.ts';
-import { type Settings, loadSettings } from './settings.ts';
+import { type Settings, SettingsError, loadSettings } from './settings.ts';
 import { authBody, userInfoRecord as androidUserInfo } from '../../test-support/records.ts';
 
 export { authBody, secretOf } from '../../test-support/records.ts';
@@ -39,6 +39,17 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenSecret: 'test-secret-test-secret-test-secret-0123',
     ...overrides,
   };
+}
+
+/** What loading these settings refuses them with; undefined when they load. */
+export function settingsError(env: Record<string, string>): SettingsError | undefined {
+  try {
+    loadSettings(env);
+  } catch (e) {
+    if (e instanceof SettingsError) return e;
+    throw e;
+  }
+  return undefined;
 }
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, loadSettings } from '../settings.ts';
+import { loadSettings } from '../settings.ts';
+import { settingsError } from '../test-support.ts';
 
 const SECRET = 'sEcReT-value-that-must-not-appear';
 
@@ -30,14 +31,8 @@ describe('case-status settings', () => {
       ['CASE_STATUS_PER_SECOND="0": must be a whole number from 1 to 1000', 'CASE_STATUS_BASE_URL="api.uscis.gov": must be an http:// or https:// address, such as https://api-int.uscis.gov'],
     ],
   ])('refuses %j, naming every problem and never the secret', (env, problems) => {
-    let error: unknown;
-    try {
-      loadSettings(env);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(SettingsError);
-    expect((error as SettingsError).problems).toEqual(problems);
-    expect((error as SettingsError).message).not.toContain(SECRET);
+    const error = settingsError(env);
+    expect(error?.problems).toEqual(problems);
+    expect(error?.message).not.toContain(SECRET);
   });
 });
