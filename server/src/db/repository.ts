@@ -74,12 +74,6 @@ export interface StoredBytes {
   caseList: number | null;
 }
 
-/** UTF-8 bytes of an installation's stored records; null for one it never stored. */
-export interface StoredBytes {
-  userInfo: number | null;
-  caseList: number | null;
-}
-
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
   /**
