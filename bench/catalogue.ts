@@ -67,7 +67,9 @@ export async function catalogueBenchmark(): Promise<Row[]> {
       perRow.build.push((b / n) * 1000);
       perRow.readAndBuild.push((rb / n) * 1000);
       stalls.push(stall);
-      console.log(`catalogue: ${n} rows: build ${b.toFixed(1)} ms, read and build ${rb.toFixed(1)} ms, longest event-loop stall ${stall.toFixed(1)} ms`);
+      console.log(
+        `catalogue: ${n} rows: build ${b.toFixed(1)} ms, read and build ${rb.toFixed(1)} ms, longest event-loop stall ${stall.toFixed(1)} ms`,
+      );
     } finally {
       await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });

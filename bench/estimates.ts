@@ -133,10 +133,12 @@ async function measureSizes(browser: Browser, url: string, transport: string, pr
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const t = await oneRun(browser, url, n, way);
-        if (t.notAvailable > 0) throw new Error(`estimates: ${t.notAvailable} of ${n} rows show "Not Available"; the figure would not be of real replies`);
+        if (t.notAvailable > 0)
+          throw new Error(`estimates: ${t.notAvailable} of ${n} rows show "Not Available"; the figure would not be of real replies`);
         const expected = way === 'list' ? 1 : n;
         if (t.queries.count !== expected) throw new Error(`estimates (${way}): ${t.queries.count} estimate requests for ${n} cases`);
-        if (t.protocols.join() !== protocol) throw new Error(`estimates over ${transport}: the estimate requests went over ${t.protocols.join(', ')}`);
+        if (t.protocols.join() !== protocol)
+          throw new Error(`estimates over ${transport}: the estimate requests went over ${t.protocols.join(', ')}`);
         times.push(t.rowsAt - t.listAt);
         console.log(
           `estimates over ${transport}, ${way === 'list' ? 'one list request' : 'one query per case'}: ${n} cases, run ${i + 1}: every row's estimate ${Math.round(t.rowsAt - t.listAt)} ms after the list; ` +

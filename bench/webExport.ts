@@ -53,7 +53,10 @@ export function addTimingScript(exportDir: string, text: string, reportUrl: stri
     'observer.observe(document,{childList:true,subtree:true,characterData:true});})();';
   const html = fs.readFileSync(file, 'utf8');
   if (!/<head>/i.test(html)) throw new Error(`${file}: no <head>`);
-  fs.writeFileSync(file, html.replace(/<head>/i, (head) => `${head}<script>${script}</script>`));
+  fs.writeFileSync(
+    file,
+    html.replace(/<head>/i, (head) => `${head}<script>${script}</script>`),
+  );
 }
 
 export interface BundleFacts {
@@ -85,9 +88,7 @@ export function bundleFacts(exportDir: string, platformName = 'web'): BundleFact
   const files = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js') || f.endsWith('.hbc'));
   if (files.length === 0) throw new Error(`no bundle in ${jsDir}`);
   const pagePath = path.join(exportDir, 'index.html');
-  const loaded = new Set(
-    fs.existsSync(pagePath) ? pageScripts(fs.readFileSync(pagePath, 'utf8')).map((p) => path.join(exportDir, p)) : [],
-  );
+  const loaded = new Set(fs.existsSync(pagePath) ? pageScripts(fs.readFileSync(pagePath, 'utf8')).map((p) => path.join(exportDir, p)) : []);
   const initial = { files: 0, minifiedBytes: 0, gzippedBytes: 0 };
   const lazy = { files: 0, minifiedBytes: 0, gzippedBytes: 0 };
   const amplifyMarkers = Object.fromEntries(AMPLIFY_MARKERS.map((m) => [m, 0]));

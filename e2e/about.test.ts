@@ -27,7 +27,10 @@ describe('the about screen', () => {
 
     // Under Nebraska, the H-1B change of status is followed by why it has no estimate.
     const body = await page.getByText('NEBRASKA SERVICE CENTER').filter({ visible: true }).locator('xpath=..').innerText();
-    const nebraska = body.split('\n').map((l) => l.trim()).filter(Boolean);
+    const nebraska = body
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     const line = nebraska.indexOf('H-1B - Specialty occupation - Change of status in the U.S.');
     expect(line).toBeGreaterThan(0);
     expect(nebraska[line + 1]).toBe('No Case Tavrel yet: USCIS publishes no processing time for this case type at this center.');

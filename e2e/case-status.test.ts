@@ -93,7 +93,9 @@ const dayText = (iso: string) => {
 function checkedText(checkedAt: number, timeZone: string): string {
   const { y, m, d } = calendarDate(checkedAt, timeZone);
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit', hour12: true }).formatToParts(checkedAt).map((p) => [p.type, p.value]),
+    new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit', hour12: true })
+      .formatToParts(checkedAt)
+      .map((p) => [p.type, p.value]),
   );
   return `Last checked with USCIS ${dayText(`${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`)} at ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
 }

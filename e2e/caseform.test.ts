@@ -51,9 +51,7 @@ describe('the case form', () => {
     await press(page, 'Add Case');
     const query = await estimateFor(app, { caseType: 'I-485', center: 'LOS', subType: '131A-FAM' });
     expect(query.status).toBe(200);
-    expect(app.estimates().map((e) => e.body)).toEqual([
-      { filedDate: '2024-03-04', center: 'LOS', caseType: 'I-485', subType: '131A-FAM' },
-    ]);
+    expect(app.estimates().map((e) => e.body)).toEqual([{ filedDate: '2024-03-04', center: 'LOS', caseType: 'I-485', subType: '131A-FAM' }]);
 
     // The field office is named as it is, not cut to its first word.
     await see(page, 'USCIS Range');

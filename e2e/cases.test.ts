@@ -96,10 +96,12 @@ describe('cases', () => {
     await see(page, 'Work permit renewal');
     await see(page, 'USCIS Range');
     await follow(page, 'Back to cases');
-    await expect.poll(async () => (await caseRows(page)).map((r) => [r.lines[0], r.id])).toEqual([
-      ['Parents', rows[0].id],
-      ['Work permit renewal', rows[1].id],
-    ]);
+    await expect
+      .poll(async () => (await caseRows(page)).map((r) => [r.lines[0], r.id]))
+      .toEqual([
+        ['Parents', rows[0].id],
+        ['Work permit renewal', rows[1].id],
+      ]);
     await expect.poll(() => h.service().caseList(installationId)?.[1]?.caseName, { timeout: 10_000 }).toBe('Work permit renewal');
     const edited = h.service().caseList(installationId)!;
     expect(edited[1]).toMatchObject({ id: rows[1].id, createdDate: posted[1].createdDate, receiptNumber: 'IOE0912345678' });
@@ -116,7 +118,12 @@ describe('cases', () => {
     await gone(page, 'Parents');
     await expect.poll(async () => (await caseRows(page)).map((r) => r.lines[0])).toEqual(['Work permit renewal']);
     await expect.poll(() => h.service().caseList(installationId)?.[0]?.isDeleted, { timeout: 10_000 }).toBe(true);
-    expect(h.service().caseList(installationId)!.map((c) => [c.id, c.isDeleted])).toEqual([
+    expect(
+      h
+        .service()
+        .caseList(installationId)!
+        .map((c) => [c.id, c.isDeleted]),
+    ).toEqual([
       [rows[0].id, true],
       [rows[1].id, false],
     ]);

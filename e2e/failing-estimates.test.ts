@@ -32,6 +32,13 @@ describe('the service failing an estimate', () => {
     expect(rows.map((r) => [r.lines, r.banner])).toEqual([
       [['Work permit', WORK_PERMIT.type, WORK_PERMIT.shortCenter, 'No Case Tavrel for this Case Type', 'USCIS: Not Available'], undefined],
     ]);
-    await expect.poll(() => h.service().caseList(app.installationId())?.map((c) => c.caseName)).toEqual(['Work permit']);
+    await expect
+      .poll(() =>
+        h
+          .service()
+          .caseList(app.installationId())
+          ?.map((c) => c.caseName),
+      )
+      .toEqual(['Work permit']);
   });
 });

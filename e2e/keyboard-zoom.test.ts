@@ -79,7 +79,10 @@ async function recordOpenedPages(app: AppPage): Promise<() => Promise<string[]>>
 async function expectReachable(target: Locator, what: string): Promise<void> {
   await target.waitFor({ state: 'attached', timeout: WAIT });
   await target.scrollIntoViewIfNeeded({ timeout: 5_000 });
-  await expect(target.click({ trial: true, timeout: 5_000 }).then(() => 'reachable'), what).resolves.toBe('reachable');
+  await expect(
+    target.click({ trial: true, timeout: 5_000 }).then(() => 'reachable'),
+    what,
+  ).resolves.toBe('reachable');
 }
 
 /** Once nothing on the page is moving (the side menu slides in), spinners apart. */
@@ -306,7 +309,7 @@ describe('a phone window at 200 % zoom (195 × 422)', () => {
     await expectReachable(control(page, 'Get Started'), '"Get Started"');
     await press(page, 'Get Started');
     await see(page, 'Terms and Conditions');
-    await expectReachable(link(page, 'Privacy Policy, Privacy Policy'), 'the terms\' link');
+    await expectReachable(link(page, 'Privacy Policy, Privacy Policy'), "the terms' link");
     await expectReachable(control(page, 'Accept'), '"Accept"');
     await press(page, 'Accept');
 

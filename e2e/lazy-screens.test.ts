@@ -13,7 +13,13 @@ describe('screens whose code comes later', () => {
     const app = await h.open({ storage: ONBOARDED, blank: true });
     const fetched: string[] = [];
     app.page.on('requestfinished', (r) => {
-      if (CHUNK.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-[0-9a-f]{32}\.js$/, ''));
+      if (CHUNK.test(new URL(r.url()).pathname))
+        fetched.push(
+          new URL(r.url()).pathname
+            .split('/')
+            .pop()!
+            .replace(/-[0-9a-f]{32}\.js$/, ''),
+        );
     });
     await app.goto();
     await see(app.page, 'Add Your First Case');

@@ -152,9 +152,7 @@ describe('a new publication', () => {
       )
       .toBe(true);
     expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 8 months earlier since Oct 18, 2024');
-    expect(await textOf(page, `service-request-open-${rowId}`)).toBe(
-      'Your case is outside normal processing time: you can now ask USCIS about it.',
-    );
+    expect(await textOf(page, `service-request-open-${rowId}`)).toBe('Your case is outside normal processing time: you can now ask USCIS about it.');
 
     // The results of the case say the same, with the way to make the request.
     const queriesBefore = app.estimates().length;

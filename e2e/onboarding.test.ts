@@ -41,9 +41,7 @@ describe('first run', () => {
     await see(page, 'Add Your First Case');
     await h.expectAccessible(app, 'the case list without cases');
     const installationId = app.installationId();
-    await expect
-      .poll(() => h.service().userInfo(installationId)?.firstname, { timeout: 10_000 })
-      .toBe('Ana');
+    await expect.poll(() => h.service().userInfo(installationId)?.firstname, { timeout: 10_000 }).toBe('Ana');
     expect(h.service().userInfo(installationId)).toMatchObject({
       installationId,
       firstname: 'Ana',

@@ -42,7 +42,11 @@ describe('a body nested too deep', () => {
   // 4,100 levels overflowed the stack; the deepest case of each route fills its body limit.
   it.each([
     ['/users', [4_100, 30_000], (depth: number) => userText('['.repeat(depth) + ']'.repeat(depth), 1_700_000_200_000)],
-    ['/cases', [4_100, 100_000], (depth: number) => `[${JSON.stringify(caseRecord(ID, 0)).replace(/}$/, `,"x":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`)}]`],
+    [
+      '/cases',
+      [4_100, 100_000],
+      (depth: number) => `[${JSON.stringify(caseRecord(ID, 0)).replace(/}$/, `,"x":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`)}]`,
+    ],
     ['/auth', [33, 1_900], (depth: number) => `{"platform":"Android","installationId":"x","y":${'['.repeat(depth)}${']'.repeat(depth)}}`],
   ])('is refused on %s with 400 and nothing is stored', async (url, depths, body) => {
     const before = s.db.state();
@@ -64,14 +68,19 @@ describe('a body nested too deep', () => {
 
 describe('an accepted body', () => {
   it('keeps numbers past what a double holds, and the user information text, byte for byte', async () => {
-    const sent = userText('{"big":12345678901234567890,"huge":1e309,"tiny":1e-400,"precise":0.1000000000000000055511151231257827}', 1_700_000_400_000);
+    const sent = userText(
+      '{"big":12345678901234567890,"huge":1e309,"tiny":1e-400,"precise":0.1000000000000000055511151231257827}',
+      1_700_000_400_000,
+    );
     const res = await post('/users', `  ${sent}\n`);
     expect(res.statusCode, res.body).toBe(200);
     expect(storedTexts().user).toBe(sent);
   });
 
   it('keeps each case record as its own text: spacing, escapes and number forms', async () => {
-    const first = JSON.stringify(caseRecord(ID, 0)).replace('"caseName":"Case 1"', '"caseName" : "Caf\\u00e9 \\/ 1"').replace(/"dateFiled":(\d+)/, '"dateFiled":$1.0');
+    const first = JSON.stringify(caseRecord(ID, 0))
+      .replace('"caseName":"Case 1"', '"caseName" : "Caf\\u00e9 \\/ 1"')
+      .replace(/"dateFiled":(\d+)/, '"dateFiled":$1.0');
     const second = JSON.stringify(caseRecord(ID, 1), null, 2);
     const res = await post('/cases', `[ ${first} ,\n${second}\n]`);
     expect(res.statusCode, res.body).toBe(200);

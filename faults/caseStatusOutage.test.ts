@@ -126,9 +126,9 @@ it('reads every moved status once USCIS is back, across a SIGKILL, and tells eac
   expect(changes).toHaveLength(RECEIPTS);
   expect(outbox).toHaveLength(INSTALLATIONS);
   expect(new Set(outbox.map((o) => o.installationId)).size).toBe(INSTALLATIONS);
-  expect(outbox.every((o) => o.body === `Your case '${o.installationId.replace('outage-', 'Case ')}': Case Is Being Actively Reviewed By USCIS.`)).toBe(
-    true,
-  );
+  expect(
+    outbox.every((o) => o.body === `Your case '${o.installationId.replace('outage-', 'Case ')}': Case Is Being Actively Reviewed By USCIS.`),
+  ).toBe(true);
   // Backing off: a few tries, not one per receipt in every tenth of a second.
   expect(askedInOutage).toBeLessThan(10);
   expect(busiestSecond(times)).toBeLessThanOrEqual(10);

@@ -45,11 +45,7 @@ function publication(): ProcessingTimeRow[] {
 
 const ask = async (url: string, payload?: object) => {
   const t0 = performance.now();
-  const res = await s.app.inject(
-    payload
-      ? { method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload }
-      : { method: 'GET', url },
-  );
+  const res = await s.app.inject(payload ? { method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload } : { method: 'GET', url });
   return { ms: performance.now() - t0, status: res.statusCode, body: res.json() };
 };
 
@@ -82,7 +78,9 @@ it('answers from the previous publication while the new one is built, then from 
   const health = during.filter((_, i) => i % 2 === 0);
   const slowest = (list: typeof during) => Math.max(...list.map((r) => r.ms)).toFixed(1);
   report.push(`  rebuild in the background: ${rebuildMs.toFixed(0)} ms`);
-  report.push(`  answered meanwhile: ${health.length} "/health", slowest ${slowest(health)} ms; ${estimates.length} estimates, slowest ${slowest(estimates)} ms`);
+  report.push(
+    `  answered meanwhile: ${health.length} "/health", slowest ${slowest(health)} ms; ${estimates.length} estimates, slowest ${slowest(estimates)} ms`,
+  );
 
   expect(during.every((r) => r.status === 200)).toBe(true);
   expect(estimates.length).toBeGreaterThan(0);

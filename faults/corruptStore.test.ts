@@ -55,7 +55,10 @@ async function start(storage: Record<string, string>): Promise<Run> {
     app,
     lines: [],
     posts: () => app.exchanges.filter((e) => e.method === 'POST').map((e) => e.path),
-    stored: () => app.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(k)])), [...KEYS]) as Promise<Record<Key, string | null>>,
+    stored: () =>
+      app.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(k)])), [...KEYS]) as Promise<
+        Record<Key, string | null>
+      >,
   };
   app.page.on('console', (m: ConsoleMessage) => run.lines.push(m.text()));
   await app.goto();
@@ -75,7 +78,9 @@ it('every entry unreadable: the app starts on the welcome screen and writes over
   const run = await start(UNREADABLE);
   await settled(run, WELCOME);
   const stored = await run.stored();
-  report.push(`  all five unreadable: welcome screen shown; ${KEYS.filter((k) => stored[k] === UNREADABLE[k]).length} of 5 entries left as they were; posts sent: ${run.posts().join(', ') || 'none'}`);
+  report.push(
+    `  all five unreadable: welcome screen shown; ${KEYS.filter((k) => stored[k] === UNREADABLE[k]).length} of 5 entries left as they were; posts sent: ${run.posts().join(', ') || 'none'}`,
+  );
   expect(stored).toEqual(UNREADABLE);
   expect(termsFlagRead(run)).toBe('useCachedResources: terms flag retrieved undefined');
   const logged = (text: string) => run.lines.some((l) => l.startsWith(text));
@@ -95,7 +100,9 @@ describe('one entry unreadable, the others in order', () => {
     const run = await start({ ...READABLE, [key]: UNREADABLE[key] });
     await settled(run, screenText);
     const stored = await run.stored();
-    report.push(`  ${key.padEnd(11)} unreadable: "${screenText}" shown; entry ${stored[key] === UNREADABLE[key] ? 'left as it was' : 'WRITTEN OVER'}; posts sent: ${run.posts().join(', ') || 'none'}`);
+    report.push(
+      `  ${key.padEnd(11)} unreadable: "${screenText}" shown; entry ${stored[key] === UNREADABLE[key] ? 'left as it was' : 'WRITTEN OVER'}; posts sent: ${run.posts().join(', ') || 'none'}`,
+    );
     expect(stored[key]).toBe(UNREADABLE[key]);
     if (key === 'termsFlag') expect(termsFlagRead(run)).toBe('useCachedResources: terms flag retrieved undefined');
     if (key === 'userInfo') expect(run.posts()).not.toContain('/users');

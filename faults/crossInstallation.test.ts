@@ -69,14 +69,14 @@ const attempts: Attempt[] = [
   ["the intruder's token rewritten to name the victim", '/users', () => withClaims(intruderToken, VICTIM), victimUser, 401],
   ["the intruder's token rewritten to name the victim", '/cases', () => withClaims(intruderToken, VICTIM), victimCases, 401],
   [
-    "a token for the victim signed with another key",
+    'a token for the victim signed with another key',
     '/users',
     () => issueToken(Buffer.from('another-secret-another-secret-another-1'), VICTIM, clock, TTL_SECONDS),
     victimUser,
     401,
   ],
   [
-    "a token for the victim signed with another key",
+    'a token for the victim signed with another key',
     '/cases',
     () => issueToken(Buffer.from('another-secret-another-secret-another-1'), VICTIM, clock, TTL_SECONDS),
     victimCases,
@@ -106,9 +106,17 @@ const withSecret = (installationSecret: string) => ({ ...victimAuth, installatio
 const takeovers: Takeover[] = [
   ["the victim's id without a secret", 400, () => ({ platform: 'Android', installationId: VICTIM })],
   ["the victim's id with the intruder's own secret", 401, () => withSecret(authBody(INTRUDER).installationSecret)],
-  ["the victim's id with the intruder's secret, on the other platform", 401, () => ({ ...authBody(INTRUDER), installationId: VICTIM, platform: 'Apple' })],
+  [
+    "the victim's id with the intruder's secret, on the other platform",
+    401,
+    () => ({ ...authBody(INTRUDER), installationId: VICTIM, platform: 'Apple' }),
+  ],
   ["the victim's id with the hash of its secret", 401, () => withSecret(crypto.createHash('sha256').update(victimSecret).digest('hex'))],
-  ["the victim's id with its secret, one character changed", 401, () => withSecret(`${victimSecret.slice(0, -1)}${victimSecret.endsWith('0') ? '1' : '0'}`)],
+  [
+    "the victim's id with its secret, one character changed",
+    401,
+    () => withSecret(`${victimSecret.slice(0, -1)}${victimSecret.endsWith('0') ? '1' : '0'}`),
+  ],
   ["the victim's id with its secret in capitals", 401, () => withSecret(victimSecret.toUpperCase())],
 ];
 
@@ -134,7 +142,7 @@ it.each(takeovers)('"/auth" with %s: refused with %i, so the victim cannot be wi
   expect(after).toEqual({ user: userInfoRecord(VICTIM), cases: caseList(VICTIM, 3, 7) });
 });
 
-it("the victim, with its own secret, still authenticates and writes", async () => {
+it('the victim, with its own secret, still authenticates and writes', async () => {
   const res = await s.app.inject({ method: 'POST', url: '/auth', payload: victimAuth });
   expect(res.statusCode, res.body).toBe(200);
   const token = (res.json() as { accessToken: string }).accessToken;
@@ -151,7 +159,7 @@ it("the victim's own token, once expired, is refused too", async () => {
   try {
     const before = s.db.state();
     const res = await s.app.inject({ method: 'POST', url: '/users', payload: victimUser(), headers: { authorization: `Bearer ${old}` } });
-    outcomes.push(`  ${'/users, the victim\'s token after it expired'.padEnd(80)} → ${res.statusCode}`);
+    outcomes.push(`  ${"/users, the victim's token after it expired".padEnd(80)} → ${res.statusCode}`);
     expect(res.statusCode).toBe(401);
     expect(s.db.state()).toEqual(before);
   } finally {

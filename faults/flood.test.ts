@@ -50,7 +50,11 @@ function count(tally: Tally, res: Response): void {
   if (res.status === 429 && !res.headers.get('retry-after')) tally.withoutRetryAfter += 1;
 }
 
-const statusText = (t: Tally) => [...t.statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`).join(' ');
+const statusText = (t: Tally) =>
+  [...t.statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([s, n]) => `${s}×${n}`)
+    .join(' ');
 
 /** WRITERS loops, each making a new installation and posting its case list, for SECONDS. */
 async function floodNewInstallations(url: string): Promise<{ tally: Tally; attempts: number }> {
@@ -93,7 +97,10 @@ describe('new installations from one address', () => {
     );
     expect(stored.lists).toBeLessThanOrEqual(NEW_INSTALLATIONS_PER_HOUR);
     expect(stored.lists).toBeGreaterThan(0);
-    expect([...result.tally.statuses.keys()].every((s) => s === 200 || s === 429), statusText(result.tally)).toBe(true);
+    expect(
+      [...result.tally.statuses.keys()].every((s) => s === 200 || s === 429),
+      statusText(result.tally),
+    ).toBe(true);
     expect(result.tally.withoutRetryAfter).toBe(0);
   };
 
@@ -148,7 +155,11 @@ function phonePost(url: string, pathName: string, body: unknown, token?: string)
         path: pathName,
         method: 'POST',
         agent: phoneAgent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
       },
       (res) => {
         let text = '';

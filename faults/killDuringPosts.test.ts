@@ -110,7 +110,8 @@ it('keeps every acknowledged list across a SIGKILL', async () => {
       const version = stored && stored.length > 0 ? Number(/^v(\d+) /.exec(stored[0].caseName)?.[1]) : 0;
       if (version > acked[k]) committedInFlight++;
       // The last acknowledged version, or the one after it that was in flight; never older, never partial.
-      if (version < acked[k] || version > sent[k]) findings.push(`installation ${k}: stored v${version}, acknowledged v${acked[k]}, sent v${sent[k]}`);
+      if (version < acked[k] || version > sent[k])
+        findings.push(`installation ${k}: stored v${version}, acknowledged v${acked[k]}, sent v${sent[k]}`);
       else if (version > 0) expect(stored).toEqual(listVersion(k, version));
     }
 

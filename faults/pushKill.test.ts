@@ -76,10 +76,13 @@ it('sends no notification twice across a SIGKILL', async () => {
 
   restarted = await startServiceProcess(dataDir, env);
   await expect
-    .poll(async () => {
-      const now = await states();
-      return (now.pending ?? 0) + (now.sending ?? 0);
-    }, { timeout: 60_000, interval: 100 })
+    .poll(
+      async () => {
+        const now = await states();
+        return (now.pending ?? 0) + (now.sending ?? 0);
+      },
+      { timeout: 60_000, interval: 100 },
+    )
     .toBe(0);
   // A pass or two more, for anything sent twice to show.
   await new Promise((r) => setTimeout(r, 500));

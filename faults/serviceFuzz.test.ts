@@ -97,10 +97,16 @@ afterAll(async () => {
 
   const lines = [...seen].map(([kind, counts]) => {
     const total = [...counts.values()].reduce((a, b) => a + b, 0);
-    const codes = [...counts].sort(([a], [b]) => a - b).map(([code, n]) => `${code}×${n}`).join(' ');
+    const codes = [...counts]
+      .sort(([a], [b]) => a - b)
+      .map(([code, n]) => `${code}×${n}`)
+      .join(' ');
     return `  ${kind.padEnd(44)} ${String(total).padStart(4)} tried: ${codes}`;
   });
-  const fiveXX = [...seen.values()].flatMap((counts) => [...counts]).filter(([code]) => code >= 500).reduce((n, [, c]) => n + c, 0);
+  const fiveXX = [...seen.values()]
+    .flatMap((counts) => [...counts])
+    .filter(([code]) => code >= 500)
+    .reduce((n, [, c]) => n + c, 0);
   console.log(
     `service fuzz (${RUNS} runs per property):\n${lines.join('\n')}\n` +
       `  afterwards: ${fiveXX} replies were 5xx; "/health" answers ${health.statusCode}; ` +
@@ -161,9 +167,12 @@ describe('malformed bodies are refused with a 4xx and write nothing', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
-          fc
-            .tuple(breakage(CASE_FIELDS, CASE_OPTIONAL_FIELDS), fc.nat({ max: valid.length - 1 }))
-            .map(([b, at]) => post('/cases', valid.map((c, i) => (i === at ? applyBreakage(c, b) : c)))),
+          fc.tuple(breakage(CASE_FIELDS, CASE_OPTIONAL_FIELDS), fc.nat({ max: valid.length - 1 })).map(([b, at]) =>
+            post(
+              '/cases',
+              valid.map((c, i) => (i === at ? applyBreakage(c, b) : c)),
+            ),
+          ),
           notTheBody('array').map((payload): Attempt => ({ method: 'POST', url: '/cases', payload })),
           fc.constant(post('/cases', [...valid, valid[0]])),
           fc.constant(post('/cases', caseList(A, 1001, 1))),
@@ -183,7 +192,9 @@ describe('malformed bodies are refused with a 4xx and write nothing', () => {
           fc
             .constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml')
             .map((type): Attempt => ({ method: 'POST', url: '/users', payload: userText, headers: { 'content-type': type } })),
-          fc.constantFrom('/auth', '/', '/users', '/cases').map((url): Attempt => ({ method: 'POST', url, payload: `"${'x'.repeat(1024 * 1024 + 10)}"` })),
+          fc
+            .constantFrom('/auth', '/', '/users', '/cases')
+            .map((url): Attempt => ({ method: 'POST', url, payload: `"${'x'.repeat(1024 * 1024 + 10)}"` })),
           fc.constantFrom('/users', '/cases', '/').map((url): Attempt => ({ method: 'POST', url, payload: '' })),
         ),
         (attempt) => expectRefused('wrong media type, too large, empty', attempt),
@@ -265,7 +276,11 @@ describe('well-formed bodies with hostile text are stored exactly as sent', () =
           systemVersion: hostileText(100),
           pushToken: hostileText(4096),
         }),
-        fc.dictionary(hostileText(30).filter((k) => k !== '__proto__' && !known.has(k)), hostileText(50), { maxKeys: 5 }),
+        fc.dictionary(
+          hostileText(30).filter((k) => k !== '__proto__' && !known.has(k)),
+          hostileText(50),
+          { maxKeys: 5 },
+        ),
         async (texts, extra) => {
           const body = { ...extra, ...userInfoRecord(A, ++updatedDate), ...texts };
           const before = s.db.state();

@@ -117,7 +117,9 @@ it('runs in Chromium under its content security policy with no violation', async
   await see(tab, 'View and track your USCIS cases in one place.');
   const typesReply = await types;
   const typesCatalogue = (await typesReply.json()) as { types: unknown[] };
-  report.push(`  the app's "/types": ${typesReply.status()}, ${(await typesReply.allHeaders())['content-encoding'] ?? 'not compressed'}, ${typesCatalogue.types.length} forms`);
+  report.push(
+    `  the app's "/types": ${typesReply.status()}, ${(await typesReply.allHeaders())['content-encoding'] ?? 'not compressed'}, ${typesCatalogue.types.length} forms`,
+  );
   expect((await typesReply.allHeaders())['content-encoding']).toBe('br');
   expect(typesCatalogue.types.length).toBeGreaterThan(10);
   await press(tab, 'Get Started');
@@ -131,7 +133,9 @@ it('runs in Chromium under its content security policy with no violation', async
   }));
   const violations = await tab.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
   report.push(`  policy: ${policy}`);
-  report.push(`  in Chromium, through welcome, terms and the contact form: ${violations.length} violations, ${loaded.fonts} fonts and ${loaded.images} images loaded`);
+  report.push(
+    `  in Chromium, through welcome, terms and the contact form: ${violations.length} violations, ${loaded.fonts} fonts and ${loaded.images} images loaded`,
+  );
   expect(violations).toEqual([]);
   expect(consoleLines).toEqual([]);
 

@@ -88,9 +88,7 @@ export interface AxeFinding {
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   // A panel that is still sliding in is judged once it has arrived (spinners turn forever).
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   // The page behind an open panel is drawn faded on purpose and is out of
   // reach until the panel closes (inactive content, outside the contrast

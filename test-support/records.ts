@@ -15,9 +15,27 @@ export function authBody(installationId: string, platform: 'Android' | 'Apple' =
 
 /** Case kinds the service's catalogue holds, with and without a Case Tavrel. */
 export const CASE_KINDS = [
-  { caseType: 'I-129', caseServiceCenter: 'CSC', caseSubType: '137-H1B2', caseTypeDisplayName: 'Petition for a Nonimmigrant Worker', centerDisplayName: 'California' },
-  { caseType: 'I-765', caseServiceCenter: 'NSC', caseSubType: '147-C9', caseTypeDisplayName: 'Application for Employment Authorization', centerDisplayName: 'Nebraska' },
-  { caseType: 'I-130', caseServiceCenter: 'NBC', caseSubType: '134A-IR', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'National' },
+  {
+    caseType: 'I-129',
+    caseServiceCenter: 'CSC',
+    caseSubType: '137-H1B2',
+    caseTypeDisplayName: 'Petition for a Nonimmigrant Worker',
+    centerDisplayName: 'California',
+  },
+  {
+    caseType: 'I-765',
+    caseServiceCenter: 'NSC',
+    caseSubType: '147-C9',
+    caseTypeDisplayName: 'Application for Employment Authorization',
+    centerDisplayName: 'Nebraska',
+  },
+  {
+    caseType: 'I-130',
+    caseServiceCenter: 'NBC',
+    caseSubType: '134A-IR',
+    caseTypeDisplayName: 'Petition for Alien Relative',
+    centerDisplayName: 'National',
+  },
 ] as const;
 
 /** A UUID of version 4 form, distinct for each (installation number, case number). */

@@ -61,9 +61,14 @@ export const SPACE_MONO_CUT_FILE = path.join(appDir, 'assets', 'fonts', 'SpaceMo
 
 /** Latin-1's printable characters and the punctuation texts commonly hold (dashes, quotes, ellipsis, euro). */
 export const LATIN1_TEXT = String.fromCodePoint(
-  ...[[0x20, 0x7e], [0xa0, 0xff], [0x2013, 0x2014], [0x2018, 0x201e], [0x2026, 0x2026], [0x20ac, 0x20ac]].flatMap(([from, to]) =>
-    Array.from({ length: to - from + 1 }, (_, i) => from + i),
-  ),
+  ...[
+    [0x20, 0x7e],
+    [0xa0, 0xff],
+    [0x2013, 0x2014],
+    [0x2018, 0x201e],
+    [0x2026, 0x2026],
+    [0x20ac, 0x20ac],
+  ].flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i)),
 );
 
 /** Space Mono cut down to LATIN1_TEXT, as TrueType bytes. */

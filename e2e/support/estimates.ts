@@ -43,9 +43,7 @@ export function expectedRow(reply: EstimateReply | undefined, timeZone: string):
   if (reply?.isZarnRangeAvailable === true) {
     return { banner: ` Case Tavrel is ${reply.zarnRange ? tavrelDate(reply.zarnRange.start, timeZone) : 'Not Available'}` };
   }
-  const range = reply?.uscisRange
-    ? `${rangeDate(reply.uscisRange.start, timeZone)} - ${rangeDate(reply.uscisRange.end, timeZone)}`
-    : 'Not Available';
+  const range = reply?.uscisRange ? `${rangeDate(reply.uscisRange.start, timeZone)} - ${rangeDate(reply.uscisRange.end, timeZone)}` : 'Not Available';
   return { uscis: `USCIS: ${range}` };
 }
 
@@ -66,9 +64,7 @@ export function expectedResults(reply: EstimateReply | undefined, timeZone: stri
   return {
     dateFiled: `Date Filed:  ${filed ? filedText(filed) : 'N/A'}`,
     tavrel: s.isZarnRangeAvailable === true && s.zarnRange ? tavrelDate(s.zarnRange.start, timeZone) : undefined,
-    uscisRange: s.uscisRange
-      ? `${rangeDate(s.uscisRange.start, timeZone)} - ${rangeDate(s.uscisRange.end, timeZone)}`
-      : 'DATA NOT AVAILABLE',
+    uscisRange: s.uscisRange ? `${rangeDate(s.uscisRange.start, timeZone)} - ${rangeDate(s.uscisRange.end, timeZone)}` : 'DATA NOT AVAILABLE',
     serviceRequest: s.serviceRequestDate ? `If case was filed before\u00a0${s.serviceRequestDate}` : 'DATA NOT AVAILABLE',
     // The publication of the figures, with its year; today only for a reply that names none.
     dataDate: `DATA CURRENT AS OF ${s.publicationDate ? tavrelDate(s.publicationDate, timeZone) : todayLabel(timeZone)}`,

@@ -19,7 +19,6 @@ export const RELATIVE_PETITION = {
   shortCenter: 'National Benefits Center',
 };
 
-
 /** A stored work-permit case filed at 23:00 UTC on 4 March 2024 (already 5 March east of UTC). */
 export const STORED_WORK_PERMIT: SeedCase & { id: string } = {
   caseName: 'Work permit',

@@ -37,7 +37,10 @@ export async function gone(page: Page, text: string | RegExp): Promise<void> {
 }
 
 export function control(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** Presses a visible control by its spoken name. */
@@ -49,7 +52,10 @@ export async function press(page: Page, name: string | RegExp): Promise<void> {
 
 /** Follows a visible link by its spoken name (the "CASES" back links are links). */
 export async function follow(page: Page, name: string | RegExp): Promise<void> {
-  const target = page.getByRole('link', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  const target = page
+    .getByRole('link', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
   await target.waitFor({ state: 'visible', timeout: WAIT });
   await target.click();
 }
@@ -126,9 +132,12 @@ export async function caseRows(page: Page): Promise<ShownRow[]> {
   const rows: ShownRow[] = [];
   for (const card of await cards.all()) {
     const id = String(await card.getAttribute('data-testid')).slice('case-row-'.length);
-    const lines = (await card.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = (await card.innerText())
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     const banner = page.getByTestId(`tavrel-banner-${id}`).filter({ visible: true });
-    rows.push({ id, lines, ...((await banner.count()) ? { banner: await banner.textContent() ?? '' } : {}) });
+    rows.push({ id, lines, ...((await banner.count()) ? { banner: (await banner.textContent()) ?? '' } : {}) });
   }
   return rows;
 }

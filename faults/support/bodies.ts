@@ -38,7 +38,8 @@ export function hostileText(max: number): fc.Arbitrary<string> {
   );
 }
 
-type Kind = 'text' | 'nullableText' | 'platform' | 'installationId' | 'secret' | 'dateFiled' | 'date' | 'offset' | 'timestamp' | 'boolean' | 'receipt' | 'uuid';
+type Kind =
+  'text' | 'nullableText' | 'platform' | 'installationId' | 'secret' | 'dateFiled' | 'date' | 'offset' | 'timestamp' | 'boolean' | 'receipt' | 'uuid';
 
 const anyObject = fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 });
 const anyArray = fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 });
@@ -53,14 +54,14 @@ export function wrongValue(kind: Kind): fc.Arbitrary<unknown> {
     case 'nullableText':
       return fc.oneof(someNumber, fc.boolean(), anyArray, anyObject, fc.constant(TOO_LONG));
     case 'platform':
-      return fc.oneof(fc.string().filter((s) => s !== 'Apple' && s !== 'Android'), fc.constantFrom('apple', 'iOS', 'ANDROID', ''), someNumber, fc.constant(null));
-    case 'installationId':
       return fc.oneof(
-        fc.constantFrom('', 'has space', 'tab\there', 'ünïcode', 'x'.repeat(201), '\u0000'),
+        fc.string().filter((s) => s !== 'Apple' && s !== 'Android'),
+        fc.constantFrom('apple', 'iOS', 'ANDROID', ''),
         someNumber,
         fc.constant(null),
-        anyObject,
       );
+    case 'installationId':
+      return fc.oneof(fc.constantFrom('', 'has space', 'tab\there', 'ünïcode', 'x'.repeat(201), '\u0000'), someNumber, fc.constant(null), anyObject);
     case 'secret':
       return fc.oneof(
         fc.constantFrom('', 'short', 'x'.repeat(31), `${'x'.repeat(40)} ${'y'.repeat(40)}`, 'ü'.repeat(40), 'x'.repeat(201)),
@@ -138,22 +139,26 @@ export const CASE_FIELDS: Record<string, Kind> = {
 export const CASE_OPTIONAL_FIELDS: Record<string, Kind> = { dateFiled: 'dateFiled' };
 
 /** How a body of one object is broken for certain. */
-export type Breakage = { how: 'wrong type'; field: string; value: unknown } | { how: 'missing'; field: string } | { how: 'unknown field'; field: string; value: unknown };
+export type Breakage =
+  { how: 'wrong type'; field: string; value: unknown } | { how: 'missing'; field: string } | { how: 'unknown field'; field: string; value: unknown };
 
 export function breakage(required: Record<string, Kind>, optional: Record<string, Kind> = {}, strict = true): fc.Arbitrary<Breakage> {
   const known = new Set([...Object.keys(required), ...Object.keys(optional)]);
   const kinds = { ...required, ...optional };
   const options: fc.Arbitrary<Breakage>[] = [
-    fc
-      .constantFrom(...Object.keys(kinds))
-      .chain((field) => wrongValue(kinds[field]).map((value): Breakage => ({ how: 'wrong type', field, value }))),
+    fc.constantFrom(...Object.keys(kinds)).chain((field) => wrongValue(kinds[field]).map((value): Breakage => ({ how: 'wrong type', field, value }))),
     fc.constantFrom(...Object.keys(required)).map((field): Breakage => ({ how: 'missing', field })),
   ];
   if (strict) {
     options.push(
       fc
         .tuple(
-          fc.oneof(fc.constantFrom('admin', 'isAdmin', 'role', 'constructor', 'toString', 'valueOf', "id' OR 1=1"), fc.string({ minLength: 1, maxLength: 12 })).filter((f) => !known.has(f) && f !== '__proto__'),
+          fc
+            .oneof(
+              fc.constantFrom('admin', 'isAdmin', 'role', 'constructor', 'toString', 'valueOf', "id' OR 1=1"),
+              fc.string({ minLength: 1, maxLength: 12 }),
+            )
+            .filter((f) => !known.has(f) && f !== '__proto__'),
           fc.jsonValue({ maxDepth: 1 }),
         )
         .map(([field, value]): Breakage => ({ how: 'unknown field', field, value })),
@@ -172,7 +177,21 @@ export function applyBreakage(body: Record<string, unknown>, b: Breakage): Recor
 /** Text that is not JSON, or JSON of the wrong shape for a request that wants `want`. */
 export function notTheBody(want: 'object' | 'array'): fc.Arbitrary<string> {
   const notJson = fc.oneof(
-    fc.constantFrom('', '{', '[', '{"a":', "{'a': 1}", 'undefined', 'NaN', '{"a":1,}', '[1,2', '\u0000', '\ufeff{}x', '{"__proto__":{"polluted":true}}', '{"constructor":{"prototype":{"polluted":true}}}'),
+    fc.constantFrom(
+      '',
+      '{',
+      '[',
+      '{"a":',
+      "{'a': 1}",
+      'undefined',
+      'NaN',
+      '{"a":1,}',
+      '[1,2',
+      '\u0000',
+      '\ufeff{}x',
+      '{"__proto__":{"polluted":true}}',
+      '{"constructor":{"prototype":{"polluted":true}}}',
+    ),
     fc.string().filter((t) => {
       try {
         JSON.parse(t);
@@ -182,7 +201,10 @@ export function notTheBody(want: 'object' | 'array'): fc.Arbitrary<string> {
       }
     }),
   );
-  const wrongShape = fc.jsonValue({ maxDepth: 2 }).filter((v) => (want === 'object' ? typeof v !== 'object' || v === null || Array.isArray(v) : !Array.isArray(v))).map((v) => JSON.stringify(v));
+  const wrongShape = fc
+    .jsonValue({ maxDepth: 2 })
+    .filter((v) => (want === 'object' ? typeof v !== 'object' || v === null || Array.isArray(v) : !Array.isArray(v)))
+    .map((v) => JSON.stringify(v));
   const deep = fc.integer({ min: 1_000, max: 20_000 }).map((n) => '['.repeat(n) + ']'.repeat(n));
   return fc.oneof(notJson, wrongShape, deep);
 }

@@ -70,8 +70,7 @@ async function post(url: string, body: unknown, token?: string) {
 // The service must not outlive a failed run: it would hold the caller's output open.
 process.on('exit', () => child.kill('SIGKILL'));
 const installationSecret = crypto.randomBytes(32).toString('hex');
-const token = ((await post('/auth', { platform: 'Android', installationId: 'bench', installationSecret })) as { accessToken: string })
-  .accessToken;
+const token = ((await post('/auth', { platform: 'Android', installationId: 'bench', installationSecret })) as { accessToken: string }).accessToken;
 const query = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
 // The figures count only if the route does its real work: a reply with a range.
 const reply = (await post('/', query, token)) as { uscisRange?: unknown };

@@ -200,7 +200,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.addHook('preClose', async () => push.stop());
     // What a publication moved is recorded by its import; one that stopped first is caught up on here.
     const catchUp = () =>
-      recordChangesOfNewest(repo).catch((err) => app.log.error({ err }, 'push: the newest publication\'s changes could not be recorded'));
+      recordChangesOfNewest(repo).catch((err) => app.log.error({ err }, "push: the newest publication's changes could not be recorded"));
     void catchUp();
     catalogue.onChange(() => void catchUp());
   }

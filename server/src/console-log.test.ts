@@ -7,7 +7,10 @@ const TIME = String.raw`\[\d\d:\d\d:\d\d\]`;
 
 async function printedBy(run: (app: ReturnType<typeof Fastify>) => Promise<void>): Promise<string[]> {
   const printed: string[] = [];
-  const logger = pino({ level: 'info' }, readableLog((text) => printed.push(text), { colorize: false }));
+  const logger = pino(
+    { level: 'info' },
+    readableLog((text) => printed.push(text), { colorize: false }),
+  );
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger });
   app.get('/types', async () => ({ types: [] }));
   app.post('/cases', async (_request, reply) => reply.code(409).send({ message: 'newer list stored' }));

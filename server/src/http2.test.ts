@@ -120,7 +120,11 @@ describe.skipIf(!certificate)('the service over TLS', () => {
       const token = JSON.parse(auth.body).accessToken;
       expect((await h2Request(session, { ':path': '/types', authorization: `Bearer ${token}` })).status).toBe(200);
       expect((await h2Request(session, { ':path': '/types', authorization: 'Bearer x' })).status).toBe(401);
-      const latin1 = await h2Request(session, { ':method': 'POST', ':path': '/auth', ...json }, Buffer.from(authBody.replace('Android', 'Andréid'), 'latin1'));
+      const latin1 = await h2Request(
+        session,
+        { ':method': 'POST', ':path': '/auth', ...json },
+        Buffer.from(authBody.replace('Android', 'Andréid'), 'latin1'),
+      );
       expect([latin1.status, JSON.parse(latin1.body).message]).toEqual([400, 'body: is not UTF-8']);
 
       const page = await h2Request(session, { ':path': '/' });

@@ -30,7 +30,7 @@ function stringEnd(text: string, start: number): number {
 export function nestingDepth(text: string, limit = Infinity): number {
   let depth = 0;
   let deepest = 0;
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       i = stringEnd(text, i);
@@ -60,7 +60,7 @@ export function arrayElementTexts(text: string): string[] {
   const elements: string[] = [];
   let depth = 0;
   let start = open + 1;
-  for (let i = open + 1; i < text.length; ) {
+  for (let i = open + 1; i < text.length;) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       i = stringEnd(text, i);

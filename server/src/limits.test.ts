@@ -60,8 +60,7 @@ describe('the address a limit counts by', () => {
 
 describe('requests per client address', () => {
   const limited = (overrides: Partial<Settings> = {}) => startTestApp({ rateLimitMax: 3, rateLimitWindowSeconds: 60, ...overrides });
-  const head = (remoteAddress: string, headers: Record<string, string> = {}) =>
-    t!.app.inject({ method: 'HEAD', url: '/', remoteAddress, headers });
+  const head = (remoteAddress: string, headers: Record<string, string> = {}) => t!.app.inject({ method: 'HEAD', url: '/', remoteAddress, headers });
 
   it('answer 429 with Retry-After past the limit, for that address only; health probes are not counted', async () => {
     t = await limited();

@@ -107,10 +107,7 @@ export class NewInstallationBound {
       this.seen.set(key, times);
       const retryAfterSeconds = Math.max(1, Math.ceil((times[0] + HOUR_MS - now) / 1000));
       reply?.header('retry-after', String(retryAfterSeconds));
-      throw new HttpProblem(
-        429,
-        `more than ${this.perHour} new installations from this address within an hour; try again in ${retryAfterSeconds} s`,
-      );
+      throw new HttpProblem(429, `more than ${this.perHour} new installations from this address within an hour; try again in ${retryAfterSeconds} s`);
     }
     times.push(now);
     this.seen.set(key, times);

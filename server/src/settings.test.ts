@@ -65,7 +65,11 @@ describe.skipIf(!certificate)('the TLS certificate and key', () => {
       { TLS_CERT_FILE: keyFile, TLS_KEY_FILE: certFile },
       [`TLS_CERT_FILE="${keyFile}": holds no PEM certificate`, `TLS_KEY_FILE="${certFile}": holds no PEM private key without a passphrase`],
     ],
-    ['the key of another certificate', { TLS_CERT_FILE: certFile, TLS_KEY_FILE: otherKey }, [`TLS_KEY_FILE="${otherKey}": is not the key of the certificate in TLS_CERT_FILE`]],
+    [
+      'the key of another certificate',
+      { TLS_CERT_FILE: certFile, TLS_KEY_FILE: otherKey },
+      [`TLS_KEY_FILE="${otherKey}": is not the key of the certificate in TLS_CERT_FILE`],
+    ],
   ])('stop the start when given %s', (_name, env, problems) => {
     expect(problemsOf(env)).toEqual(problems);
   });
@@ -152,6 +156,8 @@ describe('the data directory', () => {
       `${dir}: was open to other users (mode 0755); it is now 0700`,
     ]);
     const mode = (name: string) => fs.statSync(path.join(dir, name)).mode & 0o777;
-    expect([mode('.'), mode('service.db'), mode('service.db-wal'), mode('kept.txt'), mode('token-secret')]).toEqual([0o700, 0o600, 0o600, 0o600, 0o644]);
+    expect([mode('.'), mode('service.db'), mode('service.db-wal'), mode('kept.txt'), mode('token-secret')]).toEqual([
+      0o700, 0o600, 0o600, 0o600, 0o644,
+    ]);
   });
 });

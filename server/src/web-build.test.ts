@@ -43,7 +43,7 @@ describe('the web build', () => {
 });
 
 describe('publishing an export', () => {
-  it('puts the new folder in the old one\'s place and leaves nothing else behind', () => {
+  it("puts the new folder in the old one's place and leaves nothing else behind", () => {
     const dir = tempDir();
     const write = (rel: string, text: string) => {
       fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });

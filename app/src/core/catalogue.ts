@@ -58,11 +58,7 @@ export function getSubTypeItems(centerItems: readonly CenterItem[], centerCode: 
   return (center?.subTypes ?? []).map((s) => ({ label: shownDisplayName(s), value: s.type }));
 }
 
-export function getSubTypeDisplayName(
-  centerItems: readonly CenterItem[],
-  centerCode: string,
-  subTypeCode: string,
-): string | undefined {
+export function getSubTypeDisplayName(centerItems: readonly CenterItem[], centerCode: string, subTypeCode: string): string | undefined {
   const center = centerItems.find((c) => c.value === centerCode);
   return center?.subTypes?.find((s) => s.type === subTypeCode)?.displayName;
 }

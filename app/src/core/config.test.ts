@@ -63,7 +63,9 @@ describe('environment and cloud configuration', () => {
     const config = getAwsConfig(env);
     expect(config?.aws_cognito_identity_pool_id).toMatch(/^us-west-2:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(config?.aws_mobile_analytics_app_id).toMatch(/^[0-9a-f]{32}$/);
-    const others = Object.values(environments).filter((e) => e !== env).map((e) => getAwsConfig(e)?.aws_mobile_analytics_app_id);
+    const others = Object.values(environments)
+      .filter((e) => e !== env)
+      .map((e) => getAwsConfig(e)?.aws_mobile_analytics_app_id);
     expect(others).not.toContain(config?.aws_mobile_analytics_app_id);
   });
 

@@ -119,20 +119,7 @@ export function resetPushValues(): void {
 }
 
 // Labels in displayed dates; not uniform abbreviations on purpose.
-export const monthNames: readonly string[] = [
-  'Jan',
-  'Feb',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'Aug',
-  'Sept',
-  'Oct',
-  'Nov',
-  'Dec',
-];
+export const monthNames: readonly string[] = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
 export const flagNames = {
   WELCOME_FLAG: 'welcomeFlag',

@@ -176,20 +176,12 @@ describe('refresh of the user information (populateUserInfo)', () => {
       { pushToken: 'old-tok' },
       { pushEndpointId: 'live-ep', pushToken: 'old-tok' },
     ],
-    [
-      'a field with a value nowhere is left out, even when stored as null',
-      {},
-      {},
-      { pushToken: null, pushChannelType: null },
-      {},
-    ],
+    ['a field with a value nowhere is left out, even when stored as null', {}, {}, { pushToken: null, pushChannelType: null }, {}],
   ])('push fields: %s', async (_name, live, caller, storedFields, expected) => {
     Object.assign(pushValues, live);
     bed.p.store.entries.set('userInfo', JSON.stringify(storedFields));
     const info = await populateUserInfo(caller);
-    const push = Object.fromEntries(
-      Object.entries(info).filter(([key]) => ['pushEndpointId', 'pushToken', 'pushChannelType'].includes(key)),
-    );
+    const push = Object.fromEntries(Object.entries(info).filter(([key]) => ['pushEndpointId', 'pushToken', 'pushChannelType'].includes(key)));
     expect(push).toEqual(expected);
   });
 
@@ -206,10 +198,7 @@ describe('refresh of the user information (populateUserInfo)', () => {
 
   it('keeps stored fields, lets the caller replace them, and always overrides computed ones', async () => {
     bed = freshBed({ os: 'ios', permission: 'denied' });
-    bed.p.store.entries.set(
-      'userInfo',
-      JSON.stringify({ email: 'old@b.co', lastname: 'Silva', platform: 'Android', nickname: 'A', updatedDate: 1 }),
-    );
+    bed.p.store.entries.set('userInfo', JSON.stringify({ email: 'old@b.co', lastname: 'Silva', platform: 'Android', nickname: 'A', updatedDate: 1 }));
     const info = await populateUserInfo({ email: 'new@b.co', platform: 'whatever', firstname: 'Ana', lastname: undefined });
     expect(info).toMatchObject({
       platform: 'Apple',

@@ -174,9 +174,7 @@ export function storeCaseList(list?: ReadonlyArray<CaseRecord> | null): Promise<
  * completed, as one step of its key's queue; gives the stored list. When
  * `change` gives null, nothing is written and null is given.
  */
-export function updateCaseList(
-  change: (stored: CaseRecord[] | null) => ReadonlyArray<CaseInput | CaseRecord> | null,
-): Promise<CaseRecord[] | null> {
+export function updateCaseList(change: (stored: CaseRecord[] | null) => ReadonlyArray<CaseInput | CaseRecord> | null): Promise<CaseRecord[] | null> {
   return withKey(CASE_LIST_KEY, async () => {
     const next = change(await retrieveCaseList());
     if (next === null) return null;

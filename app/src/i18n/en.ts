@@ -34,8 +34,7 @@ export const en = {
   },
   welcome: {
     heading: 'View and track your USCIS cases in one place.',
-    feature1:
-      'See USCIS processing times for your individual case conveniently converted into an easy-to-understand date range.',
+    feature1: 'See USCIS processing times for your individual case conveniently converted into an easy-to-understand date range.',
     feature2: 'Learn the date you may ask USCIS about your case.',
     feature3: 'Easily track your cases in one place.',
     getStarted: 'Get Started',
@@ -65,10 +64,8 @@ export const en = {
     claim1: 'Case Tavrel gives the most precise USCIS decision-date estimates available anywhere.',
     claim2:
       'Every estimate draws on more than a million cases and forty years of our partner law firm\u2019s immigration practice, combined with machine learning.',
-    claim3:
-      'USCIS publishes processing ranges that span many months. Case Tavrel narrows your decision date to within seven days either side.',
-    claim4:
-      'USCIS processing times change without warning. When they do, Case Tavrel tells you as soon as your estimate moves.',
+    claim3: 'USCIS publishes processing ranges that span many months. Case Tavrel narrows your decision date to within seven days either side.',
+    claim4: 'USCIS processing times change without warning. When they do, Case Tavrel tells you as soon as your estimate moves.',
     whyHeading: 'Why did we create Case Tavrel?',
     whyAnswer:
       'Ombrel built Case Tavrel with the backing of an immigration law firm so that every applicant can know when to expect a decision and can plan the next steps of their immigration journey with confidence.',

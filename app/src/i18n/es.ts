@@ -34,16 +34,14 @@ export const es: Messages = {
   },
   welcome: {
     heading: 'Vea y siga todos sus casos de USCIS en un solo lugar.',
-    feature1:
-      'Vea los tiempos de procesamiento de USCIS para su caso convertidos en un rango de fechas fácil de entender.',
+    feature1: 'Vea los tiempos de procesamiento de USCIS para su caso convertidos en un rango de fechas fácil de entender.',
     feature2: 'Sepa desde qué fecha puede preguntar a USCIS por su caso.',
     feature3: 'Siga todos sus casos fácilmente en un solo lugar.',
     getStarted: 'Comenzar',
   },
   terms: {
     accept: 'Aceptar',
-    languageNote:
-      'Los términos y condiciones están en inglés porque el acuerdo que usted acepta está redactado en ese idioma.',
+    languageNote: 'Los términos y condiciones están en inglés porque el acuerdo que usted acepta está redactado en ese idioma.',
   },
   contact: {
     firstName: 'Nombre',
@@ -67,15 +65,13 @@ export const es: Messages = {
       'Cada estimación se basa en más de un millón de casos y en cuarenta años de práctica de inmigración del bufete de abogados con el que trabajamos, junto con aprendizaje automático.',
     claim3:
       'USCIS publica rangos de procesamiento que abarcan muchos meses. Case Tavrel reduce la fecha de decisión de su caso a siete días antes o después.',
-    claim4:
-      'Los tiempos de procesamiento de USCIS cambian sin aviso. Cuando cambian, Case Tavrel le avisa en cuanto se mueve su estimación.',
+    claim4: 'Los tiempos de procesamiento de USCIS cambian sin aviso. Cuando cambian, Case Tavrel le avisa en cuanto se mueve su estimación.',
     whyHeading: '¿Por qué creamos Case Tavrel?',
     whyAnswer:
       'Ombrel creó Case Tavrel con el respaldo de un bufete de abogados de inmigración para que cada solicitante sepa cuándo esperar una decisión y pueda planear con confianza los próximos pasos de su proceso de inmigración.',
     supportedHeading: '¿Puedo obtener un Case Tavrel para mi tipo de caso?',
     supportedIntro: 'Antes de agregar su caso, verifique que su tipo de caso esté en la lista de abajo.',
-    noFiguresNote:
-      'Todavía no hay Case Tavrel: USCIS no publica un tiempo de procesamiento para este tipo de caso en este centro.',
+    noFiguresNote: 'Todavía no hay Case Tavrel: USCIS no publica un tiempo de procesamiento para este tipo de caso en este centro.',
     makerHeading: 'Acerca de Ombrel',
     makerParagraph:
       'Ombrel fue fundada por líderes del derecho de inmigración y de la tecnología. Creamos herramientas que mejoran la experiencia de inmigración para los profesionales que la guían y para los extranjeros que la viven.',

@@ -40,9 +40,7 @@ export interface RecordedRequest extends HttpRequest {
 }
 
 export type HttpReply =
-  | { status: number; body?: unknown }
-  | { networkError: true }
-  | Promise<{ status: number; body?: unknown } | { networkError: true }>;
+  { status: number; body?: unknown } | { networkError: true } | Promise<{ status: number; body?: unknown } | { networkError: true }>;
 
 export type HttpRoute = (request: RecordedRequest) => HttpReply;
 

@@ -17,9 +17,7 @@ export type StackRoute = keyof StackParamList;
 
 /** A move into the stack under the menu's "Home": the stack screen to show, with its parameters. */
 export type StackScreenParams = {
-  [R in StackRoute]: undefined extends StackParamList[R]
-    ? { screen: R; params?: StackParamList[R] }
-    : { screen: R; params: StackParamList[R] };
+  [R in StackRoute]: undefined extends StackParamList[R] ? { screen: R; params?: StackParamList[R] } : { screen: R; params: StackParamList[R] };
 }[StackRoute];
 
 export type MenuParamList = {

@@ -50,7 +50,14 @@ describe('storeAndPostUserInfo', () => {
     serveAll();
     pushValues.endpointId = INSTALLATION;
     pushValues.channelType = 'GCM';
-    const form = { firstname: 'Ana', lastname: 'Silva', email: 'ana@example.test', emailSubscription: true, signupDate: NOW - 5, platform: 'Android' };
+    const form = {
+      firstname: 'Ana',
+      lastname: 'Silva',
+      email: 'ana@example.test',
+      emailSubscription: true,
+      signupDate: NOW - 5,
+      platform: 'Android',
+    };
     await AppStorage.storeAndPostUserInfo(form);
     await settle();
 
@@ -256,8 +263,16 @@ describe('synchronizeAll', () => {
   });
 
   it.each([
-    ['the store fails in the user half', () => (bed.p.store.failWrites = new Error('disk full')), 'AppStorage.synchronizeAll: synchronizing user info ERROR'],
-    ['the stored list is not an array', () => bed.p.store.entries.set('caseList', '{"a":1}'), 'AppStorage.synchronizeAll: synchronizing case list ERROR'],
+    [
+      'the store fails in the user half',
+      () => (bed.p.store.failWrites = new Error('disk full')),
+      'AppStorage.synchronizeAll: synchronizing user info ERROR',
+    ],
+    [
+      'the stored list is not an array',
+      () => bed.p.store.entries.set('caseList', '{"a":1}'),
+      'AppStorage.synchronizeAll: synchronizing case list ERROR',
+    ],
     ['the stored list is not JSON', () => bed.p.store.entries.set('caseList', '[{'), 'AppStorage.synchronizeAll: synchronizing case list ERROR'],
   ])('when %s, logs it, runs the other half and completes', async (_what, arrange, errorLine) => {
     serveAll();

@@ -90,7 +90,10 @@ describe('in Spanish', () => {
     const shaped = shapeStatus(
       entry('a', 'IOE0912345678', {
         status: { title: 'Case Was Approved', titleEs: 'Caso Fue Aprobado', description: 'We approved it.', descriptionEs: null, date: '2025-06-10' },
-        history: [{ date: '2025-01-09', title: 'Case Was Received', titleEs: 'Caso Fue Recibido' }, { date: '2025-01-02', title: 'Fee Was Paid' }],
+        history: [
+          { date: '2025-01-09', title: 'Case Was Received', titleEs: 'Caso Fue Recibido' },
+          { date: '2025-01-02', title: 'Fee Was Paid' },
+        ],
       }),
       true,
     );
@@ -99,8 +102,9 @@ describe('in Spanish', () => {
       description: 'We approved it.',
       timeline: [{ title: 'Caso Fue Aprobado' }, { title: 'Caso Fue Recibido' }, { title: 'Fee Was Paid' }],
     });
-    expect(shapeStatus(entry('a', 'IOE0912345678', { status: { title: 'Case Was Approved', titleEs: 'Caso Fue Aprobado', date: '2025-06-10' } }), false)?.title).toBe(
-      'Case Was Approved',
-    );
+    expect(
+      shapeStatus(entry('a', 'IOE0912345678', { status: { title: 'Case Was Approved', titleEs: 'Caso Fue Aprobado', date: '2025-06-10' } }), false)
+        ?.title,
+    ).toBe('Case Was Approved');
   });
 });

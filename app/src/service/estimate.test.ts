@@ -46,7 +46,12 @@ describe('processQuery', () => {
     serveAuth('tok-9');
     bed.p.http.on('POST', '', () => ({ status: 200, body: { isZarnRangeAvailable: false, extra: 1 } }));
     await Session.authenticate();
-    const reply = await processQuery({ dateFiled: new Date(Date.UTC(2022, 2, 4, 23)), caseServiceCenter: 'LOS', caseType: 'I-485', caseSubType: 'I-485 Family' });
+    const reply = await processQuery({
+      dateFiled: new Date(Date.UTC(2022, 2, 4, 23)),
+      caseServiceCenter: 'LOS',
+      caseType: 'I-485',
+      caseSubType: 'I-485 Family',
+    });
     expect(reply).toEqual({ isZarnRangeAvailable: false, extra: 1 });
     const [query] = bed.p.http.to('POST', '');
     expect(query.url).toBe(baseUrl);
@@ -105,7 +110,9 @@ describe('fetchAllEstimates', () => {
     expect(result).toBe(cases);
     expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
     expect(bed.p.http.to('POST', '').map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1', 'Bearer tok-1']);
-    expect(cases.map(({ caseSubType, isZarnRangeAvailable, tavrel, uscisTime }) => ({ caseSubType, isZarnRangeAvailable, tavrel, uscisTime }))).toEqual([
+    expect(
+      cases.map(({ caseSubType, isZarnRangeAvailable, tavrel, uscisTime }) => ({ caseSubType, isZarnRangeAvailable, tavrel, uscisTime })),
+    ).toEqual([
       { caseSubType: 'A', isZarnRangeAvailable: false, tavrel: undefined, uscisTime: 'March 05, 2022 - June 05, 2022' },
       { caseSubType: 'B', isZarnRangeAvailable: undefined, tavrel: undefined, uscisTime: 'Not Available' },
       { caseSubType: 'C', isZarnRangeAvailable: true, tavrel: 'SEPT 5, 2022', uscisTime: 'Not Available' },
@@ -114,11 +121,19 @@ describe('fetchAllEstimates', () => {
   });
 
   it.each<[string, unknown, Partial<ListedCase>]>([
-    ['available without zarnRange or uscisRange', { isZarnRangeAvailable: true }, { isZarnRangeAvailable: true, tavrel: 'Not Available', uscisTime: 'Not Available' }],
+    [
+      'available without zarnRange or uscisRange',
+      { isZarnRangeAvailable: true },
+      { isZarnRangeAvailable: true, tavrel: 'Not Available', uscisTime: 'Not Available' },
+    ],
     ['available with a numeric start', { isZarnRangeAvailable: true, zarnRange: { start: Date.UTC(2022, 2, 5, 12) } }, { tavrel: 'MARCH 5, 2022' }],
     ['a zarnRange that is not an object', { isZarnRangeAvailable: true, zarnRange: null }, { tavrel: 'Not Available' }],
     ['a zarnRange whose start is unreadable', { isZarnRangeAvailable: true, zarnRange: { start: 'soon' } }, { tavrel: 'Not Available' }],
-    ['not available: tavrel untouched', { isZarnRangeAvailable: false, zarnRange: { start: day('2022-03-05') } }, { isZarnRangeAvailable: false, tavrel: 'EARLIER' }],
+    [
+      'not available: tavrel untouched',
+      { isZarnRangeAvailable: false, zarnRange: { start: day('2022-03-05') } },
+      { isZarnRangeAvailable: false, tavrel: 'EARLIER' },
+    ],
     ['a range without end', { uscisRange: { start: day('2022-03-05') } }, { uscisTime: 'March 05, 2022 - Not Available' }],
     ['a range without start', { uscisRange: { end: day('2022-11-30') } }, { uscisTime: 'Not Available - Nov 30, 2022' }],
     ['a null range', { uscisRange: null }, { uscisTime: 'Not Available' }],
@@ -145,7 +160,10 @@ describe('fetchAllEstimates', () => {
 });
 
 describe('fetchAllEstimates against a service that takes lists', () => {
-  const replyFor = (subType: string) => ({ isZarnRangeAvailable: false, uscisRange: { start: day(`2022-0${subType.length}-05`), end: day('2022-12-01') } });
+  const replyFor = (subType: string) => ({
+    isZarnRangeAvailable: false,
+    uscisRange: { start: day(`2022-0${subType.length}-05`), end: day('2022-12-01') },
+  });
   const shown = (cases: ListedCase[]) => cases.map((c) => c.uscisTime);
 
   it('sends every query in one request, in list order with the token, and gives each case the reply in its place', async () => {
@@ -213,7 +231,7 @@ describe('buildCaseDetails', () => {
     });
   });
 
-  it('leaves the filing day out when the case\'s date is unreadable', () => {
+  it("leaves the filing day out when the case's date is unreadable", () => {
     expect(buildCaseDetails({ ...listed('A'), dateFiled: 'sometime in March' })).not.toHaveProperty('filedDate');
   });
 });

@@ -161,7 +161,14 @@ async function queryAll(cases: ListedCase[]): Promise<(EstimateReply | undefined
   const chunks: number[][] = [];
   for (let i = 0; i < asked.length; i += MAX_QUERIES_PER_REQUEST) chunks.push(asked.slice(i, i + MAX_QUERIES_PER_REQUEST));
   try {
-    const answered = await Promise.all(chunks.map((chunk) => queryList(chunk.map((i) => bodies[i]!), token)));
+    const answered = await Promise.all(
+      chunks.map((chunk) =>
+        queryList(
+          chunk.map((i) => bodies[i]!),
+          token,
+        ),
+      ),
+    );
     const replies: (EstimateReply | undefined)[] = cases.map(() => undefined);
     chunks.forEach((chunk, k) => chunk.forEach((i, j) => (replies[i] = answered[k][j])));
     return replies;

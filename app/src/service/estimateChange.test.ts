@@ -11,22 +11,54 @@ const tavrelReply = (zarn: string, end: string, previous?: object) => ({
 
 describe('the moved estimate', () => {
   it.each([
-    ['later by the Case Tavrel', tavrelReply('2025-06-27', '2025-09-01', { publicationDate: '2024-10-18', zarnRange: { start: '2025-06-06' } }), 'Moved 3 weeks later since Oct 18, 2024'],
-    ['earlier by a day', tavrelReply('2025-06-05', '2025-09-01', { publicationDate: '2025-03-01', zarnRange: { start: '2025-06-06' } }), 'Moved 1 day earlier since March 01, 2025'],
-    ['by months', tavrelReply('2025-09-06', '2025-12-01', { publicationDate: '2025-03-01', zarnRange: { start: '2025-06-06' } }), 'Moved 3 months later since March 01, 2025'],
+    [
+      'later by the Case Tavrel',
+      tavrelReply('2025-06-27', '2025-09-01', { publicationDate: '2024-10-18', zarnRange: { start: '2025-06-06' } }),
+      'Moved 3 weeks later since Oct 18, 2024',
+    ],
+    [
+      'earlier by a day',
+      tavrelReply('2025-06-05', '2025-09-01', { publicationDate: '2025-03-01', zarnRange: { start: '2025-06-06' } }),
+      'Moved 1 day earlier since March 01, 2025',
+    ],
+    [
+      'by months',
+      tavrelReply('2025-09-06', '2025-12-01', { publicationDate: '2025-03-01', zarnRange: { start: '2025-06-06' } }),
+      'Moved 3 months later since March 01, 2025',
+    ],
     [
       'the same Case Tavrel: by the end of the range',
-      tavrelReply('2025-06-06', '2025-09-15', { publicationDate: '2025-03-01', zarnRange: { start: '2025-06-06' }, uscisRange: { start: '2025-04-01', end: '2025-09-01' } }),
+      tavrelReply('2025-06-06', '2025-09-15', {
+        publicationDate: '2025-03-01',
+        zarnRange: { start: '2025-06-06' },
+        uscisRange: { start: '2025-04-01', end: '2025-09-01' },
+      }),
       'Moved 2 weeks later since March 01, 2025',
     ],
     [
       'a kind without a Case Tavrel, by the end of the range',
-      { isZarnRangeAvailable: false, uscisRange: { start: '2025-04-01', end: '2025-08-01' }, previousEstimate: { publicationDate: '2024-10-18', uscisRange: { start: '2025-04-01', end: '2025-09-12' } } },
+      {
+        isZarnRangeAvailable: false,
+        uscisRange: { start: '2025-04-01', end: '2025-08-01' },
+        previousEstimate: { publicationDate: '2024-10-18', uscisRange: { start: '2025-04-01', end: '2025-09-12' } },
+      },
       'Moved 6 weeks earlier since Oct 18, 2024',
     ],
-    ['no publication date for the earlier figures', tavrelReply('2025-06-13', '2025-09-01', { publicationDate: null, zarnRange: { start: '2025-06-06' } }), 'Moved 1 week later'],
+    [
+      'no publication date for the earlier figures',
+      tavrelReply('2025-06-13', '2025-09-01', { publicationDate: null, zarnRange: { start: '2025-06-06' } }),
+      'Moved 1 week later',
+    ],
     ['nothing earlier', tavrelReply('2025-06-27', '2025-09-01'), null],
-    ['an earlier estimate with the same dates', tavrelReply('2025-06-06', '2025-09-01', { publicationDate: '2025-03-01', zarnRange: { start: '2025-06-06' }, uscisRange: { start: '2025-04-01', end: '2025-09-01' } }), null],
+    [
+      'an earlier estimate with the same dates',
+      tavrelReply('2025-06-06', '2025-09-01', {
+        publicationDate: '2025-03-01',
+        zarnRange: { start: '2025-06-06' },
+        uscisRange: { start: '2025-04-01', end: '2025-09-01' },
+      }),
+      null,
+    ],
     ['an unreadable earlier date', tavrelReply('2025-06-06', '2025-09-01', { publicationDate: '2025-03-01', zarnRange: { start: 'soon' } }), null],
   ])('%s', (_name, reply, text) => {
     expect(movedText(reply)).toBe(text);

@@ -36,7 +36,11 @@ describe('reading a date value', () => {
     ['an offset east of UTC', '2022-03-05T10:00:00+05:30', Date.UTC(2022, 2, 5, 4, 30)],
     ['an offset west of UTC with milliseconds', '2022-03-05T10:00:00.250-08:00', Date.UTC(2022, 2, 5, 18, 0, 0, 250)],
     ['a time without zone as device time', '2022-03-05T10:00', byZone(Date.UTC(2022, 2, 5, 15), Date.UTC(2022, 2, 5, 10), Date.UTC(2022, 2, 5, 1))],
-    ['device time with seconds and milliseconds', '2022-03-05T10:00:30.5', byZone(Date.UTC(2022, 2, 5, 15, 0, 30, 500), Date.UTC(2022, 2, 5, 10, 0, 30, 500), Date.UTC(2022, 2, 5, 1, 0, 30, 500))],
+    [
+      'device time with seconds and milliseconds',
+      '2022-03-05T10:00:30.5',
+      byZone(Date.UTC(2022, 2, 5, 15, 0, 30, 500), Date.UTC(2022, 2, 5, 10, 0, 30, 500), Date.UTC(2022, 2, 5, 1, 0, 30, 500)),
+    ],
     ['29 February of a leap year', '2024-02-29', Date.UTC(2024, 1, 29)],
   ])('reads %s', (_name, value, expected) => {
     expect(readDateValue(value)?.getTime()).toBe(expected);
@@ -65,9 +69,19 @@ describe('reading a date value', () => {
 describe('formatDateRange and formatZarnRangeDate', () => {
   it.each<[string, unknown, string, string]>([
     ['a date-only value, the day the service meant', '2022-03-05', 'March 05, 2022', 'MARCH 5, 2022'],
-    ['23:00 UTC on 4 March', Date.UTC(2022, 2, 4, 23), byZone('March 04, 2022', 'March 04, 2022', 'March 05, 2022'), byZone('MARCH 4, 2022', 'MARCH 4, 2022', 'MARCH 5, 2022')],
+    [
+      '23:00 UTC on 4 March',
+      Date.UTC(2022, 2, 4, 23),
+      byZone('March 04, 2022', 'March 04, 2022', 'March 05, 2022'),
+      byZone('MARCH 4, 2022', 'MARCH 4, 2022', 'MARCH 5, 2022'),
+    ],
     ['noon UTC in September', '2022-09-05T12:00:00Z', 'Sept 05, 2022', 'SEPT 5, 2022'],
-    ['a year end near midnight', '2022-12-31T23:30:00-05:00', byZone('Dec 31, 2022', 'Jan 01, 2023', 'Jan 01, 2023'), byZone('DEC 31, 2022', 'JAN 1, 2023', 'JAN 1, 2023')],
+    [
+      'a year end near midnight',
+      '2022-12-31T23:30:00-05:00',
+      byZone('Dec 31, 2022', 'Jan 01, 2023', 'Jan 01, 2023'),
+      byZone('DEC 31, 2022', 'JAN 1, 2023', 'JAN 1, 2023'),
+    ],
     ['a device-time value', '2022-06-05T10:00', 'June 05, 2022', 'JUNE 5, 2022'],
     ['a device-time value at midnight', '2022-06-05T00:00:00', 'June 05, 2022', 'JUNE 5, 2022'],
     ['a two-digit day', Date.UTC(2022, 10, 30, 12), 'Nov 30, 2022', 'NOV 30, 2022'],

@@ -157,7 +157,13 @@ describe("USCIS's own names", () => {
     label: 'Nebraska Service Center',
     value: 'NSC',
     subTypes: [
-      { type: 'A', displayName: 'Based on a pending I-485 adjustment application', displayNameEs: 'Basada en una solicitud I-485 pendiente', centers: null, subTypes: null },
+      {
+        type: 'A',
+        displayName: 'Based on a pending I-485 adjustment application',
+        displayNameEs: 'Basada en una solicitud I-485 pendiente',
+        centers: null,
+        subTypes: null,
+      },
       { type: 'B', displayName: 'All other applications', centers: null, subTypes: null },
     ],
   };
@@ -188,9 +194,7 @@ describe('the pseudo-language', () => {
       expect(visible(pseudoText(text))).toBeGreaterThanOrEqual(Math.ceil(visible(text) * 1.4));
     }
     showLanguage('en-XA');
-    expect(t('results.dateFiled', { date: 'March 05, 2022' })).toBe(
-      `${PSEUDO_OPEN}Dáté Fíléd:  March 05, 2022 ~~~~~ ${PSEUDO_CLOSE}`,
-    );
+    expect(t('results.dateFiled', { date: 'March 05, 2022' })).toBe(`${PSEUDO_OPEN}Dáté Fíléd:  March 05, 2022 ~~~~~ ${PSEUDO_CLOSE}`);
   });
 });
 

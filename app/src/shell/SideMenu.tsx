@@ -35,9 +35,7 @@ export function SideMenu() {
       initialRouteName="Home"
       defaultStatus="closed"
       drawerContent={(props) => <SideMenuContent {...props} />}
-      screenLayout={({ children, navigation }) => (
-        <MenuScreen onSwipe={() => navigation.openDrawer()}>{children}</MenuScreen>
-      )}
+      screenLayout={({ children, navigation }) => <MenuScreen onSwipe={() => navigation.openDrawer()}>{children}</MenuScreen>}
       screenOptions={{
         headerShown: false,
         drawerStyle: { width: Math.min(MENU_WIDTH, width) },

@@ -85,11 +85,7 @@ export function SideMenuEntries({ navigation }: { navigation: MenuHandle }) {
           />
         </View>
         <View style={styles.mainEntries}>
-          <Pressable
-            onPress={() => navigation.navigate('Home', { screen: 'CaseList' })}
-            accessibilityRole="button"
-            style={styles.mainEntry}
-          >
+          <Pressable onPress={() => navigation.navigate('Home', { screen: 'CaseList' })} accessibilityRole="button" style={styles.mainEntry}>
             <Text style={styles.mainText}>{t('menu.home')}</Text>
           </Pressable>
           <Pressable onPress={() => navigation.navigate('ZARNTavrel')} accessibilityRole="button" style={styles.mainEntry}>
@@ -99,11 +95,7 @@ export function SideMenuEntries({ navigation }: { navigation: MenuHandle }) {
         <View style={styles.smallEntries}>
           <WebLink label={t('menu.news')} url={immigrationNewsUrl} />
           <WebLink label={t('menu.privacy')} url={privacyPolicyUrl} />
-          <Pressable
-            onPress={() => navigation.navigate('TermsConditionsMenu')}
-            accessibilityRole="button"
-            style={styles.smallEntry}
-          >
+          <Pressable onPress={() => navigation.navigate('TermsConditionsMenu')} accessibilityRole="button" style={styles.smallEntry}>
             <Text style={styles.smallText}>{t('menu.terms')}</Text>
           </Pressable>
         </View>

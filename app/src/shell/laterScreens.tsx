@@ -4,9 +4,7 @@
 import { lazyScreen } from './lazyScreen';
 
 export const EmailForm = lazyScreen(() => import('../screens/contact/EmailFormScreen').then((m) => m.EmailFormScreen));
-export const CaseInformation = lazyScreen(() =>
-  import('../screens/caseform/CaseInformationScreen').then((m) => m.CaseInformationScreen),
-);
+export const CaseInformation = lazyScreen(() => import('../screens/caseform/CaseInformationScreen').then((m) => m.CaseInformationScreen));
 export const Results = lazyScreen(() => import('../screens/results/ResultsScreen').then((m) => m.ResultsScreen));
 export const Terms = lazyScreen(() => import('../screens/terms/TermsScreen').then((m) => m.TermsScreen));
 export const TermsMenu = lazyScreen(() => import('../screens/terms/TermsScreen').then((m) => m.TermsMenuScreen));

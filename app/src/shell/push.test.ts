@@ -242,11 +242,7 @@ describe('notifications', () => {
     await settle();
     expect(p.store.entries.has('userInfo')).toBe(true);
     expect(p.push.finished).toEqual([{ notification, result: 'UIBackgroundFetchResultNoData' }]);
-    expect(pushLines().slice(-3)).toEqual([
-      'onNotification notification',
-      'onNotification.finish (iOS)',
-      'onNotification.finish (iOS) complete',
-    ]);
+    expect(pushLines().slice(-3)).toEqual(['onNotification notification', 'onNotification.finish (iOS)', 'onNotification.finish (iOS) complete']);
     expect(p.http.to('POST', '/users')).toHaveLength(1);
   });
 
@@ -359,7 +355,12 @@ describe('a tapped notification about a case', () => {
     expect(shown).toEqual([
       {
         caseResults: { isZarnRangeAvailable: false, filedDate: '2022-03-04' },
-        caseDetails: { caseName: 'My H-1B', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
+        caseDetails: {
+          caseName: 'My H-1B',
+          caseTypeDisplayName: 'Petition for Alien Relative',
+          centerDisplayName: 'California',
+          filedDate: '2022-03-04',
+        },
       },
     ]);
   });

@@ -161,9 +161,7 @@ export function setUpPushAndAnalytics(): Promise<void> {
     (error) => log('AppLaunched error', error),
   );
 
-  const storedValues = attempt(() => AppStorage.retrieveUserInfo()).then(takeStoredPushValues, (error) =>
-    log('error retrieving user info', error),
-  );
+  const storedValues = attempt(() => AppStorage.retrieveUserInfo()).then(takeStoredPushValues, (error) => log('error retrieving user info', error));
 
   if (os === 'android') push.getToken((token) => tokenArrived(token, TOKEN_QUERY));
 

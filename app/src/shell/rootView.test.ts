@@ -14,17 +14,50 @@ afterEach(() => {
 
 describe('the root view', () => {
   it.each([
-    [false, false, undefined, 'loading', [['termsFlag: ', undefined], ['1. isLoadingComplete: ', false]]],
-    [true, false, undefined, 'loading', [['termsFlag: ', undefined], ['1. isLoadingComplete: ', true]]],
-    [true, true, undefined, 'ready', [['termsFlag: ', undefined], ['modalConnectVisible: ', true]]],
-    [true, true, true, 'ready', [['termsFlag: ', true], ['modalConnectVisible: ', true]]],
-  ] as const)(
-    'loading complete %s, flag read %s (value %s): %s',
-    (isLoadingComplete, termsFlagRead, termsFlag, content, lines) => {
-      expect(rootContent({ isLoadingComplete, termsFlagRead, termsFlag, offline: true })).toBe(content);
-      expect(bed.lines.map((l) => [l.text, ...l.values])).toEqual(lines);
-    },
-  );
+    [
+      false,
+      false,
+      undefined,
+      'loading',
+      [
+        ['termsFlag: ', undefined],
+        ['1. isLoadingComplete: ', false],
+      ],
+    ],
+    [
+      true,
+      false,
+      undefined,
+      'loading',
+      [
+        ['termsFlag: ', undefined],
+        ['1. isLoadingComplete: ', true],
+      ],
+    ],
+    [
+      true,
+      true,
+      undefined,
+      'ready',
+      [
+        ['termsFlag: ', undefined],
+        ['modalConnectVisible: ', true],
+      ],
+    ],
+    [
+      true,
+      true,
+      true,
+      'ready',
+      [
+        ['termsFlag: ', true],
+        ['modalConnectVisible: ', true],
+      ],
+    ],
+  ] as const)('loading complete %s, flag read %s (value %s): %s', (isLoadingComplete, termsFlagRead, termsFlag, content, lines) => {
+    expect(rootContent({ isLoadingComplete, termsFlagRead, termsFlag, offline: true })).toBe(content);
+    expect(bed.lines.map((l) => [l.text, ...l.values])).toEqual(lines);
+  });
 
   it('the offline indicator tells its subscribers of each change; "Try Again" asks the monitor again', async () => {
     startRootConnectivity();

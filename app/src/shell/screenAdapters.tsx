@@ -27,6 +27,5 @@ function adapt<L extends object>(Screen: ComponentType<ScreenComponentProps<L>>,
 // which the navigators hand over untyped.
 type ScreenOf<L extends object> = ComponentType<{ navigation: NavigationHandle<L>; route?: { params?: never } }>;
 
-export const forStack = (Screen: ScreenOf<StackParamList>) =>
-  adapt(Screen as ComponentType<ScreenComponentProps<StackParamList>>, stackHandle);
+export const forStack = (Screen: ScreenOf<StackParamList>) => adapt(Screen as ComponentType<ScreenComponentProps<StackParamList>>, stackHandle);
 export const forMenu = (Screen: ScreenOf<MenuParamList>) => adapt(Screen as ComponentType<ScreenComponentProps<MenuParamList>>, menuHandle);

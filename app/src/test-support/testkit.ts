@@ -7,13 +7,7 @@ import { baseUrl, resetPushValues } from '../core/config';
 import { setLogSink, type LogEntry } from '../platform/log';
 import type { CaseRecord } from '../core/records';
 import { installPlatform } from '../platform/current';
-import {
-  memoryPlatform,
-  type MemoryHttp,
-  type MemoryPlatform,
-  type MemoryPlatformOptions,
-  type RecordedRequest,
-} from '../platform/memory';
+import { memoryPlatform, type MemoryHttp, type MemoryPlatform, type MemoryPlatformOptions, type RecordedRequest } from '../platform/memory';
 import type { NavigationHandle, StackParamList } from '../screens/routes';
 import { resetSession } from '../service/session';
 

@@ -17,14 +17,7 @@ interface Props {
 /** A button that is only an icon; unlike the main buttons it acts when the touch ends. */
 export function IconButton({ icon, size, color, onPress, accessibilityLabel, hitSlop, testID, style }: Props) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-      hitSlop={hitSlop}
-      style={style}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel} testID={testID} hitSlop={hitSlop} style={style}>
       <MaterialIcons name={icon} size={size} color={color} />
     </Pressable>
   );

@@ -35,7 +35,12 @@ describe('VerifiedTokens', () => {
     const [prefix, payload, signature] = good.split('.');
     const otherClaims = Buffer.from(JSON.stringify({ iid: 'inst-2', iat: 0, exp: 9e9 })).toString('base64url');
     expect(cache.claims(good, start)).not.toBeNull();
-    for (const bad of [`${good}x`, `${prefix}.${otherClaims}.${signature}`, `${prefix}.${payload}.${signature.slice(1)}`, issueToken(Buffer.from('another secret'), 'inst-1', start, 60)]) {
+    for (const bad of [
+      `${good}x`,
+      `${prefix}.${otherClaims}.${signature}`,
+      `${prefix}.${payload}.${signature.slice(1)}`,
+      issueToken(Buffer.from('another secret'), 'inst-1', start, 60),
+    ]) {
       expect(cache.claims(bad, start)).toBeNull();
       expect(cache.claims(bad, start)).toBeNull();
     }

@@ -21,7 +21,7 @@ describe('the Case Status client against the stand-in', () => {
 
   it('reuses one token until shortly before it expires, then gets a new one', async () => {
     expect((await client.lookup(RECEIPT)).kind).toBe('status');
-    clock += (TTL_S * 1000 - TOKEN_MARGIN_MS) - 1;
+    clock += TTL_S * 1000 - TOKEN_MARGIN_MS - 1;
     expect((await client.lookup(RECEIPT)).kind).toBe('status');
     expect(tokenRequests()).toHaveLength(1);
     clock += 1;

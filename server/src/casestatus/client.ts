@@ -150,7 +150,9 @@ export class CaseStatusClient {
     } catch (e) {
       if (e instanceof Refused) return { kind: 'refused', detail: e.message };
       if (e instanceof Unavailable) {
-        return e.throttled ? { kind: 'throttled', retryAfterMs: e.retryAfterMs } : { kind: 'unavailable', detail: e.message, retryAfterMs: e.retryAfterMs };
+        return e.throttled
+          ? { kind: 'throttled', retryAfterMs: e.retryAfterMs }
+          : { kind: 'unavailable', detail: e.message, retryAfterMs: e.retryAfterMs };
       }
       throw e;
     }

@@ -177,7 +177,11 @@ describe('the case-status poller', () => {
   it('pauses for Retry-After on a 429 and asks for the same receipt again', async () => {
     await storeReceipts(repo, 1);
     await run({ perDay: 10_000_000 }, START + 10 * 60_000, (r, n) =>
-      n === 2 ? { kind: 'throttled', retryAfterMs: 42_000 } : n === 3 ? { kind: 'throttled', retryAfterMs: null } : { kind: 'status', status: statusOf(r) },
+      n === 2
+        ? { kind: 'throttled', retryAfterMs: 42_000 }
+        : n === 3
+          ? { kind: 'throttled', retryAfterMs: null }
+          : { kind: 'status', status: statusOf(r) },
     );
     const gaps = asked.slice(1, 4).map((a, i) => a.at - asked[i].at);
     expect(gaps).toEqual([SPACING_MS, 42_000, DEFAULT_THROTTLE_MS]);
@@ -189,9 +193,7 @@ describe('the case-status poller', () => {
     await storeReceipts(repo, 1);
     const failures = new Set([2, 3, 4, 5, 7]);
     await run({ perDay: 10_000_000 }, START + 10 * 60_000, (r, n) =>
-      failures.has(n)
-        ? { kind: 'unavailable', detail: 'HTTP 503', retryAfterMs: n === 5 ? 60_000 : null }
-        : { kind: 'status', status: statusOf(r) },
+      failures.has(n) ? { kind: 'unavailable', detail: 'HTTP 503', retryAfterMs: n === 5 ? 60_000 : null } : { kind: 'status', status: statusOf(r) },
     );
     const gaps = asked.slice(1, 8).map((a, i) => a.at - asked[i].at);
     // 5 s, 10 s, 20 s, then a Retry-After longer than the 40 s due; after an answer, 5 s again.

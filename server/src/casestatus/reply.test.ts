@@ -57,7 +57,11 @@ describe('the Case Status reply', () => {
   it.each<[string, unknown, string[]]>([
     ['not an object', [1, 2], ['the reply is not a JSON object']],
     ['no case_status', { message: 'Query was successful' }, ['case_status: is missing or not an object']],
-    ['another receipt', reply({ receiptNumber: 'EAC2190012345' }), ['case_status.receiptNumber: is "EAC2190012345", not the one asked for (IOE0912345678)']],
+    [
+      'another receipt',
+      reply({ receiptNumber: 'EAC2190012345' }),
+      ['case_status.receiptNumber: is "EAC2190012345", not the one asked for (IOE0912345678)'],
+    ],
     ['the receipt as a number', reply({ receiptNumber: 912345678 }), ['case_status.receiptNumber: must be a text, not 912345678']],
     ['no status title', reply({ current_case_status_text_en: '  ' }), ['case_status.current_case_status_text_en: is empty']],
     ['no modified date', reply({ modifiedDate: undefined }), ['case_status.modifiedDate: is missing']],

@@ -23,7 +23,11 @@ describe('GET /case-status', () => {
     await standIn.start();
     const logs = logCollector();
     const caseStatus = {
-      ...loadSettings({ CASE_STATUS_BASE_URL: standIn.url, CASE_STATUS_CLIENT_ID: STAND_IN_CLIENT_ID, CASE_STATUS_CLIENT_SECRET: STAND_IN_CLIENT_SECRET }).caseStatus!,
+      ...loadSettings({
+        CASE_STATUS_BASE_URL: standIn.url,
+        CASE_STATUS_CLIENT_ID: STAND_IN_CLIENT_ID,
+        CASE_STATUS_CLIENT_SECRET: STAND_IN_CLIENT_SECRET,
+      }).caseStatus!,
       recheckMs: 1000,
       idleMs: 20,
       perDay: 10_000_000,
@@ -58,7 +62,12 @@ describe('GET /case-status', () => {
     expect(one).toMatchObject({
       caseId: caseRecord(1).id,
       receiptNumber: MINE,
-      status: { title: 'Case Is Being Actively Reviewed By USCIS', titleEs: 'Caso Está Siendo Revisado Activamente Por USCIS', date: today, formType: 'I-129' },
+      status: {
+        title: 'Case Is Being Actively Reviewed By USCIS',
+        titleEs: 'Caso Está Siendo Revisado Activamente Por USCIS',
+        date: today,
+        formType: 'I-129',
+      },
       history: [{ date: today, title: 'Case Was Received', titleEs: 'Caso Fue Recibido' }],
       problem: null,
     });

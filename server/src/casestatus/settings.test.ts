@@ -24,11 +24,17 @@ describe('case-status settings', () => {
   });
 
   it.each<[Record<string, string>, string[]]>([
-    [{ CASE_STATUS_BASE_URL: 'https://api.uscis.gov' }, ['CASE_STATUS_CLIENT_ID: is required with CASE_STATUS_BASE_URL', 'CASE_STATUS_CLIENT_SECRET: is required with CASE_STATUS_BASE_URL']],
+    [
+      { CASE_STATUS_BASE_URL: 'https://api.uscis.gov' },
+      ['CASE_STATUS_CLIENT_ID: is required with CASE_STATUS_BASE_URL', 'CASE_STATUS_CLIENT_SECRET: is required with CASE_STATUS_BASE_URL'],
+    ],
     [{ CASE_STATUS_CLIENT_SECRET: SECRET }, ['CASE_STATUS_CLIENT_SECRET: is set but CASE_STATUS_BASE_URL is not']],
     [
       { CASE_STATUS_BASE_URL: 'api.uscis.gov', CASE_STATUS_CLIENT_ID: 'id', CASE_STATUS_CLIENT_SECRET: SECRET, CASE_STATUS_PER_SECOND: '0' },
-      ['CASE_STATUS_PER_SECOND="0": must be a whole number from 1 to 1000', 'CASE_STATUS_BASE_URL="api.uscis.gov": must be an http:// or https:// address, such as https://api-int.uscis.gov'],
+      [
+        'CASE_STATUS_PER_SECOND="0": must be a whole number from 1 to 1000',
+        'CASE_STATUS_BASE_URL="api.uscis.gov": must be an http:// or https:// address, such as https://api-int.uscis.gov',
+      ],
     ],
   ])('refuses %j, naming every problem and never the secret', (env, problems) => {
     const error = settingsError(env);

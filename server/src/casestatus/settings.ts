@@ -40,14 +40,20 @@ export function readCaseStatusSettings(env: Env, problems: string[]): CaseStatus
   const clientId = value('CASE_STATUS_CLIENT_ID');
   const clientSecret = value('CASE_STATUS_CLIENT_SECRET');
   if (baseUrl === undefined) {
-    for (const [name, v] of [['CASE_STATUS_TOKEN_URL', tokenUrl], ['CASE_STATUS_CLIENT_ID', clientId], ['CASE_STATUS_CLIENT_SECRET', clientSecret]]) {
+    for (const [name, v] of [
+      ['CASE_STATUS_TOKEN_URL', tokenUrl],
+      ['CASE_STATUS_CLIENT_ID', clientId],
+      ['CASE_STATUS_CLIENT_SECRET', clientSecret],
+    ]) {
       if (v !== undefined) problems.push(`${name}: is set but CASE_STATUS_BASE_URL is not`);
     }
     return undefined;
   }
   const isHttp = (v: string) => hasProtocol(v, ['http:', 'https:']);
-  if (!isHttp(baseUrl)) problems.push(`CASE_STATUS_BASE_URL=${JSON.stringify(baseUrl)}: must be an http:// or https:// address, such as ${SANDBOX_URL}`);
-  if (tokenUrl !== undefined && !isHttp(tokenUrl)) problems.push(`CASE_STATUS_TOKEN_URL=${JSON.stringify(tokenUrl)}: must be an http:// or https:// address`);
+  if (!isHttp(baseUrl))
+    problems.push(`CASE_STATUS_BASE_URL=${JSON.stringify(baseUrl)}: must be an http:// or https:// address, such as ${SANDBOX_URL}`);
+  if (tokenUrl !== undefined && !isHttp(tokenUrl))
+    problems.push(`CASE_STATUS_TOKEN_URL=${JSON.stringify(tokenUrl)}: must be an http:// or https:// address`);
   // The secret is never repeated in a message.
   if (clientId === undefined) problems.push('CASE_STATUS_CLIENT_ID: is required with CASE_STATUS_BASE_URL');
   if (clientSecret === undefined) problems.push('CASE_STATUS_CLIENT_SECRET: is required with CASE_STATUS_BASE_URL');

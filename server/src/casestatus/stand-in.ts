@@ -27,7 +27,11 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 /** The script every receipt follows: title and description in English and Spanish. */
 export const SCRIPT: ReadonlyArray<{ en: string; es: string; what: string }> = [
   { en: 'Case Was Received', es: 'Caso Fue Recibido', what: 'we received your Form' },
-  { en: 'Case Is Being Actively Reviewed By USCIS', es: 'Caso Está Siendo Revisado Activamente Por USCIS', what: 'we began actively reviewing your Form' },
+  {
+    en: 'Case Is Being Actively Reviewed By USCIS',
+    es: 'Caso Está Siendo Revisado Activamente Por USCIS',
+    what: 'we began actively reviewing your Form',
+  },
   { en: 'Case Was Approved', es: 'Caso Fue Aprobado', what: 'we approved your Form' },
   { en: 'Approval Notice Was Mailed', es: 'Aviso De Aprobación Fue Enviado', what: 'we mailed the approval notice for your Form' },
 ];
@@ -146,7 +150,10 @@ export class CaseStatusStandIn {
       description: `On ${longDate(t.reachedAt[last])}, ${SCRIPT[last].what} ${this.o.formType}, Receipt Number ${receipt}.`,
       titleEs: SCRIPT[last].es,
       descriptionEs: `El ${isoDay(t.reachedAt[last])}: ${SCRIPT[last].es}, número de recibo ${receipt}.`,
-      history: t.reachedAt.slice(0, last).map((_, i) => step(i)).reverse(),
+      history: t.reachedAt
+        .slice(0, last)
+        .map((_, i) => step(i))
+        .reverse(),
     };
   }
 
@@ -237,13 +244,11 @@ export class CaseStatusStandIn {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const stepMs = Number(process.env.CASE_STATUS_STAND_IN_STEP_MS ?? 90_000);
   const standIn = new CaseStatusStandIn({ stepMs });
-  standIn
-    .start(Number(process.argv[2] ?? 0))
-    .then(
-      (url) => console.log(`USCIS case-status stand-in at ${url}/ (client id ${STAND_IN_CLIENT_ID}, secret ${STAND_IN_CLIENT_SECRET})`),
-      (error: unknown) => {
-        console.error(error);
-        process.exitCode = 1;
-      },
-    );
+  standIn.start(Number(process.argv[2] ?? 0)).then(
+    (url) => console.log(`USCIS case-status stand-in at ${url}/ (client id ${STAND_IN_CLIENT_ID}, secret ${STAND_IN_CLIENT_SECRET})`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

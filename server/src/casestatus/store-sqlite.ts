@@ -1,13 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { OutboxEntry } from '../push/store.ts';
-import {
-  type CaseStatusStore,
-  type CaseWithReceipt,
-  type RecordedCheck,
-  caseFromBody,
-  statusKeyOf,
-  storedStatusFromDb,
-} from './store.ts';
+import { type CaseStatusStore, type CaseWithReceipt, type RecordedCheck, caseFromBody, statusKeyOf, storedStatusFromDb } from './store.ts';
 
 type Row = Record<string, unknown>;
 // Guarded, so that one body SQLite's JSON reader refuses cannot stop every query.
@@ -57,7 +50,14 @@ export function openSqliteCaseStatusStore(db: Database.Database): CaseStatusStor
     (receipt: string, result: Parameters<CaseStatusStore['recordCheck']>[1], now: number, notify: Parameters<CaseStatusStore['recordCheck']>[3]) => {
       const before = storedStatusFromDb(receipt, selectStatus.get(receipt) as Row | undefined);
       if ('problem' in result) {
-        upsertStatus.run(receipt, before.status && JSON.stringify(before.status), before.status && statusKeyOf(before.status), now, before.changedAt, result.problem);
+        upsertStatus.run(
+          receipt,
+          before.status && JSON.stringify(before.status),
+          before.status && statusKeyOf(before.status),
+          now,
+          before.changedAt,
+          result.problem,
+        );
         return { change: null, queued: 0 };
       }
       const key = statusKeyOf(result.status);

@@ -23,7 +23,12 @@ function status(title: string, modifiedDate: string, history: CaseStatus['histor
 async function storeCases(repo: Repository, installationId: string, cases: Record<string, unknown>[]) {
   await repo.replaceCaseList(
     installationId,
-    cases.map((c) => ({ id: c.id as string, isDeleted: c.isDeleted as boolean, updatedDate: c.updatedDate as number, json: JSON.stringify({ ...c, installationId }) })),
+    cases.map((c) => ({
+      id: c.id as string,
+      isDeleted: c.isDeleted as boolean,
+      updatedDate: c.updatedDate as number,
+      json: JSON.stringify({ ...c, installationId }),
+    })),
   );
 }
 
@@ -84,7 +89,9 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     ]);
     // What reaches the push provider names no receipt number.
     expect(JSON.stringify(outbox.map((o) => [o.title, o.body, o.data]))).not.toContain(SHARED);
-    expect(await s.changes()).toEqual([{ receiptNumber: SHARED, statusKey: '2024-06-10 Case Was Approved', title: 'Case Was Approved', recordedAt: 3000 }]);
+    expect(await s.changes()).toEqual([
+      { receiptNumber: SHARED, statusKey: '2024-06-10 Case Was Approved', title: 'Case Was Approved', recordedAt: 3000 },
+    ]);
   });
 
   it("tells each installation in the language of its app: USCIS's Spanish title for one shown in Spanish", async () => {

@@ -39,7 +39,10 @@ describe('the catalogue built from the published table', () => {
 
   it("carries USCIS's Spanish name of a sub-type where the table has one, and no empty one where it has none", () => {
     const [first, second] = rows.filter((r) => r.form === 'I-129' && r.officeCode === 'CSC');
-    const built = buildCatalogue([{ ...first, subTypeNameEs: 'H-1B - Ocupación especializada' }, { ...second, subTypeNameEs: undefined }]);
+    const built = buildCatalogue([
+      { ...first, subTypeNameEs: 'H-1B - Ocupación especializada' },
+      { ...second, subTypeNameEs: undefined },
+    ]);
     const [withName, withoutName] = built.types[0].centers[0].subTypes;
     expect(withName).toMatchObject({ type: first.subTypeCode, displayName: first.subTypeName, displayNameEs: 'H-1B - Ocupación especializada' });
     expect(withoutName).not.toHaveProperty('displayNameEs');
@@ -62,26 +65,21 @@ describe('the catalogue built from the published table', () => {
 describe('the kinds with a Case Tavrel', () => {
   const published = (k: (typeof TAVREL_KINDS)[number]) => (k.subType ? catalogue.find(k.form, k.office, k.subType) : undefined);
 
-  it.each(TAVREL_KINDS.filter((k) => k.match !== 'none').map((k) => [k.center, k.line, k]))(
-    '%s: %s is a published row',
-    (_center, _line, kind) => {
-      const row = published(kind);
-      expect(row, `${kind.form} ${kind.office} ${kind.subType}`).toBeDefined();
-      expect(row!.lower).not.toBeNull();
-      if (kind.match === 'exact') expect(row!.subTypeName).toBe(kind.line);
-      if (kind.match === 'case') {
-        expect(row!.subTypeName).not.toBe(kind.line);
-        expect(row!.subTypeName.toLowerCase()).toBe(kind.line.toLowerCase());
-      }
-      if (kind.match === 'nearest') expect(row!.subTypeName.toLowerCase()).not.toBe(kind.line.toLowerCase());
-    },
-  );
+  it.each(TAVREL_KINDS.filter((k) => k.match !== 'none').map((k) => [k.center, k.line, k]))('%s: %s is a published row', (_center, _line, kind) => {
+    const row = published(kind);
+    expect(row, `${kind.form} ${kind.office} ${kind.subType}`).toBeDefined();
+    expect(row!.lower).not.toBeNull();
+    if (kind.match === 'exact') expect(row!.subTypeName).toBe(kind.line);
+    if (kind.match === 'case') {
+      expect(row!.subTypeName).not.toBe(kind.line);
+      expect(row!.subTypeName.toLowerCase()).toBe(kind.line.toLowerCase());
+    }
+    if (kind.match === 'nearest') expect(row!.subTypeName.toLowerCase()).not.toBe(kind.line.toLowerCase());
+  });
 
   it('has no published row under the name of a line marked as unmatched', () => {
     const unmatched = TAVREL_KINDS.filter((k) => k.match === 'none');
-    expect(unmatched.map((k) => `${k.office} ${k.line}`)).toEqual([
-      'NSC H-1B - Specialty occupation - Change of status in the U.S.',
-    ]);
+    expect(unmatched.map((k) => `${k.office} ${k.line}`)).toEqual(['NSC H-1B - Specialty occupation - Change of status in the U.S.']);
     for (const k of unmatched) {
       const names = rows.filter((r) => r.form === k.form && r.officeCode === k.office).map((r) => r.subTypeName.toLowerCase());
       expect(names).not.toContain(k.line.toLowerCase());

@@ -29,7 +29,16 @@ const date = (text: string) => parseIsoDate(text)!;
 describe('estimate', () => {
   it.each([
     // filed, lower, upper, USCIS start, end, Case Tavrel, service request date
-    ['whole months, end of month into a leap February', '2024-01-31', months(1), months(2), '2024-02-29', '2024-03-31', '2024-03-15', 'August 18, 2024'],
+    [
+      'whole months, end of month into a leap February',
+      '2024-01-31',
+      months(1),
+      months(2),
+      '2024-02-29',
+      '2024-03-31',
+      '2024-03-15',
+      'August 18, 2024',
+    ],
     ['half months as 15 days', '2024-03-05', months(3.5), months(4), '2024-06-20', '2024-07-05', '2024-06-27', 'June 18, 2024'],
     ['weeks against a month, across a new year', '2024-12-20', weeks(2), months(1), '2025-01-03', '2025-01-20', '2025-01-11', 'September 18, 2024'],
     ['a range of years', '2023-11-30', months(3), months(33.5), '2024-02-29', '2026-09-14', '2025-06-07', 'January 03, 2022'],
@@ -94,7 +103,7 @@ describe('the service request date', () => {
   const withInquiry = published.filter((r) => r.serviceRequestDate !== null);
   const utcDay = (d: CalendarDate) => Date.UTC(d.year, d.month - 1, d.day);
 
-  it('is USCIS\'s own case inquiry date on the publication day, for every published row', () => {
+  it("is USCIS's own case inquiry date on the publication day, for every published row", () => {
     expect(withInquiry.length).toBeGreaterThan(700);
     const shown = withInquiry.map((r) => [r.form, r.officeCode, r.subTypeCode, estimate(r, date('2024-03-05'), TODAY, false).serviceRequestDate]);
     expect(shown).toEqual(withInquiry.map((r) => [r.form, r.officeCode, r.subTypeCode, r.serviceRequestDate]));

@@ -18,16 +18,7 @@
 // the upper bound.
 
 import type { Bound, ProcessingTimeRow } from './processing-times.ts';
-import {
-  type CalendarDate,
-  addDays,
-  addMonths,
-  compareDates,
-  dayNumber,
-  formatIsoDate,
-  formatUsDate,
-  parseUsDate,
-} from './dates.ts';
+import { type CalendarDate, addDays, addMonths, compareDates, dayNumber, formatIsoDate, formatUsDate, parseUsDate } from './dates.ts';
 
 export interface EstimateReply {
   isZarnRangeAvailable: boolean;

@@ -73,7 +73,10 @@ describe('the estimate after a later publication', () => {
 
   it('keeps pointing at the last different figures when later publications only re-date them', async () => {
     await publish('December 13, 2024', DECEMBER);
-    await publish('December 19, 2024', { ...DECEMBER, 'I-129 CSC 137-H1B2': { ...DECEMBER['I-129 CSC 137-H1B2'], serviceRequestDate: 'June 19, 2024' } });
+    await publish('December 19, 2024', {
+      ...DECEMBER,
+      'I-129 CSC 137-H1B2': { ...DECEMBER['I-129 CSC 137-H1B2'], serviceRequestDate: 'June 19, 2024' },
+    });
     const reply = await ask('137-H1B2');
     expect(reply.publicationDate).toBe('2024-12-19');
     expect(reply.previousEstimate).toEqual(OCTOBER_ESTIMATE);

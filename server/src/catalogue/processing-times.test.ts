@@ -94,7 +94,9 @@ describe('bad rows', () => {
     expect(readProcessingTimesCsv(text).errors).toEqual([
       { line: 2, message: 'publicationDate: "October 18 2024" is not a date such as "October 07, 2023"' },
     ]);
-    const fixed = readProcessingTimesCsv(text.replace('October 18 2024', '"October 18, 2024"') + '\nI-90,Replace card,NBC,National Benefits Center,90,Renewal,,,,,,\n');
+    const fixed = readProcessingTimesCsv(
+      text.replace('October 18 2024', '"October 18, 2024"') + '\nI-90,Replace card,NBC,National Benefits Center,90,Renewal,,,,,,\n',
+    );
     expect(fixed.errors).toEqual([]);
     expect(fixed.rows).toEqual([
       {

@@ -146,7 +146,18 @@ function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } 
   }
 
   if (problems.length > 0) return { problems };
-  const row: ProcessingTimeRow = { form, formName, officeCode, officeName, subTypeCode, subTypeName, lower, upper, serviceRequestDate, publicationDate };
+  const row: ProcessingTimeRow = {
+    form,
+    formName,
+    officeCode,
+    officeName,
+    subTypeCode,
+    subTypeName,
+    lower,
+    upper,
+    serviceRequestDate,
+    publicationDate,
+  };
   if (typeof es === 'string' && es.trim() !== '') row.subTypeNameEs = es.trim();
   return { problems, row };
 }
@@ -171,7 +182,8 @@ export function checkRows(located: LocatedRow[], errors: RowProblem[]): ReadResu
       const m = /^(\w+): /.exec(message);
       return m && entry.fieldName && fields.has(m[1]) ? `${entry.fieldName(m[1] as keyof RawRow)}: ${message.slice(m[0].length)}` : message;
     };
-    const problem = (message: string): RowProblem => (file === undefined ? { line, message: rename(message) } : { file, line, message: rename(message) });
+    const problem = (message: string): RowProblem =>
+      file === undefined ? { line, message: rename(message) } : { file, line, message: rename(message) };
     const here = entry.where ?? `line ${line}`;
     const { row, problems } = checkRow(raw);
     for (const message of problems) errors.push(problem(message));
@@ -208,8 +220,7 @@ export function checkRows(located: LocatedRow[], errors: RowProblem[]): ReadResu
     rows.push(row);
   }
   if (located.length === 0 && errors.length === 0) errors.push({ line: 1, message: 'no rows' });
-  const byLine = (a: RowProblem, b: RowProblem) =>
-    (a.file ?? '') < (b.file ?? '') ? -1 : (a.file ?? '') > (b.file ?? '') ? 1 : a.line - b.line;
+  const byLine = (a: RowProblem, b: RowProblem) => ((a.file ?? '') < (b.file ?? '') ? -1 : (a.file ?? '') > (b.file ?? '') ? 1 : a.line - b.line);
   return { rows: errors.length > 0 ? [] : rows, errors: errors.sort(byLine), warnings: warnings.sort(byLine) };
 }
 

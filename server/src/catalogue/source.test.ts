@@ -24,12 +24,20 @@ beforeEach(async () => {
   };
   clock = 1_000_000;
   errors = [];
-  source = new CatalogueSource(repo, () => clock, (e) => errors.push(e));
+  source = new CatalogueSource(
+    repo,
+    () => clock,
+    (e) => errors.push(e),
+  );
   return () => repo.close();
 });
 
 const publish = async (rows: ProcessingTimeRow[], date = 'November 15, 2024') =>
-  importPublication(repo, rows.map((r) => ({ ...r, publicationDate: date })), 'next.json');
+  importPublication(
+    repo,
+    rows.map((r) => ({ ...r, publicationDate: date })),
+    'next.json',
+  );
 const oneRow = async () => publish((await repo.getProcessingTimes())!.rows.slice(0, 1));
 const forms = async () => (await source.current()).types.map((t) => t.type);
 

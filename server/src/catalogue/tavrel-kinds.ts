@@ -62,11 +62,7 @@ const TABLE: [center: string, office: string, entries: Entry[]][] = [
       ['Adjustment of Status', 'Employment-based adjustment applications', 'I-485', '131A', 'case'],
     ],
   ],
-  [
-    'POTOMAC SERVICE CENTER',
-    'YSC',
-    [['EAD', 'Based on a request by a qualified F-1 academic student [(c)(3)]', 'I-765', '147-C3', 'exact']],
-  ],
+  ['POTOMAC SERVICE CENTER', 'YSC', [['EAD', 'Based on a request by a qualified F-1 academic student [(c)(3)]', 'I-765', '147-C3', 'exact']]],
   [
     'TEXAS SERVICE CENTER',
     'SSC',
@@ -100,9 +96,7 @@ export const TAVREL_KINDS: readonly TavrelKind[] = TABLE.flatMap(([center, offic
   entries.map(([heading, line, form, subType, match]) => ({ center, heading, line, form, office, subType, match })),
 );
 
-const keys = new Set(
-  TAVREL_KINDS.filter((k) => k.subType !== null).map((k) => `${k.form}\u0000${k.office}\u0000${k.subType}`),
-);
+const keys = new Set(TAVREL_KINDS.filter((k) => k.subType !== null).map((k) => `${k.form}\u0000${k.office}\u0000${k.subType}`));
 
 export function hasTavrel(form: string, office: string, subType: string): boolean {
   return keys.has(`${form}\u0000${office}\u0000${subType}`);

@@ -255,7 +255,8 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
     await recordPublicationChanges(repo.push, run);
     const bodies = Object.fromEntries((await repo.push.outbox()).map((r) => [r.installationId, r.body]));
     expect(bodies).toEqual({
-      [INSTALLATION]: "Su caso 'My case 1': su Case Tavrel pasó al 23 de septiembre de 2024, 2 semanas antes, y ya puede preguntar a USCIS por su caso.",
+      [INSTALLATION]:
+        "Su caso 'My case 1': su Case Tavrel pasó al 23 de septiembre de 2024, 2 semanas antes, y ya puede preguntar a USCIS por su caso.",
       [OTHER_INSTALLATION]: "Your case 'My case 4': the Case Tavrel moved to May 10, 2024, 2 weeks earlier.",
     });
   });
@@ -272,7 +273,10 @@ describe.each(databases)('two publications imported one after the other on $name
       ]);
       const lines: string[] = [];
       const today = new Date(Date.UTC(2024, 9, 20, 12));
-      const stop = recordChangesAfterEachPublication((l) => lines.push(l), () => today);
+      const stop = recordChangesAfterEachPublication(
+        (l) => lines.push(l),
+        () => today,
+      );
       try {
         await importPublication(repo, [dated(h1b(8, 16), 'October 01, 2024')], 'first.csv', today);
         await importPublication(repo, [dated(h1b(8, 12), 'October 18, 2024')], 'second.csv', today);
@@ -326,11 +330,12 @@ describe.runIf(TEST_DATABASE_URL)('two instances recording one publication on Po
     for (let i = 0; i < 2; i += 1) repos.push(await openPostgresRepository({ connectionString: TEST_DATABASE_URL!, schema }));
     try {
       const list = Array.from({ length: 30 }, (_, i) => kase(i + 1, '2024-07-15'));
-      await repos[0].replaceCaseList(INSTALLATION, list.map((r) => ({ id: r.id as string, isDeleted: false, updatedDate: r.updatedDate as number, json: JSON.stringify(r) })));
-      const run = { publicationId: 7, previousRows: [h1b(8, 16)], newRows: [h1b(8, 12)], today: TODAY, now: 1 };
-      const results = await Promise.all(
-        Array.from({ length: 6 }, (_, i) => recordPublicationChanges(repos[i % 2].push, run)),
+      await repos[0].replaceCaseList(
+        INSTALLATION,
+        list.map((r) => ({ id: r.id as string, isDeleted: false, updatedDate: r.updatedDate as number, json: JSON.stringify(r) })),
       );
+      const run = { publicationId: 7, previousRows: [h1b(8, 16)], newRows: [h1b(8, 12)], today: TODAY, now: 1 };
+      const results = await Promise.all(Array.from({ length: 6 }, (_, i) => recordPublicationChanges(repos[i % 2].push, run)));
       expect(results.filter((r) => r !== null)).toEqual([{ caseCount: 30, changeCount: 30, queued: 30 }]);
       expect(await repos[1].push.outbox()).toHaveLength(30);
       expect(await repos[0].push.changesOf('publication:7')).toHaveLength(30);

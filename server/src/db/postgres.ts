@@ -45,26 +45,19 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
   const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>, begin?: string) => inTransaction(pool, work, begin);
 
-  const readTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
-    transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  const readTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   let closed = false;
 
   try {
     if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(options.schema)}`);
     await transaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await c.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
-      );
+      await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
       const applied = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
       for (const m of MIGRATIONS) {
         if (applied.has(m.version)) continue;
         for (const sql of m.statements) await c.query(sql);
-        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
-          m.version,
-          m.name,
-          Date.now(),
-        ]);
+        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
       }
     });
   } catch (e) {
@@ -115,9 +108,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
           [installationId, Date.now()],
         );
         await c.query('SELECT 1 FROM case_lists WHERE installation_id = $1 FOR UPDATE', [installationId]);
-        const newest = await c.query('SELECT MAX(updated_date) AS newest FROM cases WHERE installation_id = $1', [
-          installationId,
-        ]);
+        const newest = await c.query('SELECT MAX(updated_date) AS newest FROM cases WHERE installation_id = $1', [installationId]);
         const stored = newest.rows[0].newest === null ? null : Number(newest.rows[0].newest);
         if (isOlder(newestUpdate(cases), stored)) return 'kept-newer' as const;
         await c.query('UPDATE case_lists SET case_count = $2, received_at = $3 WHERE installation_id = $1', [
@@ -143,10 +134,9 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       });
     },
     async unreadableDateFiled(installationId) {
-      const { rows } = await pool.query(
-        'SELECT id FROM cases WHERE installation_id = $1 AND date_filed_unreadable = 1 ORDER BY position',
-        [installationId],
-      );
+      const { rows } = await pool.query('SELECT id FROM cases WHERE installation_id = $1 AND date_filed_unreadable = 1 ORDER BY position', [
+        installationId,
+      ]);
       return rows.map((r) => r.id as string);
     },
     async getCaseList(installationId) {
@@ -154,9 +144,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       return readTransaction(async (c) => {
         const list = await c.query('SELECT 1 FROM case_lists WHERE installation_id = $1', [installationId]);
         if (list.rows.length === 0) return null;
-        const { rows } = await c.query('SELECT body FROM cases WHERE installation_id = $1 ORDER BY position', [
-          installationId,
-        ]);
+        const { rows } = await c.query('SELECT body FROM cases WHERE installation_id = $1 ORDER BY position', [installationId]);
         return rows.map((r) => JSON.parse(r.body));
       });
     },

@@ -26,10 +26,7 @@ const INSERT_PUBLICATION = insertPublicationSql((n) => `$${n}`);
 
 type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 
-export function postgresPublications(
-  pool: pg.Pool,
-  transaction: Transaction,
-): PublicationMethods {
+export function postgresPublications(pool: pg.Pool, transaction: Transaction): PublicationMethods {
   const maxId = async (c: pg.PoolClient | pg.Pool): Promise<number | null> => {
     const { rows } = await c.query('SELECT MAX(id) AS v FROM publications');
     return rows[0].v === null ? null : Number(rows[0].v);
@@ -88,10 +85,11 @@ export function postgresPublications(
       return (await pool.query(`SELECT * FROM publications ORDER BY ${PUBLICATION_ORDER}`)).rows.map(publicationFromDb);
     },
     async readPublicationRows(publicationId, offset, limit) {
-      const { rows } = await pool.query(
-        'SELECT * FROM publication_rows WHERE publication_id = $1 AND position >= $2 ORDER BY position LIMIT $3',
-        [publicationId, offset, limit],
-      );
+      const { rows } = await pool.query('SELECT * FROM publication_rows WHERE publication_id = $1 AND position >= $2 ORDER BY position LIMIT $3', [
+        publicationId,
+        offset,
+        limit,
+      ]);
       return rows.map(timeRowFromDb);
     },
     async previousFigures(publicationId, offset, limit) {

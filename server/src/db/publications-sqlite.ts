@@ -27,9 +27,7 @@ export function sqlitePublications(db: Database.Database): PublicationMethods {
   const selectUnhashed = db.prepare('SELECT id FROM publications WHERE content_hash IS NULL').pluck();
   const setHash = db.prepare('UPDATE publications SET content_hash = ? WHERE id = ?');
   const selectRows = db.prepare('SELECT * FROM publication_rows WHERE publication_id = ? ORDER BY position');
-  const selectPage = db.prepare(
-    'SELECT * FROM publication_rows WHERE publication_id = ? AND position >= ? ORDER BY position LIMIT ?',
-  );
+  const selectPage = db.prepare('SELECT * FROM publication_rows WHERE publication_id = ? AND position >= ? ORDER BY position LIMIT ?');
   const selectPrevious = db.prepare(previousFiguresSql('@id', '@from', '@to'));
   const insertPublication = db.prepare(insertPublicationSql(() => '?'));
   const insertRow = db.prepare(

@@ -119,22 +119,23 @@ async function legacyTable(exec: (sql: string, values?: unknown[]) => Promise<vo
   }
 }
 
-const legacyRows = (): ProcessingTimeRow[] => [
-  ['I-130', 'NBC', '130 IR', 10, 'June 01, 2023', 'November 15, 2024'] as const,
-  ['I-130', 'CSC', '130 IR', 30, null, 'September 03, 2024'] as const,
-  ['I-90', 'NBC', '90-REN', 2, null, null] as const,
-].map(([form, office, sub, lower, request, published]) => ({
-  form,
-  formName: `Form ${form}`,
-  officeCode: office,
-  officeName: `Office ${office}`,
-  subTypeCode: sub,
-  subTypeName: `Sub ${sub}`,
-  lower: { value: lower, unit: 'months' },
-  upper: { value: lower + 4, unit: 'months' },
-  serviceRequestDate: request,
-  publicationDate: published,
-}));
+const legacyRows = (): ProcessingTimeRow[] =>
+  [
+    ['I-130', 'NBC', '130 IR', 10, 'June 01, 2023', 'November 15, 2024'] as const,
+    ['I-130', 'CSC', '130 IR', 30, null, 'September 03, 2024'] as const,
+    ['I-90', 'NBC', '90-REN', 2, null, null] as const,
+  ].map(([form, office, sub, lower, request, published]) => ({
+    form,
+    formName: `Form ${form}`,
+    officeCode: office,
+    officeName: `Office ${office}`,
+    subTypeCode: sub,
+    subTypeName: `Sub ${sub}`,
+    lower: { value: lower, unit: 'months' },
+    upper: { value: lower + 4, unit: 'months' },
+    serviceRequestDate: request,
+    publicationDate: published,
+  }));
 
 const legacyDatabases: { name: string; open: () => Promise<Repository> }[] = [
   {

@@ -164,8 +164,7 @@ export function timeRowValues(row: ProcessingTimeRow, position: number): (string
 type DbRow = Record<string, unknown>;
 
 export function timeRowFromDb(r: DbRow): ProcessingTimeRow {
-  const bound = (value: unknown, unit: unknown) =>
-    value === null || unit === null ? null : { value: Number(value), unit: unit as DurationUnit };
+  const bound = (value: unknown, unit: unknown) => (value === null || unit === null ? null : { value: Number(value), unit: unit as DurationUnit });
   const row: ProcessingTimeRow = {
     form: r.form as string,
     formName: r.form_name as string,

@@ -49,9 +49,7 @@ export function openSqliteRepository(location: string): Repository {
     'INSERT INTO cases (installation_id, position, id, is_deleted, updated_date, body, date_filed_unreadable) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const selectNewest = db.prepare('SELECT MAX(updated_date) FROM cases WHERE installation_id = ?').pluck();
-  const selectUnreadable = db
-    .prepare('SELECT id FROM cases WHERE installation_id = ? AND date_filed_unreadable = 1 ORDER BY position')
-    .pluck();
+  const selectUnreadable = db.prepare('SELECT id FROM cases WHERE installation_id = ? AND date_filed_unreadable = 1 ORDER BY position').pluck();
   const selectList = db.prepare('SELECT 1 FROM case_lists WHERE installation_id = ?').pluck();
   const selectCases = db.prepare('SELECT body FROM cases WHERE installation_id = ? ORDER BY position').pluck();
   // length() of TEXT counts characters; of a BLOB, bytes.
@@ -64,9 +62,7 @@ export function openSqliteRepository(location: string): Repository {
     if (isOlder(newestUpdate(cases), selectNewest.get(installationId) as number | null)) return 'kept-newer';
     upsertList.run(installationId, cases.length, Date.now());
     deleteCases.run(installationId);
-    cases.forEach((c, i) =>
-      insertCase.run(installationId, i, c.id, c.isDeleted ? 1 : 0, c.updatedDate, c.json, c.dateFiledUnreadable ? 1 : 0),
-    );
+    cases.forEach((c, i) => insertCase.run(installationId, i, c.id, c.isDeleted ? 1 : 0, c.updatedDate, c.json, c.dateFiledUnreadable ? 1 : 0));
     return 'stored';
   });
 

@@ -255,7 +255,7 @@ describe.runIf(TEST_DATABASE_URL)('two service instances on one PostgreSQL datab
       const sentBy = [0, 0];
       // Both loops at once, pass after pass, until neither finds anything to send.
       const loop = async (s: PushSender, i: number) => {
-        for (let idle = 0; idle < 3; ) {
+        for (let idle = 0; idle < 3;) {
           const { sent } = await s.runOnce();
           sentBy[i] += sent;
           idle = sent === 0 ? idle + 1 : 0;

@@ -105,7 +105,10 @@ describe('the service with a push provider', () => {
     standIn = new PushStandIn();
     const url = await standIn.start();
     const repository = openSqliteRepository(tempDir());
-    t = await startTestApp({ push: { baseUrl: url, pollMs: 50, receiptDelayMs: 0, retryBaseMs: 50, maxAttempts: 3, staleClaimMs: 600_000 } }, { repository });
+    t = await startTestApp(
+      { push: { baseUrl: url, pollMs: 50, receiptDelayMs: 0, retryBaseMs: 50, maxAttempts: 3, staleClaimMs: 600_000 } },
+      { repository },
+    );
     const token = await t.token();
     const post = (path: string, payload: unknown) =>
       t.app.inject({ method: 'POST', url: path, headers: { authorization: `Bearer ${token}` }, payload: payload as object });
@@ -120,7 +123,12 @@ describe('the service with a push provider', () => {
     await t.app.catalogue.update();
     await until(() => standIn.taken.length > 0);
     expect(standIn.taken.map((m) => [m.to, m.body])).toEqual([
-      [TOKEN, expect.stringMatching(/^Your case 'My H-1B': the Case Tavrel moved to .+, (\d+) months earlier, and you can now ask USCIS about your case\.$/)],
+      [
+        TOKEN,
+        expect.stringMatching(
+          /^Your case 'My H-1B': the Case Tavrel moved to .+, (\d+) months earlier, and you can now ask USCIS about your case\.$/,
+        ),
+      ],
     ]);
   });
 });

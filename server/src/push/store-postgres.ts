@@ -22,12 +22,7 @@ const RETURNING = OUTBOX_COLUMNS.split(', ')
 const INSERT_BATCH = 500;
 
 /** Rows inserted a batch per statement: a run over many cases is a few round trips, not one per case. */
-async function insertBatched(
-  db: pg.Pool | pg.PoolClient,
-  head: string,
-  tail: string,
-  rows: readonly (string | number | null)[][],
-): Promise<number> {
+async function insertBatched(db: pg.Pool | pg.PoolClient, head: string, tail: string, rows: readonly (string | number | null)[][]): Promise<number> {
   let inserted = 0;
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
     const values: (string | number | null)[] = [];
@@ -82,17 +77,12 @@ export function openPostgresPushStore(pool: pg.Pool): PushStore {
       });
     },
     async deviceToken(installationId) {
-      const { rows } = await pool.query('SELECT token, unregistered_at FROM push_devices WHERE installation_id = $1', [
-        installationId,
-      ]);
+      const { rows } = await pool.query('SELECT token, unregistered_at FROM push_devices WHERE installation_id = $1', [installationId]);
       if (rows.length === 0) return null;
       return { token: rows[0].token, unregisteredAt: rows[0].unregistered_at === null ? null : Number(rows[0].unregistered_at) };
     },
     async markTokenUnregistered(token, now) {
-      await pool.query('UPDATE push_devices SET unregistered_at = $1, updated_at = $1 WHERE token = $2 AND unregistered_at IS NULL', [
-        now,
-        token,
-      ]);
+      await pool.query('UPDATE push_devices SET unregistered_at = $1, updated_at = $1 WHERE token = $2 AND unregistered_at IS NULL', [now, token]);
     },
     async enqueue(entries, now) {
       return inTransaction(pool, (c) => insertEntries(c, entries, now));
@@ -156,12 +146,8 @@ export function openPostgresPushStore(pool: pg.Pool): PushStore {
       });
     },
     async changesOf(changeId) {
-      const { rows } = await pool.query('SELECT installation_id, case_id, change_id, body FROM case_changes WHERE change_id = $1', [
-        changeId,
-      ]);
-      return rows
-        .map((r) => ({ installationId: r.installation_id, caseId: r.case_id, changeId: r.change_id, body: JSON.parse(r.body) }))
-        .sort(byKey);
+      const { rows } = await pool.query('SELECT installation_id, case_id, change_id, body FROM case_changes WHERE change_id = $1', [changeId]);
+      return rows.map((r) => ({ installationId: r.installation_id, caseId: r.case_id, changeId: r.change_id, body: JSON.parse(r.body) })).sort(byKey);
     },
   };
 }

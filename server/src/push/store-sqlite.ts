@@ -24,9 +24,7 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
   // A token reaches one installation of the app: a reinstalled app's new installation takes it over.
   const releaseToken = db.prepare('DELETE FROM push_devices WHERE token = ? AND installation_id <> ?');
   const selectDevice = db.prepare('SELECT token, unregistered_at FROM push_devices WHERE installation_id = ?');
-  const unregister = db.prepare(
-    'UPDATE push_devices SET unregistered_at = ?, updated_at = ? WHERE token = ? AND unregistered_at IS NULL',
-  );
+  const unregister = db.prepare('UPDATE push_devices SET unregistered_at = ?, updated_at = ? WHERE token = ? AND unregistered_at IS NULL');
   const insertEntry = db.prepare(
     `INSERT INTO push_outbox (installation_id, case_id, change_id, title, body, data, state, attempts, next_attempt_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -60,9 +58,7 @@ export function openSqlitePushStore(db: Database.Database): PushStore {
        FROM cases c LEFT JOIN user_info u ON u.installation_id = c.installation_id
       WHERE c.is_deleted = 0 ORDER BY c.installation_id, c.position`,
   );
-  const insertChange = db.prepare(
-    'INSERT INTO case_changes (installation_id, case_id, change_id, body, recorded_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertChange = db.prepare('INSERT INTO case_changes (installation_id, case_id, change_id, body, recorded_at) VALUES (?, ?, ?, ?, ?)');
   const insertRun = db.prepare('INSERT INTO change_runs (change_id, case_count, change_count, ran_at) VALUES (?, ?, ?, ?)');
   const selectChanges = db.prepare('SELECT installation_id, case_id, change_id, body FROM case_changes WHERE change_id = ?');
 

@@ -6,14 +6,7 @@
 // A sender takes rows by a claim that only one sender can win; a row leaves
 // "sending" only by what the provider answered.
 
-export type OutboxState =
-  | 'pending'
-  | 'sending'
-  | 'awaiting_receipt'
-  | 'checking_receipt'
-  | 'delivered'
-  | 'failed'
-  | 'no_token';
+export type OutboxState = 'pending' | 'sending' | 'awaiting_receipt' | 'checking_receipt' | 'delivered' | 'failed' | 'no_token';
 
 export interface OutboxKey {
   installationId: string;

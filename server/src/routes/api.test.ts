@@ -97,9 +97,7 @@ describe.each(databases)('the installation secret on $name', ({ open }) => {
   });
 
   it('lets exactly one of two first authentications with different secrets win', async () => {
-    const replies = await Promise.all(
-      ['a', 'b', 'c', 'd'].map((c) => auth({ ...authBody(INSTALLATION), installationSecret: secret(c) })),
-    );
+    const replies = await Promise.all(['a', 'b', 'c', 'd'].map((c) => auth({ ...authBody(INSTALLATION), installationSecret: secret(c) })));
     const statuses = replies.map((r) => r.statusCode).sort();
     expect(statuses).toEqual([200, 401, 401, 401]);
   });
@@ -137,7 +135,12 @@ describe('the access token', () => {
       t.app.inject({ method: 'GET', url: '/types', headers }),
       t.app.inject({ method: 'POST', url: '/users', headers, payload: userInfoRecord() }),
       t.app.inject({ method: 'POST', url: '/cases', headers, payload: [caseRecord(1)] }),
-      t.app.inject({ method: 'POST', url: '/', headers, payload: { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' } }),
+      t.app.inject({
+        method: 'POST',
+        url: '/',
+        headers,
+        payload: { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' },
+      }),
     ];
     for (const res of await Promise.all(requests)) {
       expect(res.statusCode).toBe(401);
@@ -163,7 +166,12 @@ describe('the access token', () => {
     try {
       const token = await logged.token();
       await logged.app.inject({ method: 'GET', url: '/types', headers: bearer(token) });
-      await logged.app.inject({ method: 'POST', url: '/cases', headers: bearer(token), payload: [caseRecord(1, { installationId: OTHER_INSTALLATION })] });
+      await logged.app.inject({
+        method: 'POST',
+        url: '/cases',
+        headers: bearer(token),
+        payload: [caseRecord(1, { installationId: OTHER_INSTALLATION })],
+      });
       await logged.app.inject({ method: 'GET', url: '/types', headers: bearer(`${token}x`) });
     } finally {
       await logged.close();
@@ -204,7 +212,7 @@ describe('POST /users', () => {
     expect(await repo.getUserInfo(INSTALLATION)).toEqual(same);
   });
 
-  it("refuses with 403 a record of another installation and writes nothing", async () => {
+  it('refuses with 403 a record of another installation and writes nothing', async () => {
     const res = await post('/users', userInfoRecord({ installationId: OTHER_INSTALLATION }), await t.token());
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toBe('body.installationId: names another installation than the access token');
@@ -288,15 +296,30 @@ describe('POST /cases', () => {
     ['an empty body', '', 400, 'body: is empty'],
     ['an object instead of a list', JSON.stringify({ cases: stored }), 400, 'body: expected array'],
     ['a case without id', JSON.stringify([caseRecord(1), withoutId]), 400, 'body[1].id: is missing'],
-    ['a filing date as a long text', JSON.stringify([caseRecord(1, { dateFiled: 'x'.repeat(300) })]), 400, 'body[0].dateFiled: must be a time stamp, or at most 200 characters as JSON'],
+    [
+      'a filing date as a long text',
+      JSON.stringify([caseRecord(1, { dateFiled: 'x'.repeat(300) })]),
+      400,
+      'body[0].dateFiled: must be a time stamp, or at most 200 characters as JSON',
+    ],
     ['an unknown field', JSON.stringify([caseRecord(1, { tavrel: 'MARCH 5, 2024' })]), 400, 'body[0].tavrel: is not a known field'],
-    ['a receipt number of the wrong form', JSON.stringify([caseRecord(1, { receiptNumber: 'WAC24' })]), 400, 'body[0].receiptNumber: must be empty or three letters and ten digits'],
+    [
+      'a receipt number of the wrong form',
+      JSON.stringify([caseRecord(1, { receiptNumber: 'WAC24' })]),
+      400,
+      'body[0].receiptNumber: must be empty or three letters and ten digits',
+    ],
     ['a deletion flag as text', JSON.stringify([caseRecord(1, { isDeleted: 'true' })]), 400, 'body[0].isDeleted:'],
     ['an id twice', JSON.stringify([caseRecord(1), caseRecord(1)]), 400, 'body[1].id: 00000000-0000-4000-8000-000000000001 appears twice'],
     ['a prototype key', '[{"__proto__": {"x": 1}}]', 400, 'body: is not valid JSON'],
     ['more than 1000 cases', JSON.stringify(Array.from({ length: 1001 }, (_, i) => caseRecord(i + 1))), 400, 'body: must hold at most 1000 cases'],
     ['a body over 1 MiB', JSON.stringify([caseRecord(1, { caseName: 'x'.repeat(1_100_000) })]), 413, 'body: is larger'],
-    ['a case of another installation', JSON.stringify([caseRecord(1), caseRecord(2, { installationId: OTHER_INSTALLATION })]), 403, 'body[1].installationId: names another installation'],
+    [
+      'a case of another installation',
+      JSON.stringify([caseRecord(1), caseRecord(2, { installationId: OTHER_INSTALLATION })]),
+      403,
+      'body[1].installationId: names another installation',
+    ],
   ])('refuses %s and keeps the stored list', async (_name, payload, status, message) => {
     const token = await t.token();
     await post('/cases', stored, token);
@@ -346,8 +369,16 @@ describe('a body that is not UTF-8', () => {
     const token = await t.token();
     const user = userInfoRecord({ lastname: 'Réyès' });
     const cases = [caseRecord(1, { caseName: 'Réyès 🗂' })];
-    for (const [url, body] of [['/users', user], ['/cases', cases]] as const) {
-      const res = await t.app.inject({ method: 'POST', url, payload: Buffer.from(JSON.stringify(body), 'utf8'), headers: { ...bearer(token), 'content-type': 'application/json' } });
+    for (const [url, body] of [
+      ['/users', user],
+      ['/cases', cases],
+    ] as const) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: Buffer.from(JSON.stringify(body), 'utf8'),
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+      });
       expect(res.statusCode).toBe(200);
     }
     expect((await repo.getUserInfo(INSTALLATION))?.lastname).toBe('Réyès');
@@ -418,7 +449,11 @@ describe('POST / (the estimate)', () => {
   it.each([
     [{ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-999', subType: '137-H1B2' }, 422, 'body.caseType: I-999 is not in the catalogue'],
     [{ filedDate: '2024-03-05', center: 'LOS', caseType: 'I-129', subType: '137-H1B2' }, 422, 'body.center: LOS does not process I-129'],
-    [{ filedDate: '2024-03-05', center: 'NSC', caseType: 'I-129', subType: '137-H1B2' }, 422, 'body.subType: 137-H1B2 is not a sub-type of I-129 at NSC'],
+    [
+      { filedDate: '2024-03-05', center: 'NSC', caseType: 'I-129', subType: '137-H1B2' },
+      422,
+      'body.subType: 137-H1B2 is not a sub-type of I-129 at NSC',
+    ],
     [{ filedDate: '2023-02-29', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' }, 400, 'body.filedDate: must be a date'],
     [{ filedDate: '03/05/2024', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' }, 400, 'body.filedDate: must be a date'],
     [{ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129' }, 400, 'body.subType: is missing'],

@@ -47,33 +47,27 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     });
   }
 
-  app.post(
-    '/auth',
-    { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } },
-    async (request, reply) => {
-      const { installationId, installationSecret } = request.body;
-      // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
-      const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
-      if (!secretMatches(installationSecret, bound.secretHash)) {
-        throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
-      }
-      // A first authentication is a new installation, unless it holds records from before secrets were kept.
-      if (bound.isNew) {
-        const stored = await repo.storedBytes(installationId);
-        if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, installationId, reply);
-      }
-      return {
-        accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),
-        expiresIn: settings.tokenTtlSeconds,
-      };
-    },
-  );
+  app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } }, async (request, reply) => {
+    const { installationId, installationSecret } = request.body;
+    // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
+    const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
+    if (!secretMatches(installationSecret, bound.secretHash)) {
+      throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
+    }
+    // A first authentication is a new installation, unless it holds records from before secrets were kept.
+    if (bound.isNew) {
+      const stored = await repo.storedBytes(installationId);
+      if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, installationId, reply);
+    }
+    return {
+      accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),
+      expiresIn: settings.tokenTtlSeconds,
+    };
+  });
 
   // One serialised and compressed copy per catalogue, which is rebuilt only when a new table is imported.
   const typesReply = encodedOnce((c: Catalogue) => ({ types: c.types }));
-  app.get('/types', { onRequest: requireToken }, async (request, reply) =>
-    sendEncoded(request, reply, await typesReply(await catalogue.current())),
-  );
+  app.get('/types', { onRequest: requireToken }, async (request, reply) => sendEncoded(request, reply, await typesReply(await catalogue.current())));
 
   app.post(
     '/users',
@@ -131,14 +125,10 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   );
 
   // The estimate query is a POST to the base address itself.
-  app.post(
-    '/',
-    { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } },
-    async (request, reply) => {
-      if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
-      return answerQuery(await catalogue.current(), request.body, now());
-    },
-  );
+  app.post('/', { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } }, async (request, reply) => {
+    if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
+    return answerQuery(await catalogue.current(), request.body, now());
+  });
 
   // The same queries, a list of them in one request.
   registerEstimates(app, { catalogue, settings, now, requireToken });

@@ -43,9 +43,7 @@ export function answerQuery(current: Catalogue, query: EstimateRequest, now: Dat
 }
 
 /** What one place of the reply holds: the status and body the single request would have answered. */
-export type Answer =
-  | { status: 200; body: EstimateWithPrevious }
-  | { status: number; body: { statusCode: number; error: string; message: string } };
+export type Answer = { status: 200; body: EstimateWithPrevious } | { status: number; body: { statusCode: number; error: string; message: string } };
 
 function problem(status: number, message: string): Answer {
   return { status, body: { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message } };
@@ -83,10 +81,7 @@ export function answerQueries(current: Catalogue, queries: readonly unknown[], n
 
 // The list is checked here; its members are checked one by one, so that one bad query spoils only its place.
 const estimatesRequest = z.strictObject({
-  queries: z
-    .array(z.unknown())
-    .min(1, 'must hold at least one query')
-    .max(MAX_QUERIES, `must hold at most ${MAX_QUERIES} queries`),
+  queries: z.array(z.unknown()).min(1, 'must hold at least one query').max(MAX_QUERIES, `must hold at most ${MAX_QUERIES} queries`),
 });
 
 export interface EstimatesDeps {
@@ -98,14 +93,16 @@ export interface EstimatesDeps {
 
 /** POST "/estimates": { queries: [query, …] } answered { replies: [{ status, body }, …] }, in the same order. */
 export function registerEstimates(app: FastifyInstance, { catalogue, settings, now, requireToken }: EstimatesDeps): void {
-  app.withTypeProvider<ZodTypeProvider>().post(
-    ESTIMATES_PATH,
-    { onRequest: requireToken, bodyLimit: ESTIMATES_BODY_LIMIT, schema: { body: estimatesRequest } },
-    async (request, reply) => {
-      if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
-      // One publication for the whole list, even if a new one lands meanwhile.
-      const current = await catalogue.current();
-      return { replies: answerQueries(current, request.body.queries, now()) };
-    },
-  );
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .post(
+      ESTIMATES_PATH,
+      { onRequest: requireToken, bodyLimit: ESTIMATES_BODY_LIMIT, schema: { body: estimatesRequest } },
+      async (request, reply) => {
+        if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
+        // One publication for the whole list, even if a new one lands meanwhile.
+        const current = await catalogue.current();
+        return { replies: answerQueries(current, request.body.queries, now()) };
+      },
+    );
 }

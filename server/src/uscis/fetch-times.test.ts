@@ -60,7 +60,12 @@ describe('npm run fetch-times against the stand-in', () => {
       if (i > 0) expect(r.startedAt - standIn.requests[i - 1].endedAt!).toBeGreaterThanOrEqual(settings.pauseMs - 5);
     }
     const [newest] = await publications();
-    expect(newest).toMatchObject({ id: 2, publicationDate: '2024-10-18', rowCount: 9, source: `${standIn.url}/processing-times/api (fetched ${new Date().toISOString().slice(0, 10)})` });
+    expect(newest).toMatchObject({
+      id: 2,
+      publicationDate: '2024-10-18',
+      rowCount: 9,
+      source: `${standIn.url}/processing-times/api (fetched ${new Date().toISOString().slice(0, 10)})`,
+    });
     const kept = lines.at(-1)!.replace('the replies are kept in ', '');
     expect(fs.readdirSync(kept).sort()).toEqual([
       'formoffices-I-129.json',

@@ -46,7 +46,8 @@ export function loadFetchSettings(env: Env, dataDir: string): FetchSettings {
     return n;
   };
   const baseUrl = (value('USCIS_TIMES_URL') ?? USCIS_TIMES_URL).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+$/.test(baseUrl)) problems.push(`USCIS_TIMES_URL=${JSON.stringify(baseUrl)}: expected a scheme and a host, such as ${USCIS_TIMES_URL}`);
+  if (!/^https?:\/\/[^/]+$/.test(baseUrl))
+    problems.push(`USCIS_TIMES_URL=${JSON.stringify(baseUrl)}: expected a scheme and a host, such as ${USCIS_TIMES_URL}`);
   const settings: FetchSettings = {
     baseUrl,
     contact: value('FETCH_TIMES_CONTACT'),
@@ -55,7 +56,10 @@ export function loadFetchSettings(env: Env, dataDir: string): FetchSettings {
     timeoutMs: count('FETCH_TIMES_TIMEOUT_MS', 30_000, 1),
     retries: count('FETCH_TIMES_RETRIES', 4, 0),
     backoffMs: count('FETCH_TIMES_BACKOFF_MS', 5000, 0),
-    forms: value('FETCH_TIMES_FORMS')?.split(',').map((f) => f.trim()).filter(Boolean),
+    forms: value('FETCH_TIMES_FORMS')
+      ?.split(',')
+      .map((f) => f.trim())
+      .filter(Boolean),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -130,7 +134,10 @@ export async function fetchTimes({ settings, serviceSettings, out, signal, now =
       } catch (e) {
         if (e instanceof FetchFailed) throw e;
         const err = e as Error;
-        problem = err.name === 'TimeoutError' ? `no reply within ${settings.timeoutMs} ms` : `${err.message}${err.cause ? ` (${(err.cause as Error).message})` : ''}`;
+        problem =
+          err.name === 'TimeoutError'
+            ? `no reply within ${settings.timeoutMs} ms`
+            : `${err.message}${err.cause ? ` (${(err.cause as Error).message})` : ''}`;
       }
       if (attempt >= settings.retries) throw new FetchFailed(`${url}: ${problem}, ${attempt + 1} times; giving up`);
       const wait = Math.max(settings.backoffMs * 2 ** attempt, retryAfterMs);

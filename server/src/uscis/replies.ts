@@ -109,14 +109,7 @@ export function readUscisReplies(saved: readonly SavedReply[]): ReadResult {
   return checkRows(located, errors);
 }
 
-function readForms(
-  forms: Json,
-  at: string,
-  file: string,
-  lineOf: (n: unknown) => number,
-  names: Names,
-  errors: RowProblem[],
-) {
+function readForms(forms: Json, at: string, file: string, lineOf: (n: unknown) => number, names: Names, errors: RowProblem[]) {
   if (!Array.isArray(forms.forms)) {
     errors.push({ file, line: lineOf(forms), message: `${at}.forms: missing` });
     return;
@@ -129,14 +122,7 @@ function readForms(
   });
 }
 
-function readOffices(
-  fo: Json,
-  at: string,
-  file: string,
-  lineOf: (n: unknown) => number,
-  names: Names,
-  errors: RowProblem[],
-) {
+function readOffices(fo: Json, at: string, file: string, lineOf: (n: unknown) => number, names: Names, errors: RowProblem[]) {
   if (!Array.isArray(fo.offices)) {
     errors.push({ file, line: lineOf(fo), message: `${at}.offices: missing` });
     return;
@@ -150,7 +136,11 @@ function readOffices(
     const where = `${file}:${lineOf(o)}`;
     const known = names.offices.get(code);
     if (known && known.name !== name) {
-      errors.push({ file, line: lineOf(o), message: `${field}.office_description: ${code} is named ${JSON.stringify(known.name)} at ${known.where}` });
+      errors.push({
+        file,
+        line: lineOf(o),
+        message: `${field}.office_description: ${code} is named ${JSON.stringify(known.name)} at ${known.where}`,
+      });
     } else if (!known) names.offices.set(code, { name, where });
   });
 }

@@ -43,7 +43,10 @@ export interface UscisStandIn {
 /** The saved reply for a request path, or undefined. */
 function savedFile(folder: string, apiPath: string): string | undefined {
   if (!apiPath.startsWith(`${API_PATH}/`)) return undefined;
-  const parts = apiPath.slice(API_PATH.length + 1).split('/').map(decodeURIComponent);
+  const parts = apiPath
+    .slice(API_PATH.length + 1)
+    .split('/')
+    .map(decodeURIComponent);
   if (parts.some((p) => !/^[A-Za-z0-9-]+$/.test(p))) return undefined;
   const file = path.join(folder, `${parts.join('-')}.json`);
   return fs.existsSync(file) ? file : undefined;

@@ -17,9 +17,7 @@ describe('browser alerts', () => {
   it('shows title and message in an alert, then runs the one button', () => {
     const { w, shown } = dialogs(true);
     const pressed: string[] = [];
-    createAlerts(w).alert('Unexpected error occurred', 'Please close and reopen the app.', [
-      { text: 'Close', onPress: () => pressed.push('Close') },
-    ]);
+    createAlerts(w).alert('Unexpected error occurred', 'Please close and reopen the app.', [{ text: 'Close', onPress: () => pressed.push('Close') }]);
     createAlerts(w).alert('Error');
     expect(shown).toEqual(['alert: Unexpected error occurred\n\nPlease close and reopen the app.', 'alert: Error']);
     expect(pressed).toEqual(['Close']);

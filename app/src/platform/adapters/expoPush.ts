@@ -53,10 +53,8 @@ export function createExpoPush(os: OS, notifications: NotificationsLike, project
         if (queriesOut > 0) heldBack = text;
         else registered(text);
       }),
-    received: () =>
-      notifications.addNotificationReceivedListener((n) => notificationHandler?.(n as PushNotification)),
-    opened: () =>
-      notifications.addNotificationResponseReceivedListener((r) => openedHandler?.(r as PushNotification)),
+    received: () => notifications.addNotificationReceivedListener((n) => notificationHandler?.(n as PushNotification)),
+    opened: () => notifications.addNotificationResponseReceivedListener((r) => openedHandler?.(r as PushNotification)),
   };
   const listening = new Set<keyof typeof listen>();
   const ensure = (which: keyof typeof listen) => {

@@ -42,13 +42,17 @@ describe('fetch http client', () => {
     [500, '<html>Internal error</html>', '<html>Internal error</html>'],
     [503, 'Service Unavailable', 'Service Unavailable'],
   ])('rejects status %i with an HttpError carrying the body', async (status, text, body) => {
-    const error = await replying(status, text).http.send({ method: 'GET', url: URL, headers: {} }).catch((e) => e);
+    const error = await replying(status, text)
+      .http.send({ method: 'GET', url: URL, headers: {} })
+      .catch((e) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status, body, message: `Request failed with status ${status}` });
   });
 
   it('rejects a 2xx reply that is not JSON with a plain error naming the request', async () => {
-    const error = await replying(200, '<html>login</html>').http.send({ method: 'GET', url: URL, headers: {} }).catch((e: Error) => e);
+    const error = await replying(200, '<html>login</html>')
+      .http.send({ method: 'GET', url: URL, headers: {} })
+      .catch((e: Error) => e);
     expect(error).not.toBeInstanceOf(HttpError);
     expect((error as Error).message).toBe(`http: the reply to GET ${URL} (status 200) is not JSON`);
   });

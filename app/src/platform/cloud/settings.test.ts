@@ -17,10 +17,17 @@ describe('cloud settings for Amplify', () => {
   it.each([
     [
       'the older analytics section',
-      { PushNotification: { requestIOSPermissions: false }, Analytics: { AWSPinpoint: { appId: APP, region: 'us-west-2', endpointId: INSTALLATION, endpoint: { channelType: 'APNS' } } } },
+      {
+        PushNotification: { requestIOSPermissions: false },
+        Analytics: { AWSPinpoint: { appId: APP, region: 'us-west-2', endpointId: INSTALLATION, endpoint: { channelType: 'APNS' } } },
+      },
       { userId: INSTALLATION, channelType: 'APNS' },
     ],
-    ['the v6 analytics section', { Analytics: { Pinpoint: { appId: APP, region: 'us-west-2', endpointId: INSTALLATION, channelType: 'GCM' } } }, { userId: INSTALLATION, channelType: 'GCM' }],
+    [
+      'the v6 analytics section',
+      { Analytics: { Pinpoint: { appId: APP, region: 'us-west-2', endpointId: INSTALLATION, channelType: 'GCM' } } },
+      { userId: INSTALLATION, channelType: 'GCM' },
+    ],
     ['no analytics section', {}, { userId: undefined, channelType: undefined }],
   ])('reads %s', (_name, extra, endpoint) => {
     expect(cloudSettings({ ...record, ...extra })).toEqual({

@@ -13,7 +13,13 @@ const catalogue: CaseTypeRecord[] = [
     type: 'I-130',
     displayName: 'Petition for Alien Relative',
     subTypes: [],
-    centers: [{ code: 'CSC', displayName: 'California Service Center', subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }] }],
+    centers: [
+      {
+        code: 'CSC',
+        displayName: 'California Service Center',
+        subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }],
+      },
+    ],
   },
 ];
 

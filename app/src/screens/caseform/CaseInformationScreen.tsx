@@ -134,7 +134,12 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
           <Text style={styles.confirmText}>{t('caseForm.confirmLine2')}</Text>
         </View>
         <View style={styles.confirmButtons}>
-          <Pressable onPress={form.closeDeleteConfirmation} accessibilityRole="button" accessibilityLabel={t('caseForm.cancel')} style={[styles.confirmButton, styles.cancel]}>
+          <Pressable
+            onPress={form.closeDeleteConfirmation}
+            accessibilityRole="button"
+            accessibilityLabel={t('caseForm.cancel')}
+            style={[styles.confirmButton, styles.cancel]}
+          >
             <Text style={styles.cancelText}>{t('caseForm.cancel')}</Text>
           </Pressable>
           <Pressable

@@ -5,13 +5,7 @@ import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession, type Move } from '../../test-support/testkit';
 import type { NavigationHandle } from '../routes';
-import {
-  CaseFormController,
-  DELETE_FAILED_MESSAGE,
-  SAVE_FAILED_MESSAGE,
-  UNREADABLE_LIST_MESSAGE,
-  type CaseItem,
-} from './caseFormLogic';
+import { CaseFormController, DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, UNREADABLE_LIST_MESSAGE, type CaseItem } from './caseFormLogic';
 
 const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
 
@@ -296,7 +290,12 @@ describe('submitting a case', () => {
         'Results',
         {
           caseResults: REPLY,
-          caseDetails: { caseName: 'Mum', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
+          caseDetails: {
+            caseName: 'Mum',
+            caseTypeDisplayName: 'Petition for Alien Relative',
+            centerDisplayName: 'California',
+            filedDate: '2022-03-04',
+          },
         },
       ],
     ]);
@@ -504,9 +503,7 @@ describe('a stored case list that cannot be read is never written over', () => {
     await form.onSubmit();
     expect(storedList()).toHaveLength(1);
     expect(moves[0][1]).toBe('Results');
-    await vi.waitFor(() =>
-      expect(lines.map((l) => l.text)).toContain('AppStorage.storeAndPostCaseList: postCaseList ERROR'),
-    );
+    await vi.waitFor(() => expect(lines.map((l) => l.text)).toContain('AppStorage.storeAndPostCaseList: postCaseList ERROR'));
   });
 });
 

@@ -14,7 +14,11 @@ const catalogue: CaseTypeRecord[] = [
     displayName: 'Petition for Alien Relative',
     subTypes: [],
     centers: [
-      { code: 'CSC', displayName: 'California Service Center', subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }] },
+      {
+        code: 'CSC',
+        displayName: 'California Service Center',
+        subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }],
+      },
     ],
   },
 ];

@@ -63,14 +63,23 @@ describe('the receipt field on the case form', () => {
     form.handleCaseTypeChange('I-129');
     expect(receiptHint(form.state)?.offer).toEqual({ code: 'ESC', label: 'Vermont Service Center' });
     form.onUseReceiptCenter();
-    expect(form.state).toMatchObject({ caseServiceCenter: 'ESC', centerName: 'Vermont', subTypeItems: [{ label: 'Specialty occupation', value: 'H-1B' }] });
+    expect(form.state).toMatchObject({
+      caseServiceCenter: 'ESC',
+      centerName: 'Vermont',
+      subTypeItems: [{ label: 'Specialty occupation', value: 'H-1B' }],
+    });
     // Chosen: offered no more.
     expect(receiptHint(form.state)?.offer).toBeNull();
   });
 
   it.each([
     ['a type not offered at the named center', 'I-130', 'EAC2190012345', 'Receipt numbers starting EAC are from the Vermont Service Center.'],
-    ['the online filing system, which names no center', 'I-129', 'IOE0912345678', "Receipt numbers starting IOE are from USCIS's online filing system."],
+    [
+      'the online filing system, which names no center',
+      'I-129',
+      'IOE0912345678',
+      "Receipt numbers starting IOE are from USCIS's online filing system.",
+    ],
   ])('offers nothing for %s', (_, type, receipt, text) => {
     form.handleCaseTypeChange(type);
     form.onReceiptNumberChange(receipt);

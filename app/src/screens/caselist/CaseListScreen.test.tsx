@@ -1,7 +1,15 @@
 import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
-import { caseRecord, estimateReplies, freshBed, recordingNavigation, releaseLog, serveEstimatesBySubType, serveSession } from '../../test-support/testkit';
+import {
+  caseRecord,
+  estimateReplies,
+  freshBed,
+  recordingNavigation,
+  releaseLog,
+  serveEstimatesBySubType,
+  serveSession,
+} from '../../test-support/testkit';
 import { CaseListScreen } from './CaseListScreen';
 
 let navigation = recordingNavigation();
@@ -74,7 +82,12 @@ it('a tap on a case asks again and replaces the list with the results', async ()
         'Results',
         {
           caseResults: estimateReplies.uscisOnly,
-          caseDetails: { caseName: 'Dad', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
+          caseDetails: {
+            caseName: 'Dad',
+            caseTypeDisplayName: 'Petition for Alien Relative',
+            centerDisplayName: 'California',
+            filedDate: '2022-03-04',
+          },
         },
       ],
     ]),

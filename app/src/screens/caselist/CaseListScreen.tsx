@@ -18,7 +18,6 @@ import { colors, fonts } from '../../ui/theme';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
 
-
 /** Every case with its estimate; the way to add, edit and open a case. */
 export function CaseListScreen({ navigation }: ScreenProps) {
   const [state, list] = useCaseList(navigation);
@@ -127,12 +126,7 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
         <EditButton item={item} list={list} label={t('caseList.edit', { name: item.caseName })} />
       </View>
       {hasTavrel ? (
-        <Pressable
-          onPress={open}
-          accessibilityRole="button"
-          accessibilityHint={t('caseList.showsEstimate')}
-          testID={`tavrel-banner-${item.id}`}
-        >
+        <Pressable onPress={open} accessibilityRole="button" accessibilityHint={t('caseList.showsEstimate')} testID={`tavrel-banner-${item.id}`}>
           <ImageBackground source={images.headerBackground} style={styles.banner} resizeMode="cover">
             <Text style={styles.bannerText}>{`${t('caseList.tavrelIs')}${item.tavrel ?? ''}`}</Text>
           </ImageBackground>
@@ -228,7 +222,13 @@ function Placeholder({ onAdd }: { onAdd: () => void }) {
   return (
     <ScrollView contentContainerStyle={styles.placeholder}>
       {[0, 1].map((n) => (
-        <View key={n} style={styles.placeholderCard} testID="placeholder-card" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          key={n}
+          style={styles.placeholderCard}
+          testID="placeholder-card"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <View style={styles.placeholderBar} />
           <View style={[styles.placeholderBar, styles.placeholderBarShort]} />
         </View>
@@ -286,5 +286,12 @@ const styles = StyleSheet.create({
   statusTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   statusDate: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 2 },
   checking: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, paddingHorizontal: 16, paddingTop: 8 },
-  addReceipt: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, paddingHorizontal: 16, paddingTop: 8, textDecorationLine: 'underline' },
+  addReceipt: {
+    fontFamily: fonts.semiBold,
+    fontSize: 14,
+    color: colors.primary,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    textDecorationLine: 'underline',
+  },
 });

@@ -159,7 +159,12 @@ describe('querying one case', () => {
         'Results',
         {
           caseResults: estimateReplies.uscisOnly,
-          caseDetails: { caseName: 'Case a', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California', filedDate: '2022-03-04' },
+          caseDetails: {
+            caseName: 'Case a',
+            caseTypeDisplayName: 'Petition for Alien Relative',
+            centerDisplayName: 'California',
+            filedDate: '2022-03-04',
+          },
         },
       ],
     ]);
@@ -186,10 +191,6 @@ describe('moves of the case list', () => {
     list.onAddCase();
     list.onEditCase(item);
     list.openMenu();
-    expect(moves).toEqual([
-      ['replace', 'CaseInformation', { caseItem: null }],
-      ['replace', 'CaseInformation', { caseItem: item }],
-      ['openDrawer'],
-    ]);
+    expect(moves).toEqual([['replace', 'CaseInformation', { caseItem: null }], ['replace', 'CaseInformation', { caseItem: item }], ['openDrawer']]);
   });
 });

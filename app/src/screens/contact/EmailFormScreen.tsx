@@ -74,11 +74,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             accessibilityLabel={t('contact.subscription')}
             testID="email-subscription"
           >
-            <MaterialIcons
-              name={state.emailSubscription ? 'check-box' : 'check-box-outline-blank'}
-              size={26}
-              color={colors.primary}
-            />
+            <MaterialIcons name={state.emailSubscription ? 'check-box' : 'check-box-outline-blank'} size={26} color={colors.primary} />
             {/* A browser cannot shrink the text to fit, so there it wraps instead of being cut off. */}
             <Text style={styles.checkText} numberOfLines={Platform.OS === 'web' ? undefined : 2} adjustsFontSizeToFit>
               {t('contact.subscription')}
@@ -93,12 +89,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
 
           <View style={styles.buttons}>
             <OutlineButton title={t('contact.skip')} onPressIn={form.skip} style={styles.button} testID="skip-step" />
-            <PrimaryButton
-              title={t('contact.next')}
-              onPressIn={() => void form.onSubmit()}
-              style={styles.button}
-              testID="next-step"
-            />
+            <PrimaryButton title={t('contact.next')} onPressIn={() => void form.onSubmit()} style={styles.button} testID="next-step" />
           </View>
 
           <Pressable

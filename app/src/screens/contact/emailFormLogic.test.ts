@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyPolicyUrl } from '../../core/config';
 import type { MemoryPlatform } from '../../platform/memory';
-import {
-  freshBed,
-  recordingNavigation,
-  releaseLog,
-  serveSession,
-  settle,
-  type RecordingNavigation,
-  type TestBed,
-} from '../../test-support/testkit';
+import { freshBed, recordingNavigation, releaseLog, serveSession, settle, type RecordingNavigation, type TestBed } from '../../test-support/testkit';
 import { EmailForm, isValidEmail, type EmailFormState } from './emailFormLogic';
 
 describe('isValidEmail', () => {

@@ -20,11 +20,7 @@ export interface DateLimits {
  */
 export function dateLimits(now: Date): DateLimits {
   const maximumDate = todayAsFilingDay(now);
-  const minimumDate = filingDayAt(
-    maximumDate.getUTCFullYear() - 5,
-    maximumDate.getUTCMonth() + 1,
-    maximumDate.getUTCDate(),
-  );
+  const minimumDate = filingDayAt(maximumDate.getUTCFullYear() - 5, maximumDate.getUTCMonth() + 1, maximumDate.getUTCDate());
   return { minimumDate, maximumDate };
 }
 

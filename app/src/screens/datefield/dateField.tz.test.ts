@@ -32,7 +32,7 @@ describe('the picked day is the day shown and sent, in every zone at every hour'
     });
   });
 
-  it.each(ZONES)('%s: a phone picker\'s report becomes its UTC day', (zone, offset) => {
+  it.each(ZONES)("%s: a phone picker's report becomes its UTC day", (zone, offset) => {
     inZone(zone, offset, () => {
       const fallback = new Date(Date.UTC(2022, 0, 1));
       // The dialogs at a zero offset report the picked day at the given value's UTC time of day.

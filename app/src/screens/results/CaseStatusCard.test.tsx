@@ -27,11 +27,7 @@ it('shows the status, its dated timeline newest first and when it was last check
   expect(within(card).getByText('WAC2490000001')).toBeOnTheScreen();
   expect(screen.getByTestId('case-status-title')).toHaveTextContent('Case Was Approved');
   expect(within(card).getByText('On June 10, 2025, we approved your Form I-129.')).toBeOnTheScreen();
-  const timeline = [
-    'June 10, 2025Case Was Approved',
-    'March 02, 2025Case Is Being Actively Reviewed By USCIS',
-    'Jan 09, 2025Case Was Received',
-  ];
+  const timeline = ['June 10, 2025Case Was Approved', 'March 02, 2025Case Is Being Actively Reviewed By USCIS', 'Jan 09, 2025Case Was Received'];
   timeline.forEach((text, i) => expect(screen.getByTestId(`case-status-event-${i}`)).toHaveTextContent(text));
   expect(screen.queryByTestId('case-status-event-3')).not.toBeOnTheScreen();
   expect(screen.getByTestId('case-status-checked')).toHaveTextContent('Last checked with USCIS June 11, 2025 at 9:00 AM');

@@ -19,7 +19,10 @@ afterEach(() => releaseLog());
 
 it('with no reply shows the case with its own filing date, both "DATA NOT AVAILABLE" texts and today as the data date', async () => {
   await render(
-    <ResultsScreen navigation={navigation} route={{ params: { caseResults: undefined, caseDetails: { ...caseDetails, filedDate: '2024-03-05' } } }} />,
+    <ResultsScreen
+      navigation={navigation}
+      route={{ params: { caseResults: undefined, caseDetails: { ...caseDetails, filedDate: '2024-03-05' } } }}
+    />,
   );
   expect(screen.getByText('Mum green card')).toBeOnTheScreen();
   expect(screen.getByText('Petition for Alien Relative')).toBeOnTheScreen();

@@ -24,7 +24,7 @@ export interface ResultsTexts {
   dataDate: string;
 }
 
-const present = <T,>(value: T | null | undefined): value is T => value !== undefined && value !== null;
+const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 const bound = (value: unknown) => (present(value) ? formatDateRange(value) : t('results.notApplicable'));
 
@@ -44,8 +44,7 @@ export function resultsTexts(
     caseType: details.caseTypeDisplayName ?? '',
     filingDate: t('results.dateFiled', { date: present(filedDate) ? formatDate(filedDate) : t('results.notApplicable') }),
     serviceCenter: getCenterHeading(details.centerDisplayName ?? ''),
-    tavrelDate:
-      present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(zarnRange.start) : null,
+    tavrelDate: present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(zarnRange.start) : null,
     uscisRange: present(uscisRange) ? `${bound(uscisRange.start)} - ${bound(uscisRange.end)}` : t('results.dataNotAvailable'),
     uscisRangeMissing: !present(uscisRange),
     // USCIS's own text of the date, shown as written in English and in the reader's form in other languages.

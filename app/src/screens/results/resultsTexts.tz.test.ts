@@ -40,7 +40,7 @@ describe('results texts', () => {
 
   it.each<[string, EstimateReply | undefined, Partial<ReturnType<typeof resultsTexts>>]>([
     [
-      'no reply (the query failed): the case\'s own filing date',
+      "no reply (the query failed): the case's own filing date",
       undefined,
       {
         filingDate: 'Date Filed:  Nov 29, 2021',

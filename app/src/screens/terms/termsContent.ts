@@ -203,7 +203,9 @@ export const termsBlocks: readonly TermsBlock[] = [
   {
     kind: 'paragraph',
     spans: [
-      { text: 'We do not review everything that users send, but we may remove or refuse any information that we believe breaks these Terms or the law. ' },
+      {
+        text: 'We do not review everything that users send, but we may remove or refuse any information that we believe breaks these Terms or the law. ',
+      },
       { text: 'You alone are responsible for the information you send, and Ombrel accepts no liability for it.', bold: true },
     ],
   },

@@ -30,8 +30,7 @@ it('opens the privacy-policy page', async () => {
   expect(p.links.opened).toEqual([privacyPolicyUrl]);
 });
 
-const paragraphText = (b: TermsBlock | undefined) =>
-  b?.kind === 'paragraph' ? b.spans.map((s) => ('text' in s ? s.text : '')).join('') : '';
+const paragraphText = (b: TermsBlock | undefined) => (b?.kind === 'paragraph' ? b.spans.map((s) => ('text' in s ? s.text : '')).join('') : '');
 
 function sections(): Array<{ number: number; title: string; blocks: TermsBlock[] }> {
   const out: Array<{ number: number; title: string; blocks: TermsBlock[] }> = [];

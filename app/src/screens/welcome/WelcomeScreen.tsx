@@ -20,12 +20,7 @@ export function WelcomeScreen({ navigation }: ScreenProps) {
     <View style={styles.fill}>
       <ScrollView style={styles.fill} bounces={false}>
         {/* Taller than the window, so the page always scrolls a little. */}
-        <ImageBackground
-          source={images.header}
-          style={[styles.page, { minHeight: height + 300 }]}
-          imageStyle={styles.pageImage}
-          resizeMode="cover"
-        >
+        <ImageBackground source={images.header} style={[styles.page, { minHeight: height + 300 }]} imageStyle={styles.pageImage} resizeMode="cover">
           <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel={t('common.productLogo')} />
           <Text style={styles.heading} accessibilityRole="header">
             {t('welcome.heading')}
