@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { CatalogueBuilder } from '../server/src/catalogue/catalogue';
-import type { ProcessingTimeRow } from '../server/src/catalogue/processing-times';
+import type { ProcessingTimeRow } from '../server/src/catalogue/processingTimes';
 import { importPublication } from '../server/src/catalogue/publications';
 import { buildNewest } from '../server/src/catalogue/source';
 import { openSqliteRepository } from '../server/src/db/sqlite';

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext } from '../test-support/browser';
 import { ONBOARDED } from '../test-support/storedState';
 import { startService, type Service } from '../test-support/service';
-import { makeSelfSignedCertificate } from '../server/src/self-signed';
+import { makeSelfSignedCertificate } from '../server/src/selfSigned';
 import { caseList } from '../test-support/records';
 import { median, ms, ratioRow, type Row } from './report';
 import { ourWebExport } from './webExport';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { webExportCopy } from '../test-support/webBuild';
 import { repoRoot } from '../test-support/paths';
-import { exportWeb } from '../server/src/web-build';
+import { exportWeb } from '../server/src/webBuild';
 
 export const blankAppDir = path.join(repoRoot, 'bench', 'blank-app');
 export const blankNavAppDir = path.join(repoRoot, 'bench', 'blank-nav-app');

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
-import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../server/src/casestatus/stand-in.ts';
+import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../server/src/casestatus/standIn.ts';
 import { openSqliteRepository } from '../server/src/db/sqlite.ts';
 
 const INSTALLATIONS = 200;

@@ -3,7 +3,7 @@
 // answered at once from the previous publication. Prints how long the rebuild
 // took and the slowest "/health" and estimate answered during it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ProcessingTimeRow } from '../server/src/catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../server/src/catalogue/processingTimes.ts';
 import { importPublication } from '../server/src/catalogue/publications.ts';
 import { openRepository } from '../server/src/db/index.ts';
 import { startInProcess, type InProcessService } from './support/inProcess';

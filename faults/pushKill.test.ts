@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { openSqliteRepository } from '../server/src/db/sqlite.ts';
-import { PushStandIn } from '../server/src/push/stand-in.ts';
+import { PushStandIn } from '../server/src/push/standIn.ts';
 
 const NOTIFICATIONS = 450;
 const ANSWER_DELAY_MS = 150;

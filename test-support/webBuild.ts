@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { exportWeb, webBuildIsCurrent } from '../server/src/web-build';
+import { exportWeb, webBuildIsCurrent } from '../server/src/webBuild';
 import { appDir, distDir } from './paths';
 
 export function webBuildIsStale(): boolean {

@@ -8,9 +8,9 @@ import https from 'node:https';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeSelfSignedCertificate } from './self-signed.ts';
+import { makeSelfSignedCertificate } from './selfSigned.ts';
 import { serverRoot } from './settings.ts';
-import { INSTALLATION, authBody as authBodyOf, tempDir } from './test-support.ts';
+import { INSTALLATION, authBody as authBodyOf, tempDir } from './testSupport.ts';
 
 const certificate = makeSelfSignedCertificate(tempDir());
 if (!certificate) console.warn('openssl is missing: the HTTPS and HTTP/2 tests are skipped');

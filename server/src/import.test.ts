@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VERSION_CHECK_MS } from './catalogue/source.ts';
 import { runImport } from './import.ts';
 import { serverRoot } from './settings.ts';
-import { type TestApp, startTestApp, tempDir } from './test-support.ts';
+import { type TestApp, startTestApp, tempDir } from './testSupport.ts';
 
 const HEADER =
   'form,formName,officeCode,officeName,subTypeCode,subTypeName,lowerValue,lowerUnit,upperValue,upperUnit,serviceRequestDate,publicationDate';

@@ -1,7 +1,7 @@
 // Runs the service: settings from the environment, listen, close gracefully on a signal.
 
 import { buildApp } from './app.ts';
-import { consoleLogStream } from './console-log.ts';
+import { consoleLogStream } from './consoleLog.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 
 const CLOSE_GRACE_MS = 10_000;

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveTokenSecret } from './auth/token.ts';
-import { makeSelfSignedCertificate } from './self-signed.ts';
-import { secureDataDir } from './data-dir.ts';
+import { makeSelfSignedCertificate } from './selfSigned.ts';
+import { secureDataDir } from './dataDir.ts';
 import { loadSettings, secretWeakness, serverRoot } from './settings.ts';
-import { settingsError, tempDir } from './test-support.ts';
+import { settingsError, tempDir } from './testSupport.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CaseStatusSettings, readCaseStatusSettings } from './casestatus/settings.ts';
 import { type PushSettings, readPushSettings } from './push/settings.ts';
-import { type Env, hasProtocol, settingReaders } from './setting-readers.ts';
+import { type Env, hasProtocol, settingReaders } from './settingReaders.ts';
 
 export interface Settings {
   port: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseStatusClient, TOKEN_MARGIN_MS, retryAfterMs } from './client.ts';
-import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from './stand-in.ts';
+import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from './standIn.ts';
 
 const RECEIPT = 'EAC2190012345';
 const TTL_S = 1800;

@@ -4,7 +4,7 @@
 // installation, so no one else's statuses can be asked for.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { TokenHook } from '../auth/require-token.ts';
+import type { TokenHook } from '../auth/requireToken.ts';
 import type { CaseStatusStore } from './store.ts';
 
 export interface CaseStatusRouteDeps {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue } from './catalogue.ts';
-import { readProcessingTimesJson } from './processing-times.ts';
+import { readProcessingTimesJson } from './processingTimes.ts';
 import { BUNDLED_TIMES } from './source.ts';
-import { TAVREL_KINDS } from './tavrel-kinds.ts';
+import { TAVREL_KINDS } from './tavrelKinds.ts';
 
 const rows = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows;
 const catalogue = buildCatalogue(rows);

@@ -2,7 +2,7 @@
 // form, one center per office, the office's rows as its sub-types.
 
 import type { PreviousFigures, Publication } from '../db/repository.ts';
-import type { ProcessingTimeRow } from './processing-times.ts';
+import type { ProcessingTimeRow } from './processingTimes.ts';
 
 export interface SubTypeRecord {
   type: string;

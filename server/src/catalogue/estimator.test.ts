@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, fromDayNumber, parseIsoDate, parseUsDate } from './dates.ts';
 import { estimate } from './estimator.ts';
-import { type Bound, type ProcessingTimeRow, readProcessingTimesJson } from './processing-times.ts';
+import { type Bound, type ProcessingTimeRow, readProcessingTimesJson } from './processingTimes.ts';
 import { BUNDLED_TIMES } from './source.ts';
 
 const TODAY = parseIsoDate('2024-10-18')!;

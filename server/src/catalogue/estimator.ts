@@ -17,7 +17,7 @@
 // by day with the calendar. Only a row without one falls back to today minus
 // the upper bound.
 
-import type { Bound, ProcessingTimeRow } from './processing-times.ts';
+import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
 import { type CalendarDate, addDays, addMonths, compareDates, dayNumber, formatIsoDate, formatUsDate, parseUsDate } from './dates.ts';
 
 export interface EstimateReply {

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import type { Publication, Repository } from '../db/repository.ts';
 import { formatIsoDate, parseUsDate, utcDate } from './dates.ts';
-import type { ProcessingTimeRow } from './processing-times.ts';
+import type { ProcessingTimeRow } from './processingTimes.ts';
 
 const kindKey = (r: ProcessingTimeRow) => `${r.form}\u0000${r.officeCode}\u0000${r.subTypeCode}`;
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteRepository } from '../db/sqlite.ts';
 import type { Repository } from '../db/repository.ts';
-import { tempDir } from '../test-support.ts';
+import { tempDir } from '../testSupport.ts';
 import type { Catalogue } from './catalogue.ts';
-import type { ProcessingTimeRow } from './processing-times.ts';
+import type { ProcessingTimeRow } from './processingTimes.ts';
 import { importPublication } from './publications.ts';
 import { BUILD_PAGE_ROWS, CatalogueSource, VERSION_CHECK_MS, seedProcessingTimes } from './source.ts';
 

@@ -10,7 +10,7 @@ import { setImmediate as pause } from 'node:timers/promises';
 import type { Repository } from '../db/repository.ts';
 import { serverRoot } from '../settings.ts';
 import { type Catalogue, CatalogueBuilder } from './catalogue.ts';
-import { readProcessingTimesJson } from './processing-times.ts';
+import { readProcessingTimesJson } from './processingTimes.ts';
 import { latestRowDate, publicationHash } from './publications.ts';
 
 export const BUNDLED_TIMES = path.join(serverRoot, 'data', 'uscis-processing-times-2024-10-18.json');

@@ -2,13 +2,13 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CalendarDate } from '../catalogue/dates.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { openPostgresRepository } from '../db/postgres.ts';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../test-support.ts';
+import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../testSupport.ts';
 import { type CaseChange, detectChanges } from './detect.ts';
 import { importPublication } from '../catalogue/publications.ts';
-import { CATCH_UP_MS, recordChangesAfterEachPublication, recordChangesOfNewest } from './after-publication.ts';
+import { CATCH_UP_MS, recordChangesAfterEachPublication, recordChangesOfNewest } from './afterPublication.ts';
 import { recordPublicationChanges } from './record.ts';
 import { moveText, notificationText } from './texts.ts';
 

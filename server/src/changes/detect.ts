@@ -3,8 +3,8 @@
 
 import { type CalendarDate, compareDates, dayNumber, parseIsoDate, parseUsDate, utcDate } from '../catalogue/dates.ts';
 import { type EstimateReply, estimate } from '../catalogue/estimator.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
-import { hasTavrel } from '../catalogue/tavrel-kinds.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
+import { hasTavrel } from '../catalogue/tavrelKinds.ts';
 
 export interface StoredCaseRecord {
   installationId: string;

@@ -2,7 +2,7 @@
 // notification queued for each, whatever the number of instances that try.
 
 import type { CalendarDate } from '../catalogue/dates.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import type { PushStore } from '../push/store.ts';
 import { detectChanges } from './detect.ts';
 import { notificationText } from './texts.ts';

@@ -1,9 +1,9 @@
 import pg from 'pg';
-import { openPostgresCaseStatusStore } from '../casestatus/store-postgres.ts';
-import { openPostgresPushStore } from '../push/store-postgres.ts';
+import { openPostgresCaseStatusStore } from '../casestatus/storePostgres.ts';
+import { openPostgresPushStore } from '../push/storePostgres.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { inTransaction } from './pg-transaction.ts';
-import { postgresPublications } from './publications-postgres.ts';
+import { inTransaction } from './pgTransaction.ts';
+import { postgresPublications } from './publicationsPostgres.ts';
 import { isOlder, newestUpdate, type Repository } from './repository.ts';
 
 export interface PostgresOptions {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readProcessingTimesJson } from '../catalogue/processing-times.ts';
+import { readProcessingTimesJson } from '../catalogue/processingTimes.ts';
 import { BUNDLED_TIMES, seedProcessingTimes } from '../catalogue/source.ts';
-import { INSTALLATION, OTHER_INSTALLATION, caseRecord, databases, tempDir } from '../test-support.ts';
+import { INSTALLATION, OTHER_INSTALLATION, caseRecord, databases, tempDir } from '../testSupport.ts';
 import type { Repository, StoredCase } from './repository.ts';
 import { openSqliteRepository } from './sqlite.ts';
 

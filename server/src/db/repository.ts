@@ -1,7 +1,7 @@
 // What the service keeps, behind one interface with an SQLite and a PostgreSQL
 // implementation that behave alike (the same tests run over both).
 
-import type { ProcessingTimeRow, DurationUnit } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow, DurationUnit } from '../catalogue/processingTimes.ts';
 import type { CaseStatusStore } from '../casestatus/store.ts';
 import type { PushStore } from '../push/store.ts';
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openSqliteCaseStatusStore } from '../casestatus/store-sqlite.ts';
-import { openSqlitePushStore } from '../push/store-sqlite.ts';
+import { openSqliteCaseStatusStore } from '../casestatus/storeSqlite.ts';
+import { openSqlitePushStore } from '../push/storeSqlite.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { sqlitePublications } from './publications-sqlite.ts';
+import { sqlitePublications } from './publicationsSqlite.ts';
 import { isOlder, newestUpdate, type Repository, type SaveOutcome, type StoredCase } from './repository.ts';
 
 export const SQLITE_FILE = 'service.db';

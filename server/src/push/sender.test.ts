@@ -3,10 +3,10 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresRepository } from '../db/postgres.ts';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, databases } from '../test-support.ts';
-import { expoProvider, type PushProvider } from './expo-provider.ts';
+import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, databases } from '../testSupport.ts';
+import { expoProvider, type PushProvider } from './expoProvider.ts';
 import { PushSender, type SenderOptions } from './sender.ts';
-import { PushStandIn, RECEIPTS_PATH, SEND_PATH } from './stand-in.ts';
+import { PushStandIn, RECEIPTS_PATH, SEND_PATH } from './standIn.ts';
 import type { OutboxEntry } from './store.ts';
 
 const TOKEN = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]';

@@ -7,7 +7,7 @@
 // A send whose outcome is unknown is never repeated: a person told once is
 // better than one told twice.
 
-import { ProviderError, type PushMessage, type PushProvider, type Receipt, type Ticket } from './expo-provider.ts';
+import { ProviderError, type PushMessage, type PushProvider, type Receipt, type Ticket } from './expoProvider.ts';
 import type { OutboxRow, PushStore } from './store.ts';
 
 export interface SenderLog {

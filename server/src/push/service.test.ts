@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordPublicationChanges } from '../changes/record.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { loadSettings } from '../settings.ts';
 import { openSqliteRepository } from '../db/sqlite.ts';
-import { INSTALLATION, caseRecord, startTestApp, tempDir, userInfoRecord, type TestApp } from '../test-support.ts';
-import { PushStandIn } from './stand-in.ts';
+import { INSTALLATION, caseRecord, startTestApp, tempDir, userInfoRecord, type TestApp } from '../testSupport.ts';
+import { PushStandIn } from './standIn.ts';
 
 const TOKEN = 'ExponentPushToken[cccccccccccccccccccccc]';
 

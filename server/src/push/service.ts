@@ -3,7 +3,7 @@
 
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { expoProvider } from './expo-provider.ts';
+import { expoProvider } from './expoProvider.ts';
 import { PushSender, type SenderLog } from './sender.ts';
 import type { PushSettings } from './settings.ts';
 import type { PushStore } from './store.ts';

@@ -14,7 +14,7 @@ import {
   startTestApp,
   tempDir,
   userInfoRecord,
-} from '../test-support.ts';
+} from '../testSupport.ts';
 
 let clock: Date;
 let repo: Repository;

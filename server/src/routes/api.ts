@@ -4,18 +4,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { hashSecret, secretMatches } from '../auth/secret.ts';
-import type { TokenHook } from '../auth/require-token.ts';
+import type { TokenHook } from '../auth/requireToken.ts';
 import { issueToken } from '../auth/token.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/repository.ts';
-import { isExpoPushToken } from '../push/expo-provider.ts';
+import { isExpoPushToken } from '../push/expoProvider.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
-import { arrayElementTexts } from '../json-text.ts';
+import { arrayElementTexts } from '../jsonText.ts';
 import { BODY_LIMITS, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
 import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
 import type { Settings } from '../settings.ts';
-import { encodedOnce, sendEncoded } from './encoded-json.ts';
+import { encodedOnce, sendEncoded } from './encodedJson.ts';
 import { answerQuery, registerEstimates } from './estimates.ts';
 
 export interface ApiDeps {

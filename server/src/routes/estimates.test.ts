@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestApp, startTestApp } from '../test-support.ts';
+import { type TestApp, startTestApp } from '../testSupport.ts';
 import { MAX_QUERIES } from './estimates.ts';
 
 let t: TestApp;

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeSelfSignedCertificate } from '../self-signed.ts';
+import { makeSelfSignedCertificate } from '../selfSigned.ts';
 import { loadSettings } from '../settings.ts';
-import { type TestApp, startTestApp, tempDir } from '../test-support.ts';
+import { type TestApp, startTestApp, tempDir } from '../testSupport.ts';
 import { inlineScriptHashes } from './web.ts';
 
 let t: TestApp | undefined;

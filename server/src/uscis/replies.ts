@@ -8,8 +8,8 @@
 // The replies become rows of the processing-time table and are checked as rows
 // are; every problem names the file and the reply's own field.
 
-import { JsonSyntaxError, parseLocatedJson } from '../catalogue/located-json.ts';
-import { type LocatedRow, type RawRow, type ReadResult, type RowProblem, checkRows } from '../catalogue/processing-times.ts';
+import { JsonSyntaxError, parseLocatedJson } from '../catalogue/locatedJson.ts';
+import { type LocatedRow, type RawRow, type ReadResult, type RowProblem, checkRows } from '../catalogue/processingTimes.ts';
 
 export const API_PATH = '/processing-times/api';
 export const formsPath = () => `${API_PATH}/forms`;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseUrl, pushValues } from '../../core/config';
 import { freshBed, releaseLog, type TestBed } from '../../test-support/testkit';
 // The service's own list of the kinds it gives a Case Tavrel for, which this screen describes.
-import { TAVREL_KINDS } from '../../../../server/src/catalogue/tavrel-kinds';
+import { TAVREL_KINDS } from '../../../../server/src/catalogue/tavrelKinds';
 import { NO_FIGURES_NOTE, copyToClipboard, debugLines, supportedCaseTypes, versionLines, type UnestimatedLine } from './aboutContent';
 
 let bed: TestBed;

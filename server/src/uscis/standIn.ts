@@ -2,7 +2,7 @@
 // shapes, served from a folder of saved replies (named as the fetcher saves
 // them: forms.json, formoffices-I-129.json, processingtime-I-129-CSC.json), with
 // replies that can be made slow, failing or malformed. It records every request.
-//   node --import tsx src/uscis/stand-in.ts [FOLDER]   prints its address
+//   node --import tsx src/uscis/standIn.ts [FOLDER]   prints its address
 // (FOLDER defaults to the test fixtures).
 
 import fs from 'node:fs';

@@ -1,7 +1,7 @@
 // The processing-time table: one row per form, office and sub-type, as USCIS
 // publishes it. Read from the monthly JSON file or from a CSV file of the same rows.
 
-import { parseLocatedJson, JsonSyntaxError } from './located-json.ts';
+import { parseLocatedJson, JsonSyntaxError } from './locatedJson.ts';
 import { parseUsDate } from './dates.ts';
 
 export type DurationUnit = 'months' | 'weeks';

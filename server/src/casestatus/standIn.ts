@@ -8,7 +8,7 @@
 // move it at once, and read every request it took:
 //   POST /--/stand-in/advance/{receiptNumber}   the next status now
 //   GET  /--/stand-in/requests                  what it took
-//   node --import tsx src/casestatus/stand-in.ts [PORT]   prints its address
+//   node --import tsx src/casestatus/standIn.ts [PORT]   prints its address
 
 import crypto from 'node:crypto';
 import http from 'node:http';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readProcessingTimesCsv, readProcessingTimesJson } from './processing-times.ts';
+import { readProcessingTimesCsv, readProcessingTimesJson } from './processingTimes.ts';
 import { BUNDLED_TIMES } from './source.ts';
 
 const HEADER =

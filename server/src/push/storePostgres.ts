@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from '../db/pg-transaction.ts';
+import { inTransaction } from '../db/pgTransaction.ts';
 import {
   type OutboxEntry,
   type PushStore,

@@ -49,9 +49,9 @@ function startStandIn(script: string, banner: RegExp, env: Record<string, string
 
 beforeAll(async () => {
   const [push, uscis] = await Promise.all([
-    startStandIn('src/push/stand-in.ts', /Push stand-in at (http:\/\/\S+?)\/ /),
+    startStandIn('src/push/standIn.ts', /Push stand-in at (http:\/\/\S+?)\/ /),
     // Statuses move only when the test says so.
-    startStandIn('src/casestatus/stand-in.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, { CASE_STATUS_STAND_IN_STEP_MS: '0' }),
+    startStandIn('src/casestatus/standIn.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, { CASE_STATUS_STAND_IN_STEP_MS: '0' }),
   ]);
   Object.assign(serviceEnv, {
     PUSH_BASE_URL: push,

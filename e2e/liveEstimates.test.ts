@@ -33,7 +33,7 @@ const serviceEnv: Record<string, string> = {};
 /** The stand-in as a process of its own; resolves with its address once it listens. */
 function startStandIn(): Promise<string> {
   return new Promise((resolve, reject) => {
-    standIn = spawn(process.execPath, ['--import', 'tsx', 'src/push/stand-in.ts', '0'], { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] });
+    standIn = spawn(process.execPath, ['--import', 'tsx', 'src/push/standIn.ts', '0'], { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     standIn.stdout!.on('data', (d: Buffer) => {
       out += d.toString();

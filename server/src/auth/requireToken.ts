@@ -3,7 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendProblem } from '../errors.ts';
-import { VerifiedTokens } from './token-cache.ts';
+import { VerifiedTokens } from './tokenCache.ts';
 import { verifyToken } from './token.ts';
 
 declare module 'fastify' {

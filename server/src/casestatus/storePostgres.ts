@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from '../db/pg-transaction.ts';
+import { inTransaction } from '../db/pgTransaction.ts';
 import { type CaseStatusStore, type CaseWithReceipt, caseFromBody, statusKeyOf, storedStatusFromDb } from './store.ts';
 
 // json, not jsonb: jsonb refuses a \u0000 in any text, and one such case would stop every query.

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './test-support.ts';
-import { publishFolder, webBuildIsCurrent } from './web-build.ts';
+import { tempDir } from './testSupport.ts';
+import { publishFolder, webBuildIsCurrent } from './webBuild.ts';
 
 function appFolder(): { dir: string; at: (rel: string, seconds: number) => void } {
   const dir = tempDir();

@@ -2,7 +2,7 @@
 
 import type Database from 'better-sqlite3';
 import { publicationHash } from '../catalogue/publications.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import {
   PUBLICATION_ORDER,
   type Publication,

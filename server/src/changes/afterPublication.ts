@@ -3,7 +3,7 @@
 // not the newest (an archive imported late) moves no estimate.
 
 import { utcDate } from '../catalogue/dates.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { type PublicationStored, onPublicationStored } from '../catalogue/publications.ts';
 import type { Repository } from '../db/repository.ts';
 import { recordPublicationChanges } from './record.ts';

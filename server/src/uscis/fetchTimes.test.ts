@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from '../db/index.ts';
 import { seedProcessingTimes } from '../catalogue/source.ts';
 import { serverRoot } from '../settings.ts';
-import { tempDir, testSettings } from '../test-support.ts';
-import { type FetchSettings, fetchTimes, loadFetchSettings } from './fetch-times.ts';
-import { type UscisStandIn, startUscisStandIn } from './stand-in.ts';
+import { tempDir, testSettings } from '../testSupport.ts';
+import { type FetchSettings, fetchTimes, loadFetchSettings } from './fetchTimes.ts';
+import { type UscisStandIn, startUscisStandIn } from './standIn.ts';
 
 const FIXTURES = path.join(serverRoot, 'src', 'uscis', 'fixtures');
 const ALL = [

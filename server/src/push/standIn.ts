@@ -3,7 +3,7 @@
 // a test can make it answer as the real service does when things go wrong.
 // GET /--/stand-in/messages lists what it took, for a person or a test to read.
 //
-// Run by itself: node --import tsx src/push/stand-in.ts [port]
+// Run by itself: node --import tsx src/push/standIn.ts [port]
 
 import crypto from 'node:crypto';
 import http from 'node:http';

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type TestApp, startTestApp } from '../test-support.ts';
-import { chooseCoding, encodedOnce } from './encoded-json.ts';
+import { type TestApp, startTestApp } from '../testSupport.ts';
+import { chooseCoding, encodedOnce } from './encodedJson.ts';
 
 describe('the coding chosen for Accept-Encoding', () => {
   it.each([

@@ -2,7 +2,7 @@
 
 import type pg from 'pg';
 import { publicationHash } from '../catalogue/publications.ts';
-import type { ProcessingTimeRow } from '../catalogue/processing-times.ts';
+import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import {
   PUBLICATION_ORDER,
   type Publication,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VerifiedTokens } from './token-cache.ts';
+import { VerifiedTokens } from './tokenCache.ts';
 import { issueToken, verifyToken, type TokenClaims } from './token.ts';
 
 const secret = Buffer.from('a test secret of enough length for the tokens', 'utf8');

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
-import { consoleLogStream, readableLog } from './console-log.ts';
+import { consoleLogStream, readableLog } from './consoleLog.ts';
 
 const TIME = String.raw`\[\d\d:\d\d:\d\d\]`;
 
