@@ -33,7 +33,7 @@ export function publishFolder(staged: string, target: string): void {
 }
 
 /** The build step, inside an app's folder, that writes the font of the icons the app uses. */
-export const ICON_FONT_SCRIPT = path.join('scripts', 'icon-font.mjs');
+export const ICON_FONT_SCRIPT = path.join('scripts', 'iconFont.mjs');
 
 /**
  * Runs `expo export -p web` in an Expo app's folder, into its `dist` or into

@@ -11,7 +11,7 @@ export const fontFiles = {
   spaceMono: require('../../assets/fonts/SpaceMono-Regular-latin1.ttf') as FontSource,
   /**
    * The icon set under its own family name, from the font cut down to the
-   * glyphs the app uses (app/scripts/icon-font.mjs, run by every build):
+   * glyphs the app uses (app/scripts/iconFont.mjs, run by every build):
    * a few kilobytes for the first screen to wait for instead of 350.
    */
   icons: Object.fromEntries(

@@ -11,7 +11,7 @@ import {
   subsetIconFont,
   subsetSpaceMono,
   usedIconNames,
-} from '../../scripts/icon-font.mjs';
+} from '../../scripts/iconFont.mjs';
 
 const srcDir = path.resolve(__dirname, '..');
 

@@ -9,7 +9,7 @@
 // Space Mono, which start-up waits for but no text of the app draws, is cut
 // the same way to Latin-1 and the common punctuation.
 //
-// node scripts/icon-font.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf
+// node scripts/iconFont.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf
 // and assets/fonts/SpaceMono-Regular-latin1.ttf when they changed
 import fs from 'node:fs';
 import path from 'node:path';
