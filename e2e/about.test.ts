@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { appDir } from '../test-support/paths';
 import { ONBOARDED } from '../test-support/storedState';
-import { countShown, press, see } from './support/ui';
+import { countShown, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

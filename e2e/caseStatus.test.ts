@@ -6,11 +6,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
-import { useHarness, type AppPage } from './support/harness';
+import { useHarness, type AppPage } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
 import { serverDir } from '../test-support/paths';
 import { ONBOARDED } from '../test-support/storedState';
-import { WAIT, calendarDate, fillCaseForm, follow, press, textOf } from './support/ui';
+import { WAIT, calendarDate, fillCaseForm, follow, press, textOf } from '../test-support/ui';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-case-status-0001]';
 const RECEIPT = 'WAC2490012345';

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { ONBOARDED } from '../test-support/storedState';
-import { caseRows, countShown, follow, press, see } from './support/ui';
+import { caseRows, countShown, follow, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

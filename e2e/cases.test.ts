@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen, expectedRow, serviceRequestLines } from './support/estimates';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { RELATIVE_PETITION, WORK_PERMIT } from './support/kinds';
 import { ONBOARDED } from '../test-support/storedState';
-import { caseRows, countShown, fillCaseForm, follow, gone, press, see } from './support/ui';
+import { caseRows, countShown, fillCaseForm, follow, gone, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen } from './support/estimates';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
 import { ONBOARDED } from '../test-support/storedState';
-import { caseRows, fillCaseForm, follow, press, see } from './support/ui';
+import { caseRows, fillCaseForm, follow, press, see } from '../test-support/ui';
 
 // The service answers every estimate query with a failure.
 const h = useHarness({ FAIL_ESTIMATES: '1' });

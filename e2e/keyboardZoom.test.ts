@@ -4,10 +4,10 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE } from '../test-support/browser';
 import { estimateFor } from './support/estimates';
-import { useHarness, type AppPage } from './support/harness';
+import { useHarness, type AppPage } from '../test-support/harness';
 import { STORED_WORK_PERMIT, WORK_PERMIT } from './support/kinds';
 import { ONBOARDED, onboardedWith } from '../test-support/storedState';
-import { WAIT, caseRows, control, fillCaseForm, gone, press, see, shown } from './support/ui';
+import { WAIT, caseRows, control, fillCaseForm, gone, press, see, shown } from '../test-support/ui';
 
 const h = useHarness();
 

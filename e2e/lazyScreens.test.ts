@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { ONBOARDED } from '../test-support/storedState';
-import { countShown, gone, press, see } from './support/ui';
+import { countShown, gone, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

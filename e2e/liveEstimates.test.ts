@@ -8,11 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
 import { serverDir } from '../test-support/paths';
 import { ONBOARDED } from '../test-support/storedState';
-import { fillCaseForm, follow, press, see, textOf } from './support/ui';
+import { fillCaseForm, follow, press, see, textOf } from '../test-support/ui';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-live-estimates-01]';
 const BUNDLED = path.join(serverDir, 'data', 'uscis-processing-times-2024-10-18.json');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { STORED_WORK_PERMIT } from './support/kinds';
 import { onboardedWith } from '../test-support/storedState';
-import { caseRows, countInView, countShown, gone, press, see } from './support/ui';
+import { caseRows, countInView, countShown, gone, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './support/harness';
-import { countShown, gone, press, see } from './support/ui';
+import { useHarness } from '../test-support/harness';
+import { countShown, gone, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

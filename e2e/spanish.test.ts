@@ -6,9 +6,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateFor, type EstimateReply } from './support/estimates';
-import { useHarness, type AppPage } from './support/harness';
+import { useHarness, type AppPage } from '../test-support/harness';
 import { RELATIVE_PETITION, WORK_PERMIT } from './support/kinds';
-import { calendarDate, control, fillCaseForm, follow, gone, press, see, textOf } from './support/ui';
+import { calendarDate, control, fillCaseForm, follow, gone, press, see, textOf } from '../test-support/ui';
 
 const h = useHarness();
 

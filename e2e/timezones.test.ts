@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateFor, expectResultsScreen, expectedRow } from './support/estimates';
-import { useHarness } from './support/harness';
+import { useHarness } from '../test-support/harness';
 import { RELATIVE_PETITION, STORED_WORK_PERMIT, WORK_PERMIT } from './support/kinds';
 import { ONBOARDED, onboardedWith } from '../test-support/storedState';
-import { caseRows, fillCaseForm, follow, press, see } from './support/ui';
+import { caseRows, fillCaseForm, follow, press, see } from '../test-support/ui';
 
 const h = useHarness();
 

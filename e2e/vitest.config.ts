@@ -8,7 +8,7 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['e2e/support/globalSetup.ts'],
+    globalSetup: ['test-support/globalSetup.ts'],
     fileParallelism: false,
     testTimeout: 90_000,
     hookTimeout: 300_000,

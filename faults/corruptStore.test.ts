@@ -4,8 +4,8 @@
 // written over (the start-up synchronisation leaves it as it found it).
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { useHarness, type AppPage } from '../e2e/support/harness';
-import { see } from '../e2e/support/ui';
+import { useHarness, type AppPage } from '../test-support/harness';
+import { see } from '../test-support/ui';
 import { caseList, userInfoRecord } from '../test-support/records';
 
 const WAIT_MS = 30_000;

@@ -10,7 +10,7 @@ export default defineConfig({
     include: ['faults/**/*.test.ts'],
     exclude: ['faults/**/*.slow.test.ts', '**/node_modules/**'],
     environment: 'node',
-    globalSetup: ['e2e/support/globalSetup.ts'],
+    globalSetup: ['test-support/globalSetup.ts'],
     testTimeout: 120_000,
     hookTimeout: 300_000,
   },

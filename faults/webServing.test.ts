@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { launchBrowser, newContext } from '../test-support/browser';
 import { startService, type Service } from '../test-support/service';
-import { press, see } from '../e2e/support/ui';
+import { press, see } from '../test-support/ui';
 
 const PLANTED = 'planted outside the build';
 const report: string[] = [];

@@ -1,8 +1,8 @@
 // The texts the app must draw from an estimate reply, worked out here
 // independently of the app's own formatters.
 import { expect } from 'vitest';
-import type { AppPage, Exchange } from './harness';
-import { countShown, filedText, lineStarting, rangeDate, see, tavrelDate, textOf, todayLabel } from './ui';
+import type { AppPage, Exchange } from '../../test-support/harness';
+import { countShown, filedText, lineStarting, rangeDate, see, tavrelDate, textOf, todayLabel } from '../../test-support/ui';
 
 export interface EstimateReply {
   isZarnRangeAvailable?: boolean;

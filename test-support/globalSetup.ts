@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { chromiumPath } from '../../test-support/browser';
-import { webExportCopy } from '../../test-support/webBuild';
+import { chromiumPath } from './browser';
+import { webExportCopy } from './webBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -3,8 +3,10 @@
 // kept and, at the end, checked against every bearer token the service issued.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import { DEFAULT_ZONE, launchBrowser, newContext, seriousViolations, type ContextOptions } from '../../test-support/browser';
-import { startService, type Service } from '../../test-support/service';
+import { DEFAULT_ZONE, launchBrowser, newContext, seriousViolations, type ContextOptions } from './browser';
+import { startService, type Service } from './service';
+// The run's provided values (the web export's folder) are declared beside the set-up that provides them.
+import type {} from './globalSetup';
 
 export interface Exchange {
   method: string;
