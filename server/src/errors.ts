@@ -12,8 +12,13 @@ export class HttpProblem extends Error {
   }
 }
 
+/** The body of a refusal: its status, the status's name and what was wrong. */
+export function problemBody(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
 export function sendProblem(reply: FastifyReply, statusCode: number, message: string) {
-  return reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
+  return reply.code(statusCode).send(problemBody(statusCode, message));
 }
 
 /** "body[2].dateFiled": the place of a value in the body, as a reader would write it. */
@@ -40,6 +45,28 @@ function plainMessage(message: string, value: unknown): string {
   return value === missing || value === undefined ? `is missing (${m})` : m;
 }
 
+/** One refused value of a body: where it is ("/0/id"), what kind of check refused it, and why. */
+export interface FieldIssue {
+  instancePath: string;
+  keyword: string;
+  message: string;
+  /** The unknown members, for an `unrecognized_keys` issue. */
+  keys?: readonly string[];
+}
+
+/** "body.filedDate: is missing (…); body.extra: is not a known field", the first few issues of a refused body. */
+export function issuesText(issues: readonly FieldIssue[], body: unknown): string {
+  const texts = issues.map((v) => {
+    // An unknown member is named by itself, not by the object that holds it.
+    if (v.keyword === 'unrecognized_keys' && v.keys) {
+      return v.keys.map((k) => `${fieldName(`${v.instancePath}/${k}`)}: is not a known field`).join('; ');
+    }
+    return `${fieldName(v.instancePath)}: ${plainMessage(v.message, valueAt(body, v.instancePath))}`;
+  });
+  const more = texts.length > MAX_LISTED ? ` (and ${texts.length - MAX_LISTED} more)` : '';
+  return texts.slice(0, MAX_LISTED).join('; ') + more;
+}
+
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'body: is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'body: is empty',
@@ -48,16 +75,13 @@ const CLIENT_MESSAGES: Record<string, string> = {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (hasZodFastifySchemaValidationErrors(error)) {
-    const issues = error.validation.map((v) => {
-      const params = v.params as { keys?: string[] };
-      // An unknown member is named by itself, not by the object that holds it.
-      if (v.keyword === 'unrecognized_keys' && params.keys) {
-        return params.keys.map((k) => `${fieldName(`${v.instancePath}/${k}`)}: is not a known field`).join('; ');
-      }
-      return `${fieldName(v.instancePath)}: ${plainMessage(v.message ?? '', valueAt(request.body, v.instancePath))}`;
-    });
-    const more = issues.length > MAX_LISTED ? ` (and ${issues.length - MAX_LISTED} more)` : '';
-    return sendProblem(reply, 400, issues.slice(0, MAX_LISTED).join('; ') + more);
+    const issues = error.validation.map((v) => ({
+      instancePath: v.instancePath,
+      keyword: v.keyword,
+      message: v.message ?? '',
+      keys: (v.params as { keys?: string[] }).keys,
+    }));
+    return sendProblem(reply, 400, issuesText(issues, request.body));
   }
   if (error instanceof HttpProblem) return sendProblem(reply, error.statusCode, error.message);
   const retryAfter = retryAfterFor(error);

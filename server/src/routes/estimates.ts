@@ -4,7 +4,6 @@
 // connections to a host, so fifty single queries go in about nine rounds;
 // in one request they take one.
 
-import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -14,7 +13,7 @@ import { estimate } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import { hasTavrel } from '../catalogue/tavrelKinds.ts';
-import { HttpProblem, sendProblem } from '../errors.ts';
+import { HttpProblem, issuesText, problemBody, sendProblem } from '../errors.ts';
 import { MAX_CASES, estimateRequest, type EstimateRequest } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
 
@@ -46,23 +45,18 @@ export function answerQuery(current: Catalogue, query: EstimateRequest, now: Dat
 export type Answer = { status: 200; body: EstimateWithPrevious } | { status: number; body: { statusCode: number; error: string; message: string } };
 
 function problem(status: number, message: string): Answer {
-  return { status, body: { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message } };
+  return { status, body: problemBody(status, message) };
 }
 
 /** "body.filedDate: …" as the single request words it, for one refused query. */
 function issueText(issues: readonly z.core.$ZodIssue[], query: unknown): string {
-  return issues
-    .map((issue) => {
-      if (issue.code === 'unrecognized_keys') return issue.keys.map((k) => `body.${k}: is not a known field`).join('; ');
-      const name = ['body', ...issue.path.map(String)].join('.');
-      const value = issue.path.reduce<unknown>(
-        (node, key) => (typeof node === 'object' && node !== null ? (node as Record<PropertyKey, unknown>)[key] : undefined),
-        query,
-      );
-      const text = issue.message.replace(/^Invalid input: /, '').replace(/, received undefined$/, '');
-      return `${name}: ${value === undefined && issue.path.length > 0 ? `is missing (${text})` : text}`;
-    })
-    .join('; ');
+  const fieldIssues = issues.map((issue) => ({
+    instancePath: issue.path.map((key) => `/${String(key)}`).join(''),
+    keyword: issue.code,
+    message: issue.message,
+    keys: issue.code === 'unrecognized_keys' ? issue.keys : undefined,
+  }));
+  return issuesText(fieldIssues, query);
 }
 
 /** Each query checked and answered as the single request would; a refused one refuses its own place only. */
