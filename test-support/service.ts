@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serverDir } from './paths';
@@ -33,18 +32,6 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Whether GET `url` answers 200; over HTTPS any certificate is taken, the caller having made it. */
 function answers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -65,15 +52,15 @@ function answers(url: string): Promise<boolean> {
  * With TLS_CERT_FILE and TLS_KEY_FILE in `env` it speaks HTTPS (and HTTP/2), and `url` says so.
  */
 export async function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const port = await freePort();
-  const url = `${env.TLS_CERT_FILE ? 'https' : 'http'}://127.0.0.1:${port}`;
   let log = '';
   // Node itself, not npx or tsx's launcher, so that a signal reaches the service and nothing else.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
-      PORT: String(port),
+      // The service takes a port itself and prints it: a port probed free here could be taken
+      // by a service of another test file before this one binds it, and that one would answer.
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
@@ -92,13 +79,15 @@ export async function startServiceProcess(dataDir: string, env: Record<string, s
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const deadline = Date.now() + 60_000;
+  let url: string | undefined;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${log}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`service did not answer at ${url}:\n${log}`);
+      throw new Error(`service did not answer at ${url ?? 'the address it was to print'}:\n${log}`);
     }
-    if (await answers(`${url}/health`)) break;
+    url ??= /service at (https?:\/\/\S+?)\/ /.exec(log)?.[1];
+    if (url && (await answers(`${url}/health`))) break;
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, child, output: () => log, exited };
