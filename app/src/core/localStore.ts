@@ -108,7 +108,7 @@ export async function populateUserInfo(fields?: Partial<UserInfo> | null): Promi
 
   const now = Date.now();
   const device = platform().device;
-  const permission = await device.notificationPermission();
+  const [permission, deviceId, systemVersion] = await Promise.all([device.notificationPermission(), device.deviceId(), device.systemVersion()]);
   log('notificationSettings', permission);
 
   const merged: Record<string, unknown> = { ...stored };
@@ -119,8 +119,8 @@ export async function populateUserInfo(fields?: Partial<UserInfo> | null): Promi
     installationId: device.installationId(),
     platform: getPlatformName(),
     uniqueId: device.uniqueId(),
-    deviceId: device.deviceId(),
-    systemVersion: device.systemVersion(),
+    deviceId,
+    systemVersion,
     appVersion: device.appVersion(),
     appBuild: device.appBuild(),
     pushEndpointId: firstWithValue(pushValues.endpointId, given.pushEndpointId, stored.pushEndpointId),

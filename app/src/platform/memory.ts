@@ -144,10 +144,10 @@ export class MemoryDevice {
   uniqueId(): string {
     return 'unique-test-device';
   }
-  deviceId(): string {
+  async deviceId(): Promise<string> {
     return this.os === 'ios' ? 'iPhone14,2' : 'Pixel 7';
   }
-  systemVersion(): string {
+  async systemVersion(): Promise<string> {
     return this.os === 'ios' ? '17.4' : '14';
   }
   appVersion(): string {

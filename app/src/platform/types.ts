@@ -57,8 +57,9 @@ export interface DeviceInfo {
   /** A random secret made with the id and kept beside it: only this installation can authenticate as the id. */
   installationSecret(): string;
   uniqueId(): string;
-  deviceId(): string;
-  systemVersion(): string;
+  /** The model; asynchronous, as the web reads it from a library loaded only when asked. */
+  deviceId(): Promise<string>;
+  systemVersion(): Promise<string>;
   appVersion(): string;
   appBuild(): string;
   /** The notification permission state as the platform reports it. */

@@ -38,3 +38,28 @@ it('gives a web build, whose config keeps no ios or android section, the build n
   expect(appBuildOf('web', null, web)).toBe(appJson.ios.buildNumber);
   expect(appBuildOf('web', null, web)).not.toBe('unknown');
 });
+
+describe('device facts read from a library loaded when first asked for', () => {
+  it('loads the source once and reads the model id before the model name, an empty text as no answer', async () => {
+    const { deviceFacts } = await import('./appFacts');
+    let loads = 0;
+    const facts = deviceFacts(async () => {
+      loads += 1;
+      return { modelId: '', modelName: 'iPhone', osVersion: '17.4' };
+    });
+    expect(await Promise.all([facts.deviceId(), facts.systemVersion(), facts.deviceId()])).toEqual(['iPhone', '17.4', 'iPhone']);
+    expect(loads).toBe(1);
+  });
+
+  it('gives "unknown" while the source cannot load, and asks again next time', async () => {
+    const { deviceFacts } = await import('./appFacts');
+    const answers: Array<() => Promise<{ modelId: string | null; modelName: string | null; osVersion: string | null }>> = [
+      () => Promise.reject(new Error('chunk failed to load')),
+      async () => ({ modelId: null, modelName: null, osVersion: '14' }),
+    ];
+    const facts = deviceFacts(() => answers.shift()!());
+    expect(await facts.systemVersion()).toBe('unknown');
+    expect(await facts.systemVersion()).toBe('14');
+    expect(await facts.deviceId()).toBe('unknown');
+  });
+});

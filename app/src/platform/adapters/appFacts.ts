@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import type { OS } from '../types';
 
 const UNKNOWN = 'unknown';
@@ -24,13 +23,42 @@ export function appBuildOf(os: OS, nativeBuild: string | null, config: BuildConf
   return typeof release === 'string' && release !== '' ? release : UNKNOWN;
 }
 
-/** The device and app facts that every system reads the same way. */
-export function appFacts(os: OS) {
+/** What the device facts are read from: expo-device, or a stand-in of its shape. */
+export interface DeviceFactsSource {
+  modelId: string | null;
+  modelName: string | null;
+  osVersion: string | null;
+}
+
+/**
+ * The model and system version, from a source given once asked for. The web
+ * loads expo-device only then, since on the web it parses the user agent
+ * while it loads, which start-up need not wait for. A source that cannot
+ * load (a web chunk while offline) gives "unknown" this time and is asked
+ * again the next time.
+ */
+export function deviceFacts(load: () => Promise<DeviceFactsSource>) {
+  let source: Promise<DeviceFactsSource> | undefined;
+  const read = async (pick: (device: DeviceFactsSource) => string | null): Promise<string> => {
+    source ??= load();
+    try {
+      return pick(await source) || UNKNOWN;
+    } catch {
+      source = undefined;
+      return UNKNOWN;
+    }
+  };
   return {
     // iOS gives a model id ("iPhone14,2"); Android and the web only a model
     // name. A browser may give empty texts, which count as no answer.
-    deviceId: (): string => Device.modelId || Device.modelName || UNKNOWN,
-    systemVersion: (): string => Device.osVersion || UNKNOWN,
+    deviceId: () => read((device) => device.modelId || device.modelName),
+    systemVersion: () => read((device) => device.osVersion),
+  };
+}
+
+/** The app facts that every system reads the same way. */
+export function appFacts(os: OS) {
+  return {
     appVersion: (): string => Application.nativeApplicationVersion || Constants.expoConfig?.version || UNKNOWN,
     appBuild: (): string => appBuildOf(os, Application.nativeBuildVersion, Constants.expoConfig),
   };

@@ -1,9 +1,10 @@
 import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
+import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import type { DeviceInfo } from '../types';
-import { appFacts } from './appFacts';
+import { appFacts, deviceFacts } from './appFacts';
 import { installationIdCell } from './idCell';
 import { deviceLanguages } from './languages';
 import { installationKeeper, SECRET_BYTES, secretFromBytes } from './installationId';
@@ -28,6 +29,7 @@ export function createDevice(): DeviceInfo {
     uniqueId: os === 'android' ? () => Application.getAndroidId() : installationId,
     languages: deviceLanguages,
     ...appFacts(os),
+    ...deviceFacts(async () => Device),
     // Only reads the state: the app never asks for the permission.
     notificationPermission: async () => (await Notifications.getPermissionsAsync()).status,
   };

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-/** The phone's language list; in a browser, navigator.languages. */
+/** The phone's language list, most preferred first. */
 export function deviceLanguages(): readonly string[] {
   try {
     return getLocales().map((locale) => locale.languageTag);
