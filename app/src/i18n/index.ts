@@ -4,12 +4,13 @@
 import i18next, { type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { en } from './en';
-import { allLanguages, DEFAULT_LANGUAGE, findLanguage, type Language } from './languages';
+import { allLanguages, DEFAULT_LANGUAGE, findLanguage, languages, type Language } from './languages';
 
 export const i18n = i18next.createInstance();
 
 void i18n.use(initReactI18next).init({
-  resources: Object.fromEntries(allLanguages.map((l) => [l.code, { translation: l.messages }])),
+  // The spoken languages; the pseudo-language's catalogue is added when it is first shown.
+  resources: Object.fromEntries(languages.map((l) => [l.code, { translation: l.messages }])),
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
   // Only the listed codes: "es-US" must not be asked for as a language of its own.
@@ -71,6 +72,7 @@ export function showLanguage(code: string): boolean {
   if (!language) return false;
   settled = true;
   markPage(language);
+  if (!i18n.hasResourceBundle(language.code, 'translation')) i18n.addResourceBundle(language.code, 'translation', language.messages);
   if (i18n.language === language.code) return false;
   void i18n.changeLanguage(language.code);
   return true;

@@ -24,7 +24,18 @@ export const languages: readonly Language[] = [
   { code: 'es', name: 'Español', locale: 'es-US', messages: es },
 ];
 
-const pseudo: Language = { code: PSEUDO_LANGUAGE, name: 'Pseudo', locale: 'en-US', messages: pseudoCatalogue(en) };
+let pseudoMessages: Messages | undefined;
+
+// Made when first asked for: only the tests' browser ever shows it.
+const pseudo: Language = {
+  code: PSEUDO_LANGUAGE,
+  name: 'Pseudo',
+  locale: 'en-US',
+  get messages() {
+    pseudoMessages ??= pseudoCatalogue(en);
+    return pseudoMessages;
+  },
+};
 
 /** Every language that can be shown, the pseudo-language included. */
 export const allLanguages: readonly Language[] = [...languages, pseudo];

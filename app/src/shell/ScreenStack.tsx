@@ -9,7 +9,7 @@ import type { StackParamList, StackRoute } from '../screens/routes';
 import { CaseInformation, EmailForm, LATER_SCREENS, Results, Terms } from './laterScreens';
 import { preloadWhenIdle } from './lazyScreen';
 import { forStack } from './screenAdapters';
-import { readStackFlags, registeredStackRoutes, type StackFlags } from './stackRoutes';
+import { registeredStackRoutes, takeStackFlags, type StackFlags } from './stackRoutes';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -30,18 +30,20 @@ const screens: Record<StackRoute, ReturnType<typeof forStack>> = {
  */
 export function ScreenStack() {
   const t = useT();
-  const [flags, setFlags] = useState<StackFlags | null>(null);
+  const [source] = useState(takeStackFlags);
+  const [flags, setFlags] = useState<StackFlags | null>(source instanceof Promise ? null : source);
   const { height } = useWindowDimensions();
 
   useEffect(() => {
+    if (!(source instanceof Promise)) return;
     let live = true;
-    void readStackFlags().then((read) => {
+    void source.then((read) => {
       if (live) setFlags(read);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [source]);
 
   // Once the first screen is up, the others' code is fetched while the browser has nothing else to do.
   useEffect(() => (flags ? preloadWhenIdle(LATER_SCREENS) : undefined), [flags]);

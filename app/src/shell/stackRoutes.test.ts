@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
-import { readStackFlags, registeredStackRoutes } from './stackRoutes';
+import { readStackFlags, readStackFlagsAhead, registeredStackRoutes, takeStackFlags } from './stackRoutes';
 
 const ALWAYS = ['CaseList', 'Home', 'CaseInformation', 'Results'];
 
@@ -51,5 +51,32 @@ describe('reading the flags', () => {
     expect(await readStackFlags()).toEqual({ welcomeFlag: true, emailFlag: false, termsFlag: false });
     bed.p.store.failReads = new Error('disk gone');
     expect(await readStackFlags()).toEqual({ welcomeFlag: false, emailFlag: false, termsFlag: false });
+  });
+});
+
+describe('the flags read ahead of the stack', () => {
+  let bed: TestBed;
+  beforeEach(() => {
+    bed = freshBed();
+  });
+  afterEach(releaseLog);
+
+  it('are taken once, as they stood when read; a later stack reads them anew', async () => {
+    await bed.p.store.setItem('welcomeFlag', 'true');
+    readStackFlagsAhead();
+    // Still being read: the stack gets the read under way.
+    const first = takeStackFlags();
+    expect(first).toBeInstanceOf(Promise);
+    expect(await first).toEqual({ welcomeFlag: true, emailFlag: false, termsFlag: false });
+
+    await bed.p.store.setItem('termsFlag', 'true');
+    expect(await takeStackFlags()).toEqual({ welcomeFlag: true, emailFlag: false, termsFlag: true });
+  });
+
+  it('once in, are given as they are, without waiting', async () => {
+    await bed.p.store.setItem('emailFlag', 'true');
+    readStackFlagsAhead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(takeStackFlags()).toEqual({ welcomeFlag: false, emailFlag: true, termsFlag: false });
   });
 });

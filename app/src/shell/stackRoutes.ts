@@ -32,3 +32,28 @@ export async function readStackFlags(): Promise<StackFlags> {
   const termsFlag = (await AppStorage.retrieveFlag(flagNames.TERMS_FLAG)) === true;
   return { welcomeFlag, emailFlag, termsFlag };
 }
+
+let ahead: Promise<StackFlags> | undefined;
+let aheadFlags: StackFlags | undefined;
+
+/**
+ * Starts the stack's reading of the flags before the stack exists, while the
+ * start-up loader runs and no screen can store a flag yet, so that the stack
+ * can open on its first screen in the same drawing as the menu around it.
+ */
+export function readStackFlagsAhead(): void {
+  const read = readStackFlags();
+  ahead = read;
+  aheadFlags = undefined;
+  void read.then((flags) => {
+    if (ahead === read) aheadFlags = flags;
+  });
+}
+
+/** For a stack being created: the flags read ahead if they are in, else their read under way, else a read of its own. Taken once. */
+export function takeStackFlags(): StackFlags | Promise<StackFlags> {
+  const taken = aheadFlags ?? ahead ?? readStackFlags();
+  ahead = undefined;
+  aheadFlags = undefined;
+  return taken;
+}

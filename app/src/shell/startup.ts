@@ -11,6 +11,7 @@ import { Session } from '../service/session';
 import { iconFonts, openSansFonts, spaceMonoFont } from './fontAssets';
 import { setUpPushAndAnalytics } from './push';
 import { startRootConnectivity } from './rootConnectivity';
+import { readStackFlagsAhead } from './stackRoutes';
 
 /**
  * JSON of an error for the alerts. A bare Error serialises as "{}", which
@@ -92,6 +93,8 @@ export interface LoaderCallbacks {
  */
 export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void> {
   const p = platform();
+  // Only reads; the stack that opens once loading completes takes what it finds.
+  readStackFlagsAhead();
   try {
     // The language is settled before the first screen draws a text.
     await Promise.all([p.fonts.loadFonts(iconFonts()), p.fonts.loadFonts(spaceMonoFont()), applyStartLanguage()]);
