@@ -35,6 +35,9 @@ export function publishFolder(staged: string, target: string): void {
 /** The build step, inside an app's folder, that writes the font of the icons the app uses. */
 export const ICON_FONT_SCRIPT = path.join('scripts', 'iconFont.mjs');
 
+/** The step, inside an app's folder, run on each finished export: its page asks for the fonts start-up waits for. */
+export const FONT_PRELOAD_SCRIPT = path.join('scripts', 'preloadFonts.mjs');
+
 /**
  * Runs `expo export -p web` in an Expo app's folder, into its `dist` or into
  * `outputDir`. The export is written beside the target first and put in its
@@ -59,7 +62,13 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
-    if (result.status === 0) publishFolder(staged, target);
+    if (result.status !== 0) return result;
+    const preloadScript = path.join(projectDir, FONT_PRELOAD_SCRIPT);
+    if (fs.existsSync(preloadScript)) {
+      const preload = spawnSync(process.execPath, [preloadScript, staged], { cwd: projectDir, stdio: options.stdio ?? 'pipe', encoding: 'utf8' });
+      if (preload.status !== 0) return preload;
+    }
+    publishFolder(staged, target);
     return result;
   } finally {
     fs.rmSync(stagingRoot, { recursive: true, force: true });
@@ -67,7 +76,7 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
 }
 
 /** What the web build is made from, relative to the app's folder. */
-export const WEB_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'metro.config.js', 'index.ts'];
+export const WEB_SOURCES = ['src', 'assets', 'scripts', 'app.json', 'app.config.ts', 'metro.config.js', 'index.ts'];
 
 function newestChange(target: string): number {
   let stat;

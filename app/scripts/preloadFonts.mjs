@@ -1,0 +1,57 @@
+// The fonts that start-up waits for, asked for by the web page itself: the
+// browser fetches them while it fetches and runs the bundle, instead of only
+// once the app has started and asked. Run by the web export on the finished
+// export folder, before it is put in place.
+//
+// node scripts/preloadFonts.mjs <export folder>    (from app/)
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The font files, relative to app/, that the start-up loader waits for (the icon font and Space Mono). */
+export const STARTUP_FONTS = ['assets/fonts/MaterialIcons-used.ttf', 'assets/fonts/SpaceMono-Regular-latin1.ttf'];
+
+const MARK = 'data-startup-font';
+
+/**
+ * Where the export keeps a font file: the bundler names each asset by the
+ * MD5 of its content ("assets/assets/fonts/Name.<md5>.ttf").
+ */
+export function exportedPath(exportDir, sourceFile, root = appDir) {
+  const content = fs.readFileSync(path.join(root, sourceFile));
+  const md5 = crypto.createHash('md5').update(content).digest('hex');
+  const { dir, name, ext } = path.parse(sourceFile);
+  const relative = path.posix.join('assets', dir.split(path.sep).join('/'), `${name}.${md5}${ext}`);
+  if (!fs.existsSync(path.join(exportDir, relative))) {
+    throw new Error(`preloadFonts: ${sourceFile} is not in the export as ${relative}`);
+  }
+  return relative;
+}
+
+/** Puts a preload link for each start-up font into the export's index.html, once. */
+export function addFontPreloads(exportDir, fonts = STARTUP_FONTS, root = appDir) {
+  const page = path.join(exportDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const links = fonts
+    .map((font) => `<link rel="preload" href="/${exportedPath(exportDir, font, root)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
+    .join('');
+  // An earlier run's links go first, so that running twice leaves one set.
+  const without = html.replace(new RegExp(`<link [^>]*${MARK}>`, 'g'), '');
+  if (!/<\/head>/i.test(without)) throw new Error(`preloadFonts: ${page} has no </head>`);
+  fs.writeFileSync(
+    page,
+    without.replace(/<\/head>/i, (end) => `${links}${end}`),
+  );
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [exportDir] = process.argv.slice(2);
+  if (!exportDir) {
+    console.error('usage: node scripts/preloadFonts.mjs <export folder>');
+    process.exit(2);
+  }
+  addFontPreloads(path.resolve(exportDir));
+}

@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STARTUP_FONTS, addFontPreloads } from '../../scripts/preloadFonts.mjs';
+
+const appDir = path.resolve(__dirname, '..', '..');
+
+/** The font files that fontFiles.ts gives the start-up loader (Space Mono and the icon set). */
+function waitedForFonts(): string[] {
+  const source = fs.readFileSync(path.join(__dirname, 'fontFiles.ts'), 'utf8');
+  const waited = [/spaceMono: require\('([^']+)'\)/, /icons:[\s\S]*?require\('([^']+)'\)/];
+  return waited.map((pattern) => path.relative(appDir, path.resolve(__dirname, pattern.exec(source)![1])));
+}
+
+describe('the web page asks for the fonts start-up waits for', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** An export folder with a page and each font under the bundler's name for it. */
+  function fakeExport(fonts: string[]): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preload-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>Case Tavrel</title></head><body></body></html>');
+    for (const font of fonts) {
+      const md5 = crypto
+        .createHash('md5')
+        .update(fs.readFileSync(path.join(appDir, font)))
+        .digest('hex');
+      const { dir: folder, name, ext } = path.parse(font);
+      fs.mkdirSync(path.join(dir, 'assets', folder), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'assets', folder, `${name}.${md5}${ext}`), '');
+    }
+    return dir;
+  }
+
+  it('names exactly the files the loader waits for', () => {
+    expect([...STARTUP_FONTS].sort()).toEqual(waitedForFonts().sort());
+  });
+
+  it('links each by its exported name inside the head, once however often it runs', () => {
+    const dir = fakeExport(STARTUP_FONTS);
+    addFontPreloads(dir);
+    addFontPreloads(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const hrefs = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/g)].map((m) => m[1]);
+    expect(hrefs).toHaveLength(STARTUP_FONTS.length);
+    for (const href of hrefs) expect(fs.existsSync(path.join(dir, href))).toBe(true);
+    expect(html.indexOf(hrefs[0])).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it('refuses an export that lacks one of the fonts, rather than link to nothing', () => {
+    const dir = fakeExport(STARTUP_FONTS.slice(0, 1));
+    expect(() => addFontPreloads(dir)).toThrow(/SpaceMono-Regular-latin1\.ttf is not in the export/);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('preload');
+  });
+});
