@@ -1,7 +1,7 @@
 // The English texts of the app: their one home. Every other language's file
-// holds the same keys (the type check holds it to this one). Plural forms use
-// the library's suffixes (_one, _other, and _many where a language has it);
-// {{name}} is filled in by the library.
+// holds the same keys (the type check holds it to this one). A plural text has
+// a key per form, suffixed as Intl.PluralRules names them (_one, _other, and
+// _many where a language has it); {{name}} is filled in when it is shown.
 export const en = {
   common: {
     loading: 'Loading',

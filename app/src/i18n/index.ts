@@ -1,27 +1,18 @@
-// The app's one i18next instance. Catalogues are bundled (nothing is fetched),
-// so it is ready as soon as this module has loaded; the language starts as
-// English and start-up sets the device's or the stored one.
-import i18next, { type TOptions } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+// The app's texts in the language shown. The catalogues are bundled, so a
+// text is ready at once: looked up by its dotted key, in its plural form for
+// the language's locale (Intl.PluralRules: "_one", "_many", "_other"), with
+// its {{name}} placeholders filled in one pass, so that a value is shown as
+// given even where it looks like a placeholder. A text missing from a
+// language is taken from English. The language starts as English and
+// start-up sets the device's or the stored one.
 import { en } from './en';
-import { allLanguages, DEFAULT_LANGUAGE, findLanguage, languages, type Language } from './languages';
+import { allLanguages, DEFAULT_LANGUAGE, findLanguage, type Language } from './languages';
 
-export const i18n = i18next.createInstance();
-
-void i18n.use(initReactI18next).init({
-  // The spoken languages; the pseudo-language's catalogue is added when it is first shown.
-  resources: Object.fromEntries(languages.map((l) => [l.code, { translation: l.messages }])),
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  // Only the listed codes: "es-US" must not be asked for as a language of its own.
-  supportedLngs: allLanguages.map((l) => l.code),
-  load: 'currentOnly',
-  initAsync: false,
-  returnNull: false,
-  // React escapes what it draws; escaping here would show "&amp;" in "Terms & Conditions".
-  interpolation: { escapeValue: false },
-  react: { useSuspense: false },
-});
+/** What a text is filled in with: `count` also picks the plural form. */
+export interface TOptions {
+  count?: number;
+  [name: string]: unknown;
+}
 
 type Leaves<T, P extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Leaves<T[K], `${P}${K}.`>;
@@ -33,27 +24,78 @@ type Stem<K extends string> = K extends `${infer S}_${'one' | 'other' | 'many'}`
 /** Every key of the catalogue, checked by the type checker where a text is asked for. */
 export type MessageKey = Stem<Leaves<typeof en>>;
 
-/** The text under `key` in the language shown now. */
+const english = allLanguages[0];
+let shown: Language = english;
+const listeners = new Set<() => void>();
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function pluralForm(locale: string, count: number): string {
+  let rules = pluralRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale);
+    pluralRules.set(locale, rules);
+  }
+  return rules.select(count);
+}
+
+function lookup(tree: unknown, key: string): string | undefined {
+  let node = tree;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+function textIn(language: Language, key: string, count: number | undefined): string | undefined {
+  if (typeof count === 'number') {
+    const text = lookup(language.messages, `${key}_${pluralForm(language.locale, count)}`) ?? lookup(language.messages, `${key}_other`);
+    if (text !== undefined) return text;
+  }
+  return lookup(language.messages, key);
+}
+
+const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
+
+/** The text under `key` in the language shown now; the key itself when no catalogue has it. */
 export function t(key: MessageKey, options?: TOptions): string {
-  return i18n.t(key, options as TOptions) as string;
+  const text = textIn(shown, key, options?.count) ?? textIn(english, key, options?.count) ?? key;
+  if (!options) return text;
+  return text.replace(PLACEHOLDER, (whole, name: string) => (name in options ? String(options[name]) : whole));
 }
 
 export function currentLanguage(): Language {
-  return findLanguage(i18n.language) ?? allLanguages[0];
+  return shown;
 }
 
 export function isEnglish(): boolean {
-  return currentLanguage().code === DEFAULT_LANGUAGE;
+  return shown.code === DEFAULT_LANGUAGE;
 }
 
 /** The locale for Intl in the language shown now. */
 export function currentLocale(): string {
-  return currentLanguage().locale;
+  return shown.locale;
+}
+
+/** Calls `listener` after each change of the language shown; gives the call that stops it. */
+export function onLanguageChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 function markPage(language: Language): void {
   // Screen readers and search read the page's language from <html lang>.
   if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = language.code;
+}
+
+function show(language: Language): boolean {
+  markPage(language);
+  if (shown === language) return false;
+  shown = language;
+  for (const listener of [...listeners]) listener();
+  return true;
 }
 
 let settled = false;
@@ -63,7 +105,7 @@ let settled = false;
  * that the app shows English only for want of knowing better).
  */
 export function languageForService(): string | undefined {
-  return settled ? currentLanguage().code : undefined;
+  return settled ? shown.code : undefined;
 }
 
 /** Shows the app in `code`; an unknown code changes nothing. Gives whether it changed. */
@@ -71,18 +113,13 @@ export function showLanguage(code: string): boolean {
   const language = findLanguage(code);
   if (!language) return false;
   settled = true;
-  markPage(language);
-  if (!i18n.hasResourceBundle(language.code, 'translation')) i18n.addResourceBundle(language.code, 'translation', language.messages);
-  if (i18n.language === language.code) return false;
-  void i18n.changeLanguage(language.code);
-  return true;
+  return show(language);
 }
 
 /** Tests only: back to English, as at launch. */
 export function resetLanguage(): void {
   settled = false;
-  void i18n.changeLanguage(DEFAULT_LANGUAGE);
-  markPage(currentLanguage());
+  show(english);
 }
 
-markPage(currentLanguage());
+markPage(shown);

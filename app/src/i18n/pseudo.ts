@@ -1,7 +1,7 @@
 // The pseudo-language that browser tests run in: every English text accented,
 // lengthened by 40 % and wrapped in ⟦ ⟧, so that a text drawn without the
-// catalogue, or cut off by its control, shows at once. The library's
-// placeholders and plural keys pass through unchanged.
+// catalogue, or cut off by its control, shows at once. Placeholders and
+// plural keys pass through unchanged.
 import type { Messages } from './en';
 
 export const PSEUDO_OPEN = '\u27E6';

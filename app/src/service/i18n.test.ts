@@ -98,11 +98,11 @@ describe('texts in the language shown', () => {
     expect(moveText(-7 * n)).toBe(earlier);
   });
 
-  it("shows the user's own words as typed, even when they look like the library's markup", () => {
+  it("shows the user's own words as typed, even when they look like placeholders or markup", () => {
     expect(t('caseList.edit', { name: '$t(common.cases) {{count}} <b>&amp;' })).toBe('Edit $t(common.cases) {{count}} <b>&amp;');
   });
 
-  it('takes Spanish plurals from the library, "many" included', () => {
+  it('takes Spanish plural forms from Intl, "many" included', () => {
     showLanguage('es');
     expect(t('estimate.month', { count: 1 })).toBe('1 mes');
     expect(t('estimate.month', { count: 0 })).toBe('0 meses');
