@@ -6,7 +6,8 @@ import { countShown, gone, press, see } from '../test-support/ui';
 const h = useHarness();
 
 const OFFLINE = 'Your device is offline.';
-const CHUNK = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
+// A screen's own chunk (other chunks, such as the device facts' library, come when their code is asked for).
+const CHUNK = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+Screen-[0-9a-f]{32}\.js$/;
 
 describe('screens whose code comes later', () => {
   it('are fetched once the first screen is up, before anyone asks for them', async () => {
