@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './testSupport.ts';
-import { publishFolder, webBuildIsCurrent } from './webBuild.ts';
+import { compressBuild, publishFolder, webBuildIsCurrent } from './webBuild.ts';
 
 function appFolder(): { dir: string; at: (rel: string, seconds: number) => void } {
   const dir = tempDir();
@@ -62,5 +63,31 @@ describe('publishing an export', () => {
     write('again/dist/index.html', 'first');
     publishFolder(path.join(dir, 'again', 'dist'), path.join(dir, 'fresh'));
     expect(fs.readFileSync(path.join(dir, 'fresh', 'index.html'), 'utf8')).toBe('first');
+  });
+});
+
+describe('the compressed copies of a build', () => {
+  it("are written beside its scripts and fonts, not its images nor the libraries' unused assets, and only where smaller", () => {
+    const dir = tempDir();
+    const files: Record<string, string> = {
+      '_expo/static/js/web/index-0123.js': 'console.log("app");'.repeat(100),
+      'assets/fonts/Icons.0123.ttf': 'glyph '.repeat(100),
+      'assets/images/logo.0123.png': 'png '.repeat(100),
+      '_expo/static/js/web/tiny.js': '1',
+      'assets/_node_modules/icons/Fonts/All.0123.ttf': 'glyph '.repeat(100),
+    };
+    for (const [rel, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), text);
+    }
+    compressBuild(dir);
+    const at = (rel: string) => path.join(dir, rel);
+    for (const rel of ['_expo/static/js/web/index-0123.js', 'assets/fonts/Icons.0123.ttf']) {
+      expect(zlib.brotliDecompressSync(fs.readFileSync(at(`${rel}.br`))).toString()).toBe(files[rel]);
+      expect(zlib.gunzipSync(fs.readFileSync(at(`${rel}.gz`))).toString()).toBe(files[rel]);
+    }
+    expect(fs.existsSync(at('assets/images/logo.0123.png.br'))).toBe(false);
+    expect(fs.existsSync(at('_expo/static/js/web/tiny.js.gz'))).toBe(false);
+    expect(fs.existsSync(at('assets/_node_modules/icons/Fonts/All.0123.ttf.br'))).toBe(false);
   });
 });

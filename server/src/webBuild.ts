@@ -4,6 +4,7 @@
 import { spawnSync, type SpawnSyncReturns, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /**
  * The settings of every web export: offline, and with the unused exports of
@@ -38,6 +39,35 @@ export const ICON_FONT_SCRIPT = path.join('scripts', 'iconFont.mjs');
 /** The step, inside an app's folder, run on each finished export: its page asks for the fonts start-up waits for. */
 export const FONT_PRELOAD_SCRIPT = path.join('scripts', 'preloadFonts.mjs');
 
+/** The kinds of build file worth compressing (images are compressed already). */
+const COMPRESSIBLE = /\.(js|css|json|ttf|svg|map)$/i;
+
+/**
+ * Writes a Brotli (".br") and a gzip (".gz") copy beside each compressible
+ * file of the build, where smaller, for the service to send to a browser that
+ * takes them: the bundle travels at a quarter of its size. Done once here,
+ * at the highest levels, rather than per request.
+ */
+export function compressBuild(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    // Libraries' own assets (every icon set's font, of which the app loads none) stay as they are.
+    if (path.relative(dir, file).split(path.sep).includes('_node_modules')) continue;
+    const content = fs.readFileSync(file);
+    const copies: Array<[string, Buffer]> = [
+      [
+        '.br',
+        zlib.brotliCompressSync(content, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+        }),
+      ],
+      ['.gz', zlib.gzipSync(content, { level: 9 })],
+    ];
+    for (const [suffix, packed] of copies) if (packed.length < content.length) fs.writeFileSync(file + suffix, packed);
+  }
+}
+
 /**
  * Runs `expo export -p web` in an Expo app's folder, into its `dist` or into
  * `outputDir`. The export is written beside the target first and put in its
@@ -68,6 +98,7 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
       const preload = spawnSync(process.execPath, [preloadScript, staged], { cwd: projectDir, stdio: options.stdio ?? 'pipe', encoding: 'utf8' });
       if (preload.status !== 0) return preload;
     }
+    compressBuild(staged);
     publishFolder(staged, target);
     return result;
   } finally {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../selfSigned.ts';
 import { loadSettings } from '../settings.ts';
@@ -130,6 +131,30 @@ describe('the web build', () => {
       seen.push([url, res.headers['cache-control']]);
     }
     expect(seen).toEqual(cases);
+  });
+
+  it("sends a browser the build's compressed copy of a file that it takes, with the file's own lifetime", async () => {
+    const dir = webBuild();
+    const font = '/assets/assets/fonts/Icons.527e9e3ab29809c1a0cc600d7381483c.ttf';
+    const text = 'console.log("app");'.repeat(50);
+    write(dir, BUNDLE, text);
+    write(dir, font, 'glyphs '.repeat(50));
+    fs.writeFileSync(path.join(dir, `${BUNDLE}.br`), zlib.brotliCompressSync(text));
+    fs.writeFileSync(path.join(dir, `${BUNDLE}.gz`), zlib.gzipSync(text));
+    fs.writeFileSync(path.join(dir, `${font}.br`), zlib.brotliCompressSync('glyphs '.repeat(50)));
+    t = await startTestApp({ webDir: dir });
+    const get = (url: string, encoding?: string) => t!.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+    const br = await get(BUNDLE, 'gzip, deflate, br');
+    expect([br.headers['content-encoding'], zlib.brotliDecompressSync(br.rawPayload).toString()]).toEqual(['br', text]);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
+    const gz = await get(BUNDLE, 'gzip');
+    expect([gz.headers['content-encoding'], zlib.gunzipSync(gz.rawPayload).toString()]).toEqual(['gzip', text]);
+    const plain = await get(BUNDLE);
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, text]);
+    const fontReply = await get(font, 'br');
+    expect([fontReply.headers['content-encoding'], fontReply.headers['cache-control']]).toEqual(['br', 'public, max-age=31536000, immutable']);
   });
 
   it('answers HEAD "/" with 200 while the build is being replaced, and serves the new page once it is in place', async () => {

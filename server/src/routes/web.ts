@@ -156,9 +156,16 @@ export const webRoutes: FastifyPluginAsync<{ webDir: string; tls?: boolean }> = 
       prefix: '/',
       index: false,
       dotfiles: 'ignore',
+      // The export writes Brotli and gzip copies beside the bundles and fonts; a browser that takes one gets it.
+      preCompressed: true,
       allowedPath: (pathName) => servable(webDir, pathName),
       setHeaders(reply, filePath) {
-        const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+        // A compressed copy ("x.js.br") lives as long as the file it stands for.
+        const relative = path
+          .relative(webDir, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         const hashed = relative.startsWith('_expo/static/') || (relative.startsWith('assets/') && HASHED_ASSET.test(relative));
         reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
