@@ -52,6 +52,8 @@ async function oneRun(browser: PlainBrowser, reports: ReportServer, url: string)
   }
 }
 
+const MEASURE_NAMES = { minifiedBytes: 'minified', gzippedBytes: 'gzipped', sentBytes: 'as the service sends it (Brotli)' } as const;
+
 export async function startupBenchmark(): Promise<Row[]> {
   const reports = await ReportServer.start();
   const apps: App[] = [];
@@ -96,12 +98,12 @@ export async function startupBenchmark(): Promise<Row[]> {
           .join(', ')
       : 'none';
   const sizeRows = (which: 'initial' | 'lazy', what: string): Row[] =>
-    (['minifiedBytes', 'gzippedBytes'] as const).map((measure) => {
+    (['minifiedBytes', 'gzippedBytes', 'sentBytes'] as const).map((measure) => {
       const value = ours.facts[which][measure];
       const base = blankNav.facts.initial[measure];
       const row: Row = {
         benchmark: 'Start-up (web)',
-        figure: `${what}, ${measure === 'minifiedBytes' ? 'minified' : 'gzipped'} (${ours.facts[which].files} file${ours.facts[which].files === 1 ? '' : 's'})`,
+        figure: `${what}, ${MEASURE_NAMES[measure]} (${ours.facts[which].files} file${ours.facts[which].files === 1 ? '' : 's'})`,
         value: kib(value),
       };
       // Only what a page loads at start has a counterpart in the baselines.

@@ -64,9 +64,9 @@ export interface BundleFacts {
   minifiedBytes: number;
   gzippedBytes: number;
   /** The scripts that index.html loads: what the browser evaluates before the first screen. */
-  initial: { files: number; minifiedBytes: number; gzippedBytes: number };
+  initial: { files: number; minifiedBytes: number; gzippedBytes: number; sentBytes: number };
   /** Every other script of the export: chunks fetched later, when asked for. */
-  lazy: { files: number; minifiedBytes: number; gzippedBytes: number };
+  lazy: { files: number; minifiedBytes: number; gzippedBytes: number; sentBytes: number };
   /** Hits of each marker of the Amplify library's code in the bundle. */
   amplifyMarkers: Record<string, number>;
 }
@@ -89,8 +89,8 @@ export function bundleFacts(exportDir: string, platformName = 'web'): BundleFact
   if (files.length === 0) throw new Error(`no bundle in ${jsDir}`);
   const pagePath = path.join(exportDir, 'index.html');
   const loaded = new Set(fs.existsSync(pagePath) ? pageScripts(fs.readFileSync(pagePath, 'utf8')).map((p) => path.join(exportDir, p)) : []);
-  const initial = { files: 0, minifiedBytes: 0, gzippedBytes: 0 };
-  const lazy = { files: 0, minifiedBytes: 0, gzippedBytes: 0 };
+  const initial = { files: 0, minifiedBytes: 0, gzippedBytes: 0, sentBytes: 0 };
+  const lazy = { files: 0, minifiedBytes: 0, gzippedBytes: 0, sentBytes: 0 };
   const amplifyMarkers = Object.fromEntries(AMPLIFY_MARKERS.map((m) => [m, 0]));
   for (const file of files) {
     const full = path.join(jsDir, file);
@@ -99,6 +99,8 @@ export function bundleFacts(exportDir: string, platformName = 'web'): BundleFact
     part.files += 1;
     part.minifiedBytes += bytes.length;
     part.gzippedBytes += zlib.gzipSync(bytes, { level: 9 }).length;
+    // What the service sends a browser that takes Brotli: the export's own copy, where it wrote one.
+    part.sentBytes += fs.existsSync(`${full}.br`) ? fs.statSync(`${full}.br`).size : bytes.length;
     for (const [m, n] of Object.entries(countMarkers(bytes.toString('latin1'), AMPLIFY_MARKERS))) amplifyMarkers[m] += n;
   }
   return {
