@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildCatalogue } from './catalogue.ts';
+import { CatalogueBuilder, buildCatalogue } from './catalogue.ts';
 import { readProcessingTimesJson } from './processingTimes.ts';
 import { BUNDLED_TIMES } from './source.ts';
 import { TAVREL_KINDS } from './tavrelKinds.ts';
@@ -59,6 +59,30 @@ describe('the catalogue built from the published table', () => {
   it('lists a sub-type printed twice in the published table once', () => {
     const nsc = catalogue.types.find((t) => t.type === 'I-601')!.centers.find((c) => c.code === 'NSC')!;
     expect(nsc.subTypes.map((s) => s.type)).toEqual(['144AB']);
+  });
+});
+
+describe("a kind's figures", () => {
+  it('are the row of the kind with its earlier figures and Case Tavrel flag, and nothing for a kind without a row', () => {
+    const builder = new CatalogueBuilder();
+    builder.add(rows);
+    const h1b = rows.find((r) => r.form === 'I-129' && r.officeCode === 'CSC' && r.subTypeCode === '137-H1B2')!;
+    const earlier = { row: { ...h1b, upper: { value: 9, unit: 'months' as const } }, publication: { id: 1, publicationDate: '2024-06-01' } };
+    const built = builder.finish(undefined, [earlier]);
+    expect(built.kind('I-129', 'CSC', '137-H1B2')).toEqual({ row: h1b, previous: earlier, hasTavrel: true });
+    // Asked again, and for a row without a Case Tavrel or earlier figures.
+    expect(built.kind('I-129', 'CSC', '137-H1B2')).toEqual({ row: h1b, previous: earlier, hasTavrel: true });
+    expect(built.kind('I-765', 'CSC', '147-C33')).toMatchObject({ row: { subTypeCode: '147-C33' }, previous: undefined, hasTavrel: false });
+    // Unknown at each level, and a sub-type of another form at the same office.
+    for (const [form, office, subType] of [
+      ['I-999', 'CSC', '137-H1B2'],
+      ['I-129', 'XXX', '137-H1B2'],
+      ['I-129', 'CSC', 'nope'],
+      ['I-129', 'NSC', '137-H1B2'],
+      ['I-765', 'CSC', '137-H1B2'],
+    ]) {
+      expect(built.kind(form, office, subType)).toBeUndefined();
+    }
   });
 });
 

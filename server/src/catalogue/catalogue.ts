@@ -3,6 +3,7 @@
 
 import type { PreviousFigures, Publication } from '../db/repository.ts';
 import type { ProcessingTimeRow } from './processingTimes.ts';
+import { hasTavrel } from './tavrelKinds.ts';
 
 export interface SubTypeRecord {
   type: string;
@@ -27,19 +28,31 @@ export interface CaseTypeRecord {
   subTypes: SubTypeRecord[];
 }
 
+/** What an estimate needs of one kind of case, found with one look-up. */
+export interface KindFigures {
+  row: ProcessingTimeRow;
+  /** The latest earlier publication's row of the kind whose bounds differ, if any. */
+  previous: PreviousFigures | undefined;
+  /** Whether the kind is one for which a Case Tavrel is given. */
+  hasTavrel: boolean;
+}
+
 export interface Catalogue {
   types: CaseTypeRecord[];
   /** The row behind a form, office and sub-type code. */
   find(form: string, officeCode: string, subTypeCode: string): ProcessingTimeRow | undefined;
+  /** The row of the kind with its earlier figures and its Case Tavrel flag; undefined where `find` finds no row. */
+  kind(form: string, officeCode: string, subTypeCode: string): KindFigures | undefined;
   hasForm(form: string): boolean;
   hasOffice(form: string, officeCode: string): boolean;
   /** The publication it was built from; undefined for one built from loose rows. */
   publication?: Publication;
-  /** The latest earlier publication's row of the kind whose bounds differ, if any. */
-  previous(form: string, officeCode: string, subTypeCode: string): PreviousFigures | undefined;
 }
 
-const key = (...parts: string[]) => parts.join('\u0000');
+// A template rather than a join of rest arguments: the estimate builds a key on every request.
+function key(form: string, officeCode: string, subTypeCode?: string): string {
+  return subTypeCode === undefined ? `${form}\u0000${officeCode}` : `${form}\u0000${officeCode}\u0000${subTypeCode}`;
+}
 
 /**
  * Builds the catalogue a batch of rows at a time, so that a large table can be
@@ -87,13 +100,30 @@ export class CatalogueBuilder {
   finish(publication?: Publication, previous: readonly PreviousFigures[] = []): Catalogue {
     const { types, typeByForm, centerByKey, rowByKey } = this;
     const previousByKey = new Map(previous.map((p) => [key(p.row.form, p.row.officeCode, p.row.subTypeCode), p]));
+    // Made on a kind's first query rather than here, so that the build of a large
+    // table stays as it was; held by form, office and sub-type, so that a query
+    // looks up its three short texts rather than building a key of them.
+    const kinds = new Map<string, Map<string, Map<string, KindFigures>>>();
     return {
       types,
       publication,
       find: (form, officeCode, subTypeCode) => rowByKey.get(key(form, officeCode, subTypeCode)),
+      kind: (form, officeCode, subTypeCode) => {
+        const known = kinds.get(form)?.get(officeCode)?.get(subTypeCode);
+        if (known) return known;
+        const k = key(form, officeCode, subTypeCode);
+        const row = rowByKey.get(k);
+        if (!row) return undefined;
+        const figures = { row, previous: previousByKey.get(k), hasTavrel: hasTavrel(form, officeCode, subTypeCode) };
+        let offices = kinds.get(form);
+        if (!offices) kinds.set(form, (offices = new Map()));
+        let subTypes = offices.get(officeCode);
+        if (!subTypes) offices.set(officeCode, (subTypes = new Map()));
+        subTypes.set(subTypeCode, figures);
+        return figures;
+      },
       hasForm: (form) => typeByForm.has(form),
       hasOffice: (form, officeCode) => centerByKey.has(key(form, officeCode)),
-      previous: (form, officeCode, subTypeCode) => previousByKey.get(key(form, officeCode, subTypeCode)),
     };
   }
 }

@@ -28,10 +28,26 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 /** "2024-02-29" → the date; anything else, including "2023-02-29", → null. */
 export function parseIsoDate(text: string): CalendarDate | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return isRealDate(year, month, day) ? { year, month, day } : null;
+  // Read digit by digit: every estimate request reads its date twice, and a regular expression's match was most of the cost.
+  if (text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  return year >= 0 && month >= 0 && day >= 0 && isRealDate(year, month, day) ? { year, month, day } : null;
+}
+
+const DASH = 0x2d;
+const ZERO = 0x30;
+
+/** The number written by text[from, to) in ASCII digits; -1 when any is not one. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
 }
 
 /** USCIS's way of writing a date: "October 07, 2023". */
@@ -45,12 +61,17 @@ export function parseUsDate(text: string): CalendarDate | null {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+// Days and months from a table, years of four digits as they are: an estimate writes some six dates.
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => pad(n, 2));
+const twoDigits = (n: number) => (n >= 0 && n < 100 ? TWO_DIGITS[n] : pad(n, 2));
+const fourDigits = (n: number) => (n >= 1000 && n <= 9999 ? String(n) : pad(n, 4));
+
 export function formatIsoDate(d: CalendarDate): string {
-  return `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`;
+  return `${fourDigits(d.year)}-${twoDigits(d.month)}-${twoDigits(d.day)}`;
 }
 
 export function formatUsDate(d: CalendarDate): string {
-  return `${MONTH_NAMES[d.month - 1]} ${pad(d.day, 2)}, ${pad(d.year, 4)}`;
+  return `${MONTH_NAMES[d.month - 1]} ${twoDigits(d.day)}, ${fourDigits(d.year)}`;
 }
 
 /** Days since 1970-01-01. Years are counted from March, so that the leap day ends a year. */
@@ -88,8 +109,11 @@ export function addMonths(d: CalendarDate, months: number): CalendarDate {
   return { year, month, day: Math.min(d.day, daysInMonth(year, month)) };
 }
 
+const DAY_MS = 86_400_000;
+
+/** The UTC day of an instant, by the same arithmetic rather than Date's three getters. */
 export function utcDate(instant: Date): CalendarDate {
-  return { year: instant.getUTCFullYear(), month: instant.getUTCMonth() + 1, day: instant.getUTCDate() };
+  return fromDayNumber(Math.floor(instant.getTime() / DAY_MS));
 }
 
 export function compareDates(a: CalendarDate, b: CalendarDate): number {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type CalendarDate, addMonths, dayNumber, formatIsoDate, fromDayNumber, parseIsoDate, parseUsDate } from './dates.ts';
+import { type CalendarDate, addMonths, dayNumber, formatIsoDate, fromDayNumber, parseIsoDate, parseUsDate, utcDate } from './dates.ts';
 import { estimate } from './estimator.ts';
 import { type Bound, type ProcessingTimeRow, readProcessingTimesJson } from './processingTimes.ts';
 import { BUNDLED_TIMES } from './source.ts';
@@ -160,14 +160,40 @@ describe('dates', () => {
     ['2024-02-29', -12, '2023-02-28'],
   ])('moves %s by %i months to %s', (from, months, to) => expect(formatIsoDate(addMonths(date(from), months))).toBe(to));
 
-  it.each(['2000-02-29', '2024-02-29', '2024-12-31', '1900-02-28'])('reads %j as a date', (text) =>
+  it('takes the UTC day of any instant, before 1970 and at the last millisecond of a day too', () => {
+    const instant = fc.oneof(
+      fc.integer({ min: -8.64e15, max: 8.64e15 }),
+      fc.integer({ min: -50_000, max: 50_000 }).map((d) => d * 86_400_000 - 1),
+    );
+    fc.assert(
+      fc.property(instant, (ms) => {
+        const at = new Date(ms);
+        expect(utcDate(at)).toEqual({ year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() });
+      }),
+    );
+  });
+
+  it.each(['2000-02-29', '2024-02-29', '2024-12-31', '1900-02-28', '0999-01-09', '0000-03-01'])('reads %j as a date', (text) =>
     expect(formatIsoDate(parseIsoDate(text)!)).toBe(text),
   );
 
-  it.each(['2023-02-29', '1900-02-29', '2100-02-29', '2024-13-01', '2024-00-10', '2024-04-31', '24-01-01', '2024-1-1', '2024-01-01T00:00:00Z', ''])(
-    'refuses %j as a date',
-    (text) => expect(parseIsoDate(text)).toBeNull(),
-  );
+  it.each([
+    '2023-02-29',
+    '1900-02-29',
+    '2100-02-29',
+    '2024-13-01',
+    '2024-00-10',
+    '2024-04-31',
+    '24-01-01',
+    '2024-1-1',
+    '2024-01-01T00:00:00Z',
+    '',
+    '2024-01-01\n',
+    '2024-0a-01',
+    '2024/01/01',
+    '２０２４-01-01',
+    '+024-01-01',
+  ])('refuses %j as a date', (text) => expect(parseIsoDate(text)).toBeNull());
 
   it.each([
     ['October 07, 2023', '2023-10-07'],

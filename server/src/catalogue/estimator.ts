@@ -18,7 +18,7 @@
 // the upper bound.
 
 import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
-import { type CalendarDate, addDays, addMonths, compareDates, dayNumber, formatIsoDate, formatUsDate, parseUsDate } from './dates.ts';
+import { type CalendarDate, addMonths, dayNumber, formatIsoDate, formatUsDate, fromDayNumber, parseUsDate } from './dates.ts';
 
 export interface EstimateReply {
   isZarnRangeAvailable: boolean;
@@ -33,15 +33,25 @@ export interface EstimateReply {
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
 
 export function shiftByBound(date: CalendarDate, bound: Bound, sign: 1 | -1): CalendarDate {
-  if (bound.unit === 'weeks') return addDays(date, sign * Math.round(bound.value * 7));
-  const whole = Math.floor(bound.value);
-  const fractionDays = Math.round((bound.value - whole) * AVERAGE_MONTH_DAYS);
-  return addDays(addMonths(date, sign * whole), sign * fractionDays);
+  return fromDayNumber(shiftedDay(date, bound, sign));
 }
 
+/** The day number of `shiftByBound`: the estimate compares and subtracts days before it writes any. */
+function shiftedDay(date: CalendarDate, bound: Bound, sign: 1 | -1): number {
+  if (bound.unit === 'weeks') return dayNumber(date) + sign * Math.round(bound.value * 7);
+  const whole = Math.floor(bound.value);
+  const fractionDays = Math.round((bound.value - whole) * AVERAGE_MONTH_DAYS);
+  return dayNumber(addMonths(date, sign * whole)) + sign * fractionDays;
+}
+
+const isoDay = (day: number) => formatIsoDate(fromDayNumber(day));
+
 interface PublishedDates {
-  inquiry: CalendarDate | null;
-  publication: CalendarDate | null;
+  /** Day numbers. */
+  inquiry: number | null;
+  publication: number | null;
+  /** `publication` as the reply writes it. */
+  publicationText: string | null;
 }
 
 // Parsed once per row: a table serves many estimates, and reading the two
@@ -51,9 +61,12 @@ const publishedDates = new WeakMap<ProcessingTimeRow, PublishedDates>();
 function datesOf(row: ProcessingTimeRow): PublishedDates {
   let dates = publishedDates.get(row);
   if (!dates) {
+    const publication = row.publicationDate === null ? null : parseUsDate(row.publicationDate);
+    const inquiry = row.serviceRequestDate === null ? null : parseUsDate(row.serviceRequestDate);
     dates = {
-      inquiry: row.serviceRequestDate === null ? null : parseUsDate(row.serviceRequestDate),
-      publication: row.publicationDate === null ? null : parseUsDate(row.publicationDate),
+      inquiry: inquiry && dayNumber(inquiry),
+      publication: publication && dayNumber(publication),
+      publicationText: publication && formatIsoDate(publication),
     };
     publishedDates.set(row, dates);
   }
@@ -68,9 +81,9 @@ function datesOf(row: ProcessingTimeRow): PublishedDates {
  */
 export function serviceRequestDate(row: ProcessingTimeRow, today: CalendarDate, upper: Bound | null): CalendarDate | null {
   const { inquiry: published, publication } = datesOf(row);
-  if (published) {
-    const age = publication ? Math.max(0, dayNumber(today) - dayNumber(publication)) : 0;
-    return addDays(published, age);
+  if (published !== null) {
+    const age = publication !== null ? Math.max(0, dayNumber(today) - publication) : 0;
+    return fromDayNumber(published + age);
   }
   return upper ? shiftByBound(today, upper, -1) : null;
 }
@@ -81,25 +94,28 @@ export function serviceRequestDate(row: ProcessingTimeRow, today: CalendarDate, 
  */
 export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: CalendarDate, hasTavrel: boolean): EstimateReply {
   const reply: EstimateReply = { isZarnRangeAvailable: false, filedDate: formatIsoDate(filed) };
-  const { publication } = datesOf(row);
+  const { publicationText } = datesOf(row);
 
-  let late: { bound: Bound; date: CalendarDate } | null = null;
+  let lateBound: Bound | null = null;
   if (row.lower && row.upper) {
     // A few published rows give the bounds the wrong way round; the range still runs early to late.
-    let early = { bound: row.lower, date: shiftByBound(filed, row.lower, 1) };
-    late = { bound: row.upper, date: shiftByBound(filed, row.upper, 1) };
-    if (compareDates(early.date, late.date) > 0) [early, late] = [late, early];
+    let early = shiftedDay(filed, row.lower, 1);
+    let late = shiftedDay(filed, row.upper, 1);
+    lateBound = row.upper;
+    if (early > late) {
+      [early, late] = [late, early];
+      lateBound = row.lower;
+    }
 
-    reply.uscisRange = { start: formatIsoDate(early.date), end: formatIsoDate(late.date) };
+    reply.uscisRange = { start: isoDay(early), end: isoDay(late) };
     if (hasTavrel) {
-      const middle = Math.floor((dayNumber(late.date) - dayNumber(early.date)) / 2);
       reply.isZarnRangeAvailable = true;
-      reply.zarnRange = { start: formatIsoDate(addDays(early.date, middle)) };
+      reply.zarnRange = { start: isoDay(early + Math.floor((late - early) / 2)) };
     }
   }
   // The inquiry date does not depend on the range: USCIS publishes it for some rows without one.
-  const inquiry = serviceRequestDate(row, today, late?.bound ?? null);
+  const inquiry = serviceRequestDate(row, today, lateBound);
   if (inquiry) reply.serviceRequestDate = formatUsDate(inquiry);
-  if (publication) reply.publicationDate = formatIsoDate(publication);
+  if (publicationText) reply.publicationDate = publicationText;
   return reply;
 }

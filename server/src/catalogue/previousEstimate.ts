@@ -5,7 +5,7 @@
 
 import type { CalendarDate } from './dates.ts';
 import { type EstimateReply, estimate } from './estimator.ts';
-import type { Catalogue } from './catalogue.ts';
+import type { PreviousFigures } from '../db/repository.ts';
 
 export interface PreviousEstimate {
   /** YYYY-MM-DD of the earlier figures. */
@@ -17,20 +17,19 @@ export interface PreviousEstimate {
 
 export type EstimateWithPrevious = EstimateReply & { previousEstimate?: PreviousEstimate };
 
+/** `earlier`: the kind's figures from the latest earlier publication whose bounds differ, if any. */
 export function previousEstimate(
-  catalogue: Catalogue,
-  kind: { form: string; office: string; subType: string },
+  earlier: PreviousFigures | undefined,
   current: EstimateReply,
   filed: CalendarDate,
   today: CalendarDate,
   hasTavrel: boolean,
 ): PreviousEstimate | undefined {
-  const earlier = catalogue.previous(kind.form, kind.office, kind.subType);
   if (!earlier) return undefined;
   const then = estimate(earlier.row, filed, today, hasTavrel);
-  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   // Other bounds can still give the same days (a month and its weeks): then nothing moved.
-  if (same(then.uscisRange, current.uscisRange) && same(then.zarnRange, current.zarnRange)) return undefined;
+  const sameRange = then.uscisRange?.start === current.uscisRange?.start && then.uscisRange?.end === current.uscisRange?.end;
+  if (sameRange && then.zarnRange?.start === current.zarnRange?.start) return undefined;
   const previous: PreviousEstimate = { publicationDate: then.publicationDate ?? earlier.publication.publicationDate };
   if (then.zarnRange) previous.zarnRange = then.zarnRange;
   if (then.uscisRange) previous.uscisRange = then.uscisRange;

@@ -58,6 +58,20 @@ describe('CatalogueSource', () => {
     expect(versionQueries).toBe(2);
   });
 
+  it('answers without a promise once built, with the same checks of the version', async () => {
+    expect(source.currentIfBuilt()).toBeUndefined();
+    expect(versionQueries).toBe(0);
+    const first = await source.current();
+    expect(source.currentIfBuilt()).toBe(first);
+    await oneRow();
+    clock += VERSION_CHECK_MS;
+    // Due for a check: still the served one, while the new one is built.
+    expect(source.currentIfBuilt()).toBe(first);
+    await source.update();
+    expect(versionQueries).toBe(2);
+    expect(source.currentIfBuilt()!.types.map((t) => t.type)).toEqual(['I-102']);
+  });
+
   it('keeps the built catalogue while nothing new is stored, and when only an older publication is', async () => {
     const first = await source.current();
     clock += VERSION_CHECK_MS;

@@ -79,12 +79,20 @@ export class CatalogueSource {
    * build; later ones start a check in the background when one is due.
    */
   async current(): Promise<Catalogue> {
-    if (!this.served) {
-      await this.update();
-      const built = this.served as { catalogue: Catalogue } | undefined;
-      if (!built) throw new Error('no processing-time table is stored');
-      return built.catalogue;
-    }
+    const served = this.currentIfBuilt();
+    if (served) return served;
+    await this.update();
+    const built = this.served as { catalogue: Catalogue } | undefined;
+    if (!built) throw new Error('no processing-time table is stored');
+    return built.catalogue;
+  }
+
+  /**
+   * As `current()`, without a promise, once a catalogue is built; undefined
+   * before. The estimate answers from it synchronously.
+   */
+  currentIfBuilt(): Catalogue | undefined {
+    if (!this.served) return undefined;
     const age = this.clock() - this.checkedAt;
     // A clock that went back makes the age negative: ask again rather than trust it longer.
     if (age < 0 || age >= VERSION_CHECK_MS) this.update().catch(this.onError);

@@ -12,11 +12,11 @@ import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expoProvider.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
 import { arrayElementTexts } from '../jsonText.ts';
-import { BODY_LIMITS, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
+import { BODY_LIMITS, type EstimateRequest, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
 import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 import { encodedOnce, sendEncoded } from './encodedJson.ts';
-import { answerQuery, registerEstimates } from './estimates.ts';
+import { answerQuery, estimateJson, registerEstimates } from './estimates.ts';
 
 export interface ApiDeps {
   repo: Repository;
@@ -124,10 +124,20 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     },
   );
 
-  // The estimate query is a POST to the base address itself.
-  app.post('/', { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } }, async (request, reply) => {
-    if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
-    return answerQuery(await catalogue.current(), request.body, now());
+  // The estimate query is a POST to the base address itself, the service's most
+  // frequent request: answered without a promise once the catalogue is built,
+  // and its reply written as text by a serialiser made for it.
+  const sendEstimate = (reply: FastifyReply, current: Catalogue, query: EstimateRequest) => {
+    reply.type('application/json; charset=utf-8').send(estimateJson(answerQuery(current, query, now())));
+  };
+  app.post('/', { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } }, (request, reply) => {
+    if (settings.failEstimates) {
+      sendProblem(reply, 503, 'estimates are not available');
+      return;
+    }
+    const current = catalogue.currentIfBuilt();
+    if (current) return sendEstimate(reply, current, request.body);
+    return catalogue.current().then((built) => sendEstimate(reply, built, request.body));
   });
 
   // The same queries, a list of them in one request.

@@ -1,6 +1,11 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fromDayNumber } from '../catalogue/dates.ts';
+import { estimate } from '../catalogue/estimator.ts';
+import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
+import type { Bound, ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { type TestApp, startTestApp } from '../testSupport.ts';
-import { MAX_QUERIES } from './estimates.ts';
+import { MAX_QUERIES, estimateJson } from './estimates.ts';
 
 let t: TestApp;
 let token: string;
@@ -88,5 +93,46 @@ describe('POST /estimates', () => {
     } finally {
       await failing.close();
     }
+  });
+});
+
+describe('the estimate reply text', () => {
+  const bound = fc.oneof(
+    fc.constant(null),
+    fc.integer({ min: 1, max: 60 }).map((n): Bound => ({ value: n / 2, unit: 'months' })),
+    fc.integer({ min: 1, max: 120 }).map((n): Bound => ({ value: n, unit: 'weeks' })),
+  );
+  const usDate = fc.option(fc.constantFrom('October 18, 2024', 'February 29, 2024', 'January 01, 2025'));
+  const figures = fc.record({ lower: bound, upper: bound, serviceRequestDate: usDate, publicationDate: usDate });
+  const day = fc.integer({ min: -25_000, max: 47_000 }).map(fromDayNumber);
+  const row = (f: {
+    lower: Bound | null;
+    upper: Bound | null;
+    serviceRequestDate: string | null;
+    publicationDate: string | null;
+  }): ProcessingTimeRow => ({
+    form: 'I-129',
+    formName: 'Petition for a Nonimmigrant Worker',
+    officeCode: 'CSC',
+    officeName: 'California Service Center',
+    subTypeCode: '137-H1B2',
+    subTypeName: 'H-1B',
+    ...f,
+  });
+
+  it('is the text JSON.stringify writes, for any figures, earlier figures and dates', () => {
+    // The earlier publication's own date is stored text: quotes, control characters and lone surrogates must be escaped alike.
+    const storedDate = fc.option(fc.string({ unit: 'binary' }));
+    fc.assert(
+      fc.property(figures, fc.option(fc.record({ figures, storedDate })), day, day, fc.boolean(), (now, earlier, filed, today, tavrel) => {
+        const answer: EstimateWithPrevious = estimate(row(now), filed, today, tavrel);
+        const previous = earlier
+          ? previousEstimate({ row: row(earlier.figures), publication: { id: 1, publicationDate: earlier.storedDate } }, answer, filed, today, tavrel)
+          : undefined;
+        if (previous) answer.previousEstimate = previous;
+        expect(estimateJson(answer)).toBe(JSON.stringify(answer));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

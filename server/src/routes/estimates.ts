@@ -12,7 +12,6 @@ import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
 import { estimate } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
-import { hasTavrel } from '../catalogue/tavrelKinds.ts';
 import { HttpProblem, issuesText, problemBody, sendProblem } from '../errors.ts';
 import { MAX_CASES, estimateRequest, type EstimateRequest } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
@@ -28,17 +27,43 @@ export const ESTIMATES_BODY_LIMIT = MAX_QUERIES * 512;
 /** The estimate of one checked query; an HttpProblem (422) for a kind the catalogue does not hold. */
 export function answerQuery(current: Catalogue, query: EstimateRequest, now: Date): EstimateWithPrevious {
   const { filedDate, center, caseType, subType } = query;
-  if (!current.hasForm(caseType)) throw new HttpProblem(422, `body.caseType: ${caseType} is not in the catalogue`);
-  if (!current.hasOffice(caseType, center)) {
-    throw new HttpProblem(422, `body.center: ${center} does not process ${caseType}`);
+  const kind = current.kind(caseType, center, subType);
+  if (!kind) {
+    // Which part of the kind is unknown, the widest first.
+    if (!current.hasForm(caseType)) throw new HttpProblem(422, `body.caseType: ${caseType} is not in the catalogue`);
+    if (!current.hasOffice(caseType, center)) throw new HttpProblem(422, `body.center: ${center} does not process ${caseType}`);
+    throw new HttpProblem(422, `body.subType: ${subType} is not a sub-type of ${caseType} at ${center}`);
   }
-  const row = current.find(caseType, center, subType);
-  if (!row) throw new HttpProblem(422, `body.subType: ${subType} is not a sub-type of ${caseType} at ${center}`);
-  const [filed, today, tavrel] = [parseIsoDate(filedDate)!, utcDate(now), hasTavrel(caseType, center, subType)];
-  const answer: EstimateWithPrevious = estimate(row, filed, today, tavrel);
-  const previous = previousEstimate(current, { form: caseType, office: center, subType }, answer, filed, today, tavrel);
+  const filed = parseIsoDate(filedDate)!;
+  const today = utcDate(now);
+  const answer: EstimateWithPrevious = estimate(kind.row, filed, today, kind.hasTavrel);
+  const previous = previousEstimate(kind.previous, answer, filed, today, kind.hasTavrel);
   if (previous) answer.previousEstimate = previous;
   return answer;
+}
+
+/**
+ * The reply's JSON text, the same bytes as JSON.stringify of it, in a fraction
+ * of the time: the members are known, and every date but one is written by
+ * the estimator in digits, letters, "-", "," and spaces, with nothing to escape.
+ * The earlier publication's own date is a stored text, escaped as JSON does.
+ */
+export function estimateJson(answer: EstimateWithPrevious): string {
+  let text = `{"isZarnRangeAvailable":${answer.isZarnRangeAvailable},"filedDate":"${answer.filedDate}"`;
+  // In the order the estimator sets them, which is the order JSON.stringify writes them in.
+  if (answer.uscisRange !== undefined) text += `,"uscisRange":{"start":"${answer.uscisRange.start}","end":"${answer.uscisRange.end}"}`;
+  if (answer.zarnRange !== undefined) text += `,"zarnRange":{"start":"${answer.zarnRange.start}"}`;
+  if (answer.serviceRequestDate !== undefined) text += `,"serviceRequestDate":"${answer.serviceRequestDate}"`;
+  if (answer.publicationDate !== undefined) text += `,"publicationDate":"${answer.publicationDate}"`;
+  const previous = answer.previousEstimate;
+  if (previous !== undefined) {
+    text += `,"previousEstimate":{"publicationDate":${JSON.stringify(previous.publicationDate)}`;
+    if (previous.zarnRange !== undefined) text += `,"zarnRange":{"start":"${previous.zarnRange.start}"}`;
+    if (previous.uscisRange !== undefined) text += `,"uscisRange":{"start":"${previous.uscisRange.start}","end":"${previous.uscisRange.end}"}`;
+    if (previous.serviceRequestDate !== undefined) text += `,"serviceRequestDate":"${previous.serviceRequestDate}"`;
+    text += '}';
+  }
+  return `${text}}`;
 }
 
 /** What one place of the reply holds: the status and body the single request would have answered. */
