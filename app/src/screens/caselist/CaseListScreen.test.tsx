@@ -1,5 +1,6 @@
-import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseRecord } from '../../core/records';
+import { resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
 import {
   caseRecord,
@@ -68,6 +69,25 @@ it('shows the banner for a case with a Case Tavrel and the USCIS line for one wi
   expect(screen.getAllByText('No Case Tavrel for this Case Type')).toHaveLength(2);
   expect(screen.queryByText('USCIS: Jan 01, 2022 - Dec 01, 2022')).not.toBeOnTheScreen();
   expect(screen.getAllByText(/^(Mum|Dad|Gran)$/).map((t) => t.props.children)).toEqual(['Mum', 'Dad', 'Gran']);
+});
+
+// The rows are drawn again only when what they show changes; the estimate texts change in place.
+it('a change of language writes every row again, its estimate and labels included, without asking the service', async () => {
+  platformWith([stored('a', 'Mum', 'tavrel'), stored('b', 'Dad', 'uscisOnly')]);
+  await render(<CaseListScreen navigation={navigation} />);
+  await screen.findByText(' Case Tavrel is MARCH 5, 2022', exact);
+  const asked = p.http.requests.length;
+  try {
+    await act(() => void showLanguage('es'));
+    expect(await screen.findByText(' Su Case Tavrel: 5 DE MARZO DE 2022', exact)).toBeOnTheScreen();
+    expect(screen.getByText('USCIS: 5 de marzo de 2022 - 5 de junio de 2022')).toBeOnTheScreen();
+    expect(screen.getByText('No hay Case Tavrel para este tipo de caso')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Editar Dad' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('link', { name: 'Agregue el número de recibo para seguir el estatus del caso en USCIS' })).toHaveLength(2);
+    expect(p.http.requests).toHaveLength(asked);
+  } finally {
+    resetLanguage();
+  }
 });
 
 it('a tap on a case asks again and replaces the list with the results', async () => {

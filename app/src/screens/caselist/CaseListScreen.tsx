@@ -1,8 +1,8 @@
-import { memo, useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, t } from '../../i18n';
 import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../routes';
 import { PrimaryButton } from '../../ui/Buttons';
@@ -23,10 +23,35 @@ export function CaseListScreen({ navigation }: ScreenProps) {
   const [state, list] = useCaseList(navigation);
   const { caseItems, isLoading, isLoadingQueries, modalConnectVisible } = state;
   const statusState = useSyncExternalStore(list.statuses.subscribe, list.statuses.getState);
-  const t = useT();
+  // Subscribes the screen to changes of language; the texts below are looked up with the same `t`.
+  useT();
   const language = currentLanguage().code;
   // The estimate texts were made when the replies came in: a change of language makes them again.
   useEffect(() => list.reshape(), [list, language]);
+  // Looked up once per language rather than once per row and draw.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` reads the language shown, which `language` names
+  const texts = useMemo(() => rowTexts(), [language]);
+  const { statuses, isLoading: statusLoading } = statusState;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ListedCase>) => (
+      <CaseRow
+        item={item}
+        // The shaping writes these into the case in place: passed one by one, so that a row is drawn again exactly when they change.
+        isZarnRangeAvailable={item.isZarnRangeAvailable}
+        tavrel={item.tavrel}
+        uscisTime={item.uscisTime}
+        moved={item.moved}
+        canRequestService={item.canRequestService}
+        loading={isLoadingQueries}
+        list={list}
+        status={statuses?.[item.id]}
+        // Only a case with a receipt number is checked: the other rows stay as they are while statuses load.
+        statusLoading={statusLoading && Boolean(item.receiptNumber)}
+        texts={texts}
+      />
+    ),
+    [isLoadingQueries, list, statuses, statusLoading, texts],
+  );
 
   return (
     <View style={styles.page}>
@@ -52,18 +77,10 @@ export function CaseListScreen({ navigation }: ScreenProps) {
           {caseItems !== null ? (
             <FlatList
               data={caseItems}
-              keyExtractor={(item) => item.id}
-              extraData={[isLoadingQueries, statusState]}
+              keyExtractor={keyOf}
+              extraData={renderItem}
               contentContainerStyle={styles.listContent}
-              renderItem={({ item }) => (
-                <CaseRow
-                  item={item}
-                  loading={isLoadingQueries}
-                  list={list}
-                  status={statusState.statuses?.[item.id]}
-                  statusLoading={statusState.isLoading}
-                />
-              )}
+              renderItem={renderItem}
               testID="case-list"
             />
           ) : (
@@ -78,18 +95,54 @@ export function CaseListScreen({ navigation }: ScreenProps) {
   );
 }
 
-interface CaseRowProps {
+const keyOf = (item: ListedCase) => item.id;
+
+/** The fixed texts of every row, in the language shown now. */
+function rowTexts() {
+  return {
+    showsEstimate: t('caseList.showsEstimate'),
+    loadingEstimate: t('caseList.loadingEstimate'),
+    noTavrel: t('caseList.noTavrel'),
+    uscis: t('caseList.uscis'),
+    tavrelIs: t('caseList.tavrelIs'),
+    serviceRequestOpen: t('estimate.serviceRequestOpen'),
+    addReceipt: t('caseList.addReceipt'),
+    checkingStatus: t('caseList.checkingStatus'),
+    edit: (name: string) => t('caseList.edit', { name }),
+  };
+}
+
+type RowTexts = ReturnType<typeof rowTexts>;
+
+type CaseRowProps = Pick<ListedCase, 'isZarnRangeAvailable' | 'tavrel' | 'uscisTime' | 'moved' | 'canRequestService'> & {
   item: ListedCase;
   loading: boolean;
   list: CaseListController;
   status: CaseStatusView | undefined;
   statusLoading: boolean;
-}
+  texts: RowTexts;
+};
 
-function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
+/**
+ * One case. Drawn again only when its own props change: the list adds rows
+ * in batches after the first draw, and those draws would otherwise redraw
+ * every row already there, on the same thread that takes the replies.
+ */
+const CaseRow = memo(function CaseRow({
+  item,
+  isZarnRangeAvailable,
+  tavrel,
+  uscisTime,
+  moved,
+  canRequestService,
+  loading,
+  list,
+  status,
+  statusLoading,
+  texts,
+}: CaseRowProps) {
   const open = () => void list.onRunQuery(item);
-  const t = useT();
-  const hasTavrel = item.isZarnRangeAvailable === true;
+  const hasTavrel = isZarnRangeAvailable === true;
   return (
     <View style={styles.row}>
       <View>
@@ -97,45 +150,45 @@ function CaseRow({ item, loading, list, status, statusLoading }: CaseRowProps) {
           onPress={open}
           accessibilityRole="button"
           accessibilityLabel={`${item.caseName}, ${item.caseTypeDisplayName}, ${item.centerDisplayName}`}
-          accessibilityHint={t('caseList.showsEstimate')}
+          accessibilityHint={texts.showsEstimate}
           accessibilityState={{ busy: loading }}
           testID={`case-row-${item.id}`}
           style={styles.card}
         >
           <CaseHeading caseName={item.caseName} caseTypeDisplayName={item.caseTypeDisplayName} centerDisplayName={item.centerDisplayName} />
           {loading ? (
-            <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel={t('caseList.loadingEstimate')} />
+            <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel={texts.loadingEstimate} />
           ) : !hasTavrel ? (
             <>
               <View style={styles.rule} />
-              <Text style={styles.noTavrel}>{t('caseList.noTavrel')}</Text>
-              <Text style={styles.uscis}>{`${t('caseList.uscis')}${item.uscisTime ?? ''}`}</Text>
+              <Text style={styles.noTavrel}>{texts.noTavrel}</Text>
+              <Text style={styles.uscis}>{`${texts.uscis}${uscisTime ?? ''}`}</Text>
             </>
           ) : null}
-          {!loading && item.moved ? (
+          {!loading && moved ? (
             <Text style={styles.moved} testID={`moved-${item.id}`}>
-              {item.moved}
+              {moved}
             </Text>
           ) : null}
-          {!loading && item.canRequestService ? (
+          {!loading && canRequestService ? (
             <Text style={styles.serviceRequestOpen} testID={`service-request-open-${item.id}`}>
-              {t('estimate.serviceRequestOpen')}
+              {texts.serviceRequestOpen}
             </Text>
           ) : null}
         </Pressable>
-        <EditButton item={item} list={list} label={t('caseList.edit', { name: item.caseName })} />
+        <EditButton item={item} caseName={item.caseName} list={list} texts={texts} />
       </View>
       {hasTavrel ? (
-        <Pressable onPress={open} accessibilityRole="button" accessibilityHint={t('caseList.showsEstimate')} testID={`tavrel-banner-${item.id}`}>
+        <Pressable onPress={open} accessibilityRole="button" accessibilityHint={texts.showsEstimate} testID={`tavrel-banner-${item.id}`}>
           <ImageBackground source={images.headerBackground} style={styles.banner} resizeMode="cover">
-            <Text style={styles.bannerText}>{`${t('caseList.tavrelIs')}${item.tavrel ?? ''}`}</Text>
+            <Text style={styles.bannerText}>{`${texts.tavrelIs}${tavrel ?? ''}`}</Text>
           </ImageBackground>
         </Pressable>
       ) : null}
-      <CaseStatusLine item={item} status={status} loading={statusLoading} onAddReceipt={() => list.onEditCase(item)} />
+      <CaseStatusLine item={item} list={list} status={status} loading={statusLoading} texts={texts} />
     </View>
   );
-}
+});
 
 /**
  * The texts of a row that its estimate does not change. Drawn again only when
@@ -159,15 +212,25 @@ const CaseHeading = memo(function CaseHeading({
   );
 });
 
-/** The row's edit button, likewise drawn again only when its case or label changes. */
-const EditButton = memo(function EditButton({ item, list, label }: { item: ListedCase; list: CaseListController; label: string }) {
+/** The row's edit button, likewise drawn again only when its case, its name or the language changes. */
+const EditButton = memo(function EditButton({
+  item,
+  caseName,
+  list,
+  texts,
+}: {
+  item: ListedCase;
+  caseName: string;
+  list: CaseListController;
+  texts: RowTexts;
+}) {
   return (
     <IconButton
       icon="edit"
       size={22}
       color={colors.primary}
       onPress={() => list.onEditCase(item)}
-      accessibilityLabel={label}
+      accessibilityLabel={texts.edit(caseName)}
       testID={`edit-case-${item.id}`}
       hitSlop={10}
       style={styles.edit}
@@ -176,18 +239,20 @@ const EditButton = memo(function EditButton({ item, list, label }: { item: Liste
 });
 
 /** Under the estimate: the USCIS status of a case with a receipt number, or the offer to add one. */
-function CaseStatusLine({
+const CaseStatusLine = memo(function CaseStatusLine({
   item,
+  list,
   status,
   loading,
-  onAddReceipt,
+  texts,
 }: {
   item: ListedCase;
+  list: CaseListController;
   status: CaseStatusView | undefined;
   loading: boolean;
-  onAddReceipt: () => void;
+  texts: RowTexts;
 }) {
-  const t = useT();
+  const onAddReceipt = () => list.onEditCase(item);
   if (!item.receiptNumber) {
     return (
       <Text
@@ -197,7 +262,7 @@ function CaseStatusLine({
         accessibilityRole="link"
         testID={`add-receipt-${item.id}`}
       >
-        {t('caseList.addReceipt')}
+        {texts.addReceipt}
       </Text>
     );
   }
@@ -213,11 +278,11 @@ function CaseStatusLine({
       </View>
     );
   }
-  return loading ? <Text style={styles.checking}>{t('caseList.checkingStatus')}</Text> : null;
-}
+  return loading ? <Text style={styles.checking}>{texts.checkingStatus}</Text> : null;
+});
 
 function Placeholder({ onAdd }: { onAdd: () => void }) {
-  const t = useT();
+  useT();
   // Scrolls, so that a short window (or a zoomed page) can still reach the button.
   return (
     <ScrollView contentContainerStyle={styles.placeholder}>

@@ -86,6 +86,19 @@ describe('creating the case list', () => {
     ]);
   });
 
+  it('the rows are shown only once the authentication request has gone out, and with the spinner', async () => {
+    serve();
+    p.store.entries.set('caseList', JSON.stringify([stored('a', 'tavrel'), stored('c', 'uscisOnly')]));
+    // What had been sent when each state was shown.
+    const sentWhenShown: string[][] = [];
+    list.subscribe(() => sentWhenShown.push(p.http.requests.map((r) => `${r.method} ${r.url.slice(baseUrl.length)}`)));
+    await settle(list);
+    const firstWithRows = states.findIndex((s) => s.caseItems !== null && s.caseItems.length > 0);
+    expect(sentWhenShown[firstWithRows][0]).toBe('POST /auth');
+    // Drawn together with the spinner (one tick), never as rows that look answered.
+    expect(states[firstWithRows + 1]).toMatchObject({ isLoadingQueries: true });
+  });
+
   it('the display fields stay in memory: the stored list is not written', async () => {
     serve();
     const text = JSON.stringify([stored('a', 'tavrel')]);

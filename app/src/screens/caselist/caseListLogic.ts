@@ -25,6 +25,9 @@ export const initialCaseListState = (): CaseListState => ({
   modalConnectVisible: false,
 });
 
+/** A turn of the event loop: what the page's thread had queued before runs first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class CaseListController extends ScreenState<CaseListState> {
   /** The fetch that `init` started; the screen does not wait for it, tests may. */
   pendingQuery: Promise<void> | undefined;
@@ -53,27 +56,44 @@ export class CaseListController extends ScreenState<CaseListState> {
   init = async (): Promise<void> => {
     if (this.started) return;
     this.started = true;
+    let shown = this.state.caseItems;
     try {
       const list = await AppStorage.retrieveCaseList();
-      if (list) {
-        this.setState({ caseItems: list.filter((c) => c.isDeleted !== true) });
-        log('checking for prompt');
-      } else {
-        this.setState({ caseItems: null });
-      }
+      shown = list ? list.filter((c) => c.isDeleted !== true) : null;
+      if (list) log('checking for prompt');
     } catch (error) {
       // An unreadable list shows as an empty one; the case form refuses to write over it.
       log('CaseList.init: retrieveCaseList ERROR', error);
     }
-    this.pendingQuery = this.QueryCaseListItems();
+    this.pendingQuery = this.queryCases(shown);
   };
 
-  QueryCaseListItems = async (): Promise<void> => {
+  QueryCaseListItems = (): Promise<void> => this.queryCases(this.state.caseItems);
+
+  /**
+   * Shows `shown` as the list's cases and fetches their estimates. The rows
+   * are drawn a turn after the authentication request is made: Chromium puts
+   * the request on the wire only once the page's thread is free again, so
+   * drawing 50 rows right after the call held it back by the 20 ms the
+   * drawing took.
+   */
+  private async queryCases(shown: ListedCase[] | null): Promise<void> {
+    const show = () => {
+      if (shown !== this.state.caseItems) this.setState({ caseItems: shown });
+    };
     log('QueryCaseListItems');
-    if (!passGate(this.gateOptions)) return;
+    if (!passGate(this.gateOptions)) {
+      show();
+      return;
+    }
+    const fetching = fetchAllEstimates(shown);
+    // Awaited below; handled now, so that a failure during the turn is not reported as unhandled.
+    fetching.catch(() => undefined);
+    await nextTask();
+    show();
     this.setState({ isLoadingQueries: true });
     try {
-      const shaped = await fetchAllEstimates(this.state.caseItems);
+      const shaped = await fetching;
       // A new array, so that the list draws the display fields set in place.
       this.setState({ caseItems: shaped ? [...shaped] : null });
       // With the token the estimates were fetched with; nothing waits for it.
@@ -83,7 +103,7 @@ export class CaseListController extends ScreenState<CaseListState> {
     } finally {
       this.setState({ isLoadingQueries: false });
     }
-  };
+  }
 
   /** The rows' estimate texts in the language shown now, from the replies already in (the language was changed). */
   reshape = (): void => {
