@@ -100,6 +100,27 @@ async function boxOf(target: Locator) {
   return box!;
 }
 
+/**
+ * Waits until the open side menu has finished sliding in: "HOME" in the
+ * same place on two frames in a row, inside the window. A Tab pressed while
+ * it slides lands on entries still partly off the screen.
+ */
+async function menuInPlace(page: Page): Promise<void> {
+  await see(page, 'HOME');
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const { x } = await boxOf(shown(page, 'HOME'));
+        const still = x === last && x >= 0;
+        last = x;
+        return still;
+      },
+      { timeout: WAIT, interval: 50 },
+    )
+    .toBe(true);
+}
+
 /** Holds the service's answers to the requests that `matches` picks until `release` is called. */
 async function hold(page: Page, matches: (method: string, path: string) => boolean) {
   let release!: () => void;
@@ -174,7 +195,7 @@ describe('keyboard', () => {
 
     // Enter on the menu button: the focus moves into the menu and stays there.
     await keyOn(page, control(page, 'Open menu'), 'Enter');
-    await see(page, 'HOME');
+    await menuInPlace(page);
     expect(await focused(page)).toBe('Close menu');
     const inMenu = await tabStops(page, 7);
     expect(inMenu.slice(0, 5)).toEqual(MENU_ENTRIES);
@@ -290,7 +311,7 @@ describe('a phone window at 200 % zoom (195 × 422)', () => {
     await h.expectAccessible(app, 'the results screen at 200 %');
 
     await press(page, 'Open menu');
-    await see(page, 'HOME');
+    await menuInPlace(page);
     // Its left-hand entries and its close button at the right are both inside the window.
     expect((await boxOf(shown(page, 'HOME'))).x).toBeGreaterThanOrEqual(0);
     const close = await boxOf(control(page, 'Close menu'));
