@@ -133,7 +133,7 @@ describe('npm run import', () => {
       ['I-129', 'Petition for a Nonimmigrant Worker', ['CSC California Service Center 3', 'ESC Vermont Service Center 3']],
       ['I-765', 'Application for Employment Authorization', ['NSC Nebraska Service Center 3']],
     ]);
-    const stored = (await t.app.catalogue.current()).find('I-765', 'NSC', '147-539C26');
+    const stored = (await t.app.catalogue.current()).kind('I-765', 'NSC', '147-539C26')?.row;
     expect(stored).toMatchObject({
       lower: { value: 2, unit: 'months' },
       upper: { value: 4, unit: 'months' },

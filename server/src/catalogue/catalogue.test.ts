@@ -87,7 +87,7 @@ describe("a kind's figures", () => {
 });
 
 describe('the kinds with a Case Tavrel', () => {
-  const published = (k: (typeof TAVREL_KINDS)[number]) => (k.subType ? catalogue.find(k.form, k.office, k.subType) : undefined);
+  const published = (k: (typeof TAVREL_KINDS)[number]) => (k.subType ? catalogue.kind(k.form, k.office, k.subType)?.row : undefined);
 
   it.each(TAVREL_KINDS.filter((k) => k.match !== 'none').map((k) => [k.center, k.line, k]))('%s: %s is a published row', (_center, _line, kind) => {
     const row = published(kind);

@@ -39,9 +39,7 @@ export interface KindFigures {
 
 export interface Catalogue {
   types: CaseTypeRecord[];
-  /** The row behind a form, office and sub-type code. */
-  find(form: string, officeCode: string, subTypeCode: string): ProcessingTimeRow | undefined;
-  /** The row of the kind with its earlier figures and its Case Tavrel flag; undefined where `find` finds no row. */
+  /** The row behind a form, office and sub-type code, with its earlier figures and its Case Tavrel flag; undefined where there is none. */
   kind(form: string, officeCode: string, subTypeCode: string): KindFigures | undefined;
   hasForm(form: string): boolean;
   hasOffice(form: string, officeCode: string): boolean;
@@ -107,7 +105,6 @@ export class CatalogueBuilder {
     return {
       types,
       publication,
-      find: (form, officeCode, subTypeCode) => rowByKey.get(key(form, officeCode, subTypeCode)),
       kind: (form, officeCode, subTypeCode) => {
         const known = kinds.get(form)?.get(officeCode)?.get(subTypeCode);
         if (known) return known;
