@@ -46,7 +46,8 @@ function publication(): ProcessingTimeRow[] {
 const ask = async (url: string, payload?: object) => {
   const t0 = performance.now();
   const res = await s.app.inject(payload ? { method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload } : { method: 'GET', url });
-  return { ms: performance.now() - t0, status: res.statusCode, body: res.json() };
+  const t1 = performance.now();
+  return { ms: t1 - t0, startedAt: t0, endedAt: t1, status: res.statusCode, body: res.json() };
 };
 
 it('answers from the previous publication while the new one is built, then from the new one', async () => {
@@ -62,6 +63,12 @@ it('answers from the previous publication while the new one is built, then from 
   }
   report.push(`  import, through a connection of its own as the command makes: ${(performance.now() - t0).toFixed(0)} ms`);
 
+  // The swap lands a few turns before the loop below sees `built`: an estimate
+  // answered in between rightly comes from the new publication.
+  let swappedAt = Infinity;
+  const stopListening = s.app.catalogue.onChange(() => {
+    swappedAt = performance.now();
+  });
   t0 = performance.now();
   let built = false;
   const rebuild = s.app.catalogue.update().then(() => {
@@ -73,6 +80,7 @@ it('answers from the previous publication while the new one is built, then from 
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   await rebuild;
+  stopListening();
   const rebuildMs = performance.now() - t0;
   const estimates = during.filter((_, i) => i % 2 === 1);
   const health = during.filter((_, i) => i % 2 === 0);
@@ -83,9 +91,14 @@ it('answers from the previous publication while the new one is built, then from 
   );
 
   expect(during.every((r) => r.status === 200)).toBe(true);
-  expect(estimates.length).toBeGreaterThan(0);
-  // Every estimate answered during the rebuild came from the publication then served.
-  expect(new Set(estimates.map((r) => JSON.stringify(r.body.uscisRange)))).toEqual(new Set([JSON.stringify(before.body.uscisRange)]));
+  const beforeSwap = estimates.filter((r) => r.endedAt < swappedAt);
+  const afterSwap = estimates.filter((r) => r.startedAt > swappedAt);
+  expect(swappedAt).toBeLessThan(Infinity);
+  expect(beforeSwap.length).toBeGreaterThan(0);
+  // Every estimate answered during the rebuild came from the publication then served;
+  // one asked after the swap, from the new one.
+  expect(new Set(beforeSwap.map((r) => JSON.stringify(r.body.uscisRange)))).toEqual(new Set([JSON.stringify(before.body.uscisRange)]));
+  expect(afterSwap.every((r) => r.body.uscisRange.start === '2024-11-01')).toBe(true);
 
   const after = await ask('/', ESTIMATE);
   expect(after.body).toMatchObject({
