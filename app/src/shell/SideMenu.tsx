@@ -1,5 +1,5 @@
-import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
-import type { ReactNode } from 'react';
+import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { EdgeSwipe } from './EdgeSwipe';
 import type { MenuParamList } from '../screens/routes';
@@ -26,6 +26,30 @@ function MenuScreen({ onSwipe, children }: { onSwipe: () => void; children: Reac
   );
 }
 
+/** Calls `then` once the frame being drawn has been painted; gives the call that cancels it. */
+function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The menu starts closed, so its content is drawn once the first screen has
+ * been painted rather than with it (it took about a fifth of that first draw),
+ * or at once should the menu open before.
+ */
+function MenuContent(props: DrawerContentComponentProps) {
+  const closed = useDrawerStatus() === 'closed';
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
+  return painted || !closed ? <SideMenuContent {...props} /> : null;
+}
+
 /** The side menu over the screens; its routes and entries are the same whatever the onboarding flags. */
 export function SideMenu() {
   // A window narrower than the menu (a small phone, or a zoomed page) would cut it off.
@@ -34,7 +58,7 @@ export function SideMenu() {
     <Drawer.Navigator
       initialRouteName="Home"
       defaultStatus="closed"
-      drawerContent={(props) => <SideMenuContent {...props} />}
+      drawerContent={(props) => <MenuContent {...props} />}
       screenLayout={({ children, navigation }) => <MenuScreen onSwipe={() => navigation.openDrawer()}>{children}</MenuScreen>}
       screenOptions={{
         headerShown: false,
