@@ -39,6 +39,12 @@ export const ICON_FONT_SCRIPT = path.join('scripts', 'iconFont.mjs');
 /** The step, inside an app's folder, run on each finished export: its page asks for the fonts start-up waits for. */
 export const FONT_PRELOAD_SCRIPT = path.join('scripts', 'preloadFonts.mjs');
 
+/** The step, inside an app's folder, run on each finished export: the main bundle in scripts parsed side by side. */
+export const BUNDLE_SPLIT_SCRIPT = path.join('scripts', 'splitBundle.mjs');
+
+/** The steps an app may have for its finished export, in this order; each is run when the app has it. */
+const EXPORT_STEPS = [BUNDLE_SPLIT_SCRIPT, FONT_PRELOAD_SCRIPT];
+
 /** The kinds of build file worth compressing (images are compressed already). */
 const COMPRESSIBLE = /\.(js|css|json|ttf|svg|map)$/i;
 
@@ -93,10 +99,9 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
       maxBuffer: 64 * 1024 * 1024,
     });
     if (result.status !== 0) return result;
-    const preloadScript = path.join(projectDir, FONT_PRELOAD_SCRIPT);
-    if (fs.existsSync(preloadScript)) {
-      const preload = spawnSync(process.execPath, [preloadScript, staged], { cwd: projectDir, stdio: options.stdio ?? 'pipe', encoding: 'utf8' });
-      if (preload.status !== 0) return preload;
+    for (const step of EXPORT_STEPS.map((s) => path.join(projectDir, s)).filter((s) => fs.existsSync(s))) {
+      const run = spawnSync(process.execPath, [step, staged], { cwd: projectDir, stdio: options.stdio ?? 'pipe', encoding: 'utf8' });
+      if (run.status !== 0) return run;
     }
     compressBuild(staged);
     publishFolder(staged, target);
