@@ -66,7 +66,8 @@ export function splitMainBundle(exportDir, parts = BUNDLE_PARTS) {
     fs.writeFileSync(path.join(exportDir, SCRIPT_DIR, name), content);
     names.push(name);
   }
-  fs.rmSync(bundle);
+  // With any compressed copies of it, which would otherwise outlive it.
+  for (const file of [bundle, `${bundle}.br`, `${bundle}.gz`]) fs.rmSync(file, { force: true });
   const tags = names.map((name) => `<script src="/${SCRIPT_DIR}/${name}" defer ${MARK}></script>`).join('');
   fs.writeFileSync(
     page,

@@ -67,6 +67,7 @@ describe('the main bundle in scripts parsed side by side', () => {
   it('runs as the whole bundle did, from parts cut between definitions and listed in its place', () => {
     const code = bundleLines().join('\n');
     const dir = fakeExport(code);
+    fs.writeFileSync(path.join(dir, WEB, `${MAIN}.js.br`), 'compressed copy');
 
     const parts = splitMainBundle(dir, 2);
 
@@ -88,7 +89,7 @@ describe('the main bundle in scripts parsed side by side', () => {
       `__common-${'c'.repeat(32)}`,
       ...parts.map((p: string) => p.slice(0, -3)),
     ]);
-    expect(fs.existsSync(path.join(dir, WEB, `${MAIN}.js`))).toBe(false);
+    expect(fs.readdirSync(path.join(dir, WEB)).filter((f) => f.startsWith(MAIN))).toEqual([]);
     // Each part is named by its content, as the service keeps those files for a year.
     texts.forEach((text: string, k: number) => {
       expect(parts[k]).toBe(`index-${k + 1}-${crypto.createHash('md5').update(text).digest('hex')}.js`);
