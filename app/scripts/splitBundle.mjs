@@ -25,7 +25,7 @@ const MARK = 'data-bundle-part';
  * module definitions ("__d(...);"), so that every run but the last holds
  * definitions only.
  */
-export function cutPoints(lines, parts) {
+function cutPoints(lines, parts) {
   const total = lines.reduce((sum, line) => sum + line.length + 1, 0);
   const cuts = [];
   let length = 0;
