@@ -5,6 +5,7 @@ import { sortCatalogue, type CaseTypeRecord } from '../core/catalogue';
 import { getPlatformName } from '../core/config';
 import { log } from '../platform/log';
 import { platform } from '../platform/current';
+import { afterNextPaint } from '../platform/frames';
 import { getJson, isJsonObject, postJson } from './request';
 
 interface AuthReply {
@@ -42,7 +43,9 @@ export const Session = {
         throw new TypeError('"/auth" reply has no accessToken');
       }
       authReply = reply as AuthReply;
-      void Session.initLists(authReply.accessToken);
+      // The catalogue is for later screens: its fetch waits until the screen being drawn is painted.
+      const token = authReply.accessToken;
+      afterNextPaint(() => void Session.initLists(token));
     } catch (error) {
       log('Error authenticating: ', error);
     }

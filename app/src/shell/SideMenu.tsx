@@ -1,6 +1,7 @@
 import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
+import { afterNextPaint } from '../platform/frames';
 import { EdgeSwipe } from './EdgeSwipe';
 import type { MenuParamList } from '../screens/routes';
 import { About as AboutScreen, TermsMenu as TermsMenuScreen } from './laterScreens';
@@ -24,18 +25,6 @@ function MenuScreen({ onSwipe, children }: { onSwipe: () => void; children: Reac
       {children}
     </EdgeSwipe>
   );
-}
-
-/** Calls `then` once the frame being drawn has been painted; gives the call that cancels it. */
-function afterNextPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frameClock } from '../test-support/frameClock';
 import { freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
 import { isRootOffline, stopRootConnectivity } from './rootConnectivity';
 import { fatalErrorMessage, handleScriptError, resetOneTimeSetUp, runOneTimeSetUp, runStartupLoader } from './startup';
@@ -180,6 +181,32 @@ describe('start-up loader', () => {
     expect(bed.p.http.to('POST', '/users')).toHaveLength(1);
     expect(bed.p.splash.hidden).toBe(1);
     expect(bed.p.alerts.shown).toEqual([]);
+  });
+
+  it('leaves the synchronisation and the catalogue fetch until the first screen is painted', async () => {
+    const clock = frameClock();
+    clock.install();
+    try {
+      serve(bed);
+      const { delivered, cb } = callbacks();
+      await runStartupLoader(cb);
+      await settle();
+      expect(delivered).toEqual([['loading complete'], ['terms flag', undefined]]);
+      expect(order).toEqual(['auth']);
+      expect(bed.p.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['POST /auth']);
+
+      // The synchronisation's own authentication asks for a catalogue after a paint in turn.
+      for (let frame = 0; frame < 2; frame++) {
+        clock.paint();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await settle();
+      }
+      expect(order).toEqual(['auth', 'auth']);
+      expect(bed.p.http.to('GET', '/types')).toHaveLength(2);
+      expect(bed.p.http.to('POST', '/users')).toHaveLength(1);
+    } finally {
+      clock.uninstall();
+    }
   });
 
   it('reads a stored terms flag', async () => {

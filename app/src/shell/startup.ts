@@ -6,6 +6,7 @@ import { log, warn } from '../platform/log';
 import { t } from '../i18n';
 import { applyStartLanguage } from '../service/languageChoice';
 import { platform } from '../platform/current';
+import { afterNextPaint } from '../platform/frames';
 import { AppStorage } from '../service/AppStorage';
 import { Session } from '../service/session';
 import { iconFonts, openSansFonts, spaceMonoFont } from './fontAssets';
@@ -104,7 +105,8 @@ export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void
     const termsFlag = await AppStorage.retrieveFlag(flagNames.TERMS_FLAG);
     log('useCachedResources: terms flag retrieved', termsFlag);
     callbacks.onTermsFlag(termsFlag);
-    void AppStorage.synchronizeAll();
+    // Started once the first screen is painted: its first steps would otherwise run before that screen is drawn.
+    afterNextPaint(() => void AppStorage.synchronizeAll());
   } catch (e) {
     warn('useCachedResources: start-up failed', e);
     p.alerts.alert(t('alerts.errorTitle'), t('alerts.initFailed') + errorJson(e));
