@@ -24,6 +24,20 @@ describe('work after the next paint', () => {
     expect(ran).toEqual(['kept']);
   });
 
+  it('runs once, at the latest after its delay, when no frame comes (a hidden tab)', async () => {
+    clock.install();
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('ran'), 20);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(ran).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(ran).toEqual(['ran']);
+    // A frame that comes late runs nothing a second time.
+    clock.paint();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(ran).toEqual(['ran']);
+  });
+
   it('without frames (the Node tests), runs after the current turn', async () => {
     const ran: string[] = [];
     afterNextPaint(() => ran.push('ran'));
