@@ -76,6 +76,8 @@ it('a change of language writes every row again, its estimate and labels include
   platformWith([stored('a', 'Mum', 'tavrel'), stored('b', 'Dad', 'uscisOnly')]);
   await render(<CaseListScreen navigation={navigation} />);
   await screen.findByText(' Case Tavrel is MARCH 5, 2022', exact);
+  // The catalogue fetch that follows the list's authentication leaves once the list is painted; it is not the language's doing.
+  await waitFor(() => expect(p.http.to('GET', '/types')).toHaveLength(1));
   const asked = p.http.requests.length;
   try {
     await act(() => void showLanguage('es'));
