@@ -25,8 +25,8 @@ it('keeps the closed menu out of reach of a screen reader, and offers every entr
     </NavigationContainer>,
   );
   const openMenu = await screen.findByRole('button', { name: 'Open menu' });
-  // Drawn, but hidden while closed.
-  expect(screen.getByText('HOME', { includeHiddenElements: true })).toBeTruthy();
+  // Drawn once the first screen is painted, but hidden while closed.
+  expect(await screen.findByText('HOME', { includeHiddenElements: true })).toBeTruthy();
   expect(accessibleEntries()).toEqual([]);
 
   await fireEvent.press(openMenu);
