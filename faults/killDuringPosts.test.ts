@@ -16,7 +16,13 @@ const KILL_AFTER_MS = 400 + Math.floor(Math.random() * 800);
 const MAX_POSTS_EACH = 5_000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-kill-'));
-const env = { TOKEN_SECRET: 'kill-test-secret-kill-test-secret-000001' };
+// The burst is about durability, not the per-client limits: a fast machine
+// posts past 1,200 a minute, so those limits are lifted here.
+const env = {
+  TOKEN_SECRET: 'kill-test-secret-kill-test-secret-000001',
+  RATE_LIMIT_MAX: '0',
+  NEW_INSTALLATIONS_PER_HOUR: '0',
+};
 let restarted: ServiceProcess | undefined;
 
 afterAll(async () => {
