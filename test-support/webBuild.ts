@@ -13,8 +13,8 @@ import { pathToFileURL } from 'node:url';
 import { ICON_FONT_SCRIPT, WEB_EXPORT_ENV, WEB_SOURCES, exportWeb } from '../server/src/webBuild';
 import { appDir, repoRoot, serverDir } from './paths';
 
-/** Besides the app's sources: what decides the export's content (libraries, its settings and steps). */
-const EXPORT_INPUTS = [path.join(appDir, 'package.json'), path.join(repoRoot, 'package-lock.json'), path.join(serverDir, 'src', 'webBuild.ts')];
+/** Besides the app's sources: what decides the export's content (the libraries' versions, its settings and steps). */
+const EXPORT_INPUTS = [path.join(repoRoot, 'package-lock.json'), path.join(serverDir, 'src', 'webBuild.ts')];
 
 /** Exports older than the newest few are removed, so that the folder does not grow with every edit. */
 const KEEP = 3;
@@ -35,7 +35,9 @@ function filesUnder(target: string): string[] {
 
 /** SHA-256 over the path and content of every file the export is made from. */
 export function webSourcesHash(): string {
-  const hash = crypto.createHash('sha256').update(JSON.stringify(WEB_EXPORT_ENV));
+  // The app's manifest but its scripts, which the export does not run.
+  const { scripts: _scripts, ...manifest } = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const hash = crypto.createHash('sha256').update(JSON.stringify(WEB_EXPORT_ENV)).update(JSON.stringify(manifest));
   for (const file of [...WEB_SOURCES.flatMap((s) => filesUnder(path.join(appDir, s))), ...EXPORT_INPUTS]) {
     hash.update(path.relative(repoRoot, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
