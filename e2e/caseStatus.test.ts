@@ -83,6 +83,12 @@ async function taken(): Promise<TakenMessage[]> {
   return ((await reply.json()) as { data: TakenMessage[] }).data;
 }
 
+/** How many times the service has asked USCIS (the stand-in) for the receipt's status. */
+async function checksOfReceipt(): Promise<number> {
+  const reply = await fetch(`${serviceEnv.CASE_STATUS_BASE_URL}/--/stand-in/requests`);
+  return ((await reply.json()) as { data: Array<{ path: string }> }).data.filter((r) => r.path === `/case-status/${RECEIPT}`).length;
+}
+
 /** "Dec 24, 2026": a YYYY-MM-DD day as the app writes it, the same in every zone. */
 const dayText = (iso: string) => {
   const [y, m, d] = iso.split('-');
@@ -124,11 +130,13 @@ async function listShows(app: AppPage, caseId: string, title: string): Promise<v
   const deadline = Date.now() + 30_000;
   while (!(await showsIt())) {
     expect(Date.now(), `the case list never showed "${title}"`).toBeLessThan(deadline);
-    // Each load asks for the statuses once, after the estimates: wait for that reply, not a fixed time.
+    // Each load asks for the statuses once, after the estimates: its reply says whether the service has the status yet.
     const asked = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/case-status', { timeout: WAIT });
     await app.page.reload();
-    await asked;
-    await app.page.waitForTimeout(200);
+    const reply = (await (await asked).json()) as { cases: Array<{ caseId: string; status?: { title: string } }> };
+    if (reply.cases.find((c) => c.caseId === caseId)?.status?.title === title) {
+      await expect.poll(showsIt, { timeout: WAIT, message: `the case list never drew "${title}", which the service gave` }).toBe(true);
+    }
   }
 }
 
@@ -194,8 +202,14 @@ describe('the USCIS status of a case', () => {
         ticketId: expect.any(String),
       },
     ]);
-    // Several checks of the same status later, still one.
-    await page.waitForTimeout(2500);
+    // Two checks of the same status later, still one. USCIS is asked for one receipt at a time, so the first of
+    // the two has been kept, with whatever it queued, once the second is asked for.
+    const checked = await checksOfReceipt();
+    await expect.poll(checksOfReceipt, { timeout: WAIT }).toBeGreaterThanOrEqual(checked + 2);
+    // Nothing else queued for the installation, and the one notification delivered: the sender has nothing left.
+    await expect
+      .poll(() => h.service().outbox(installationId), { timeout: WAIT })
+      .toEqual([{ caseId, changeId: `status:${RECEIPT}:${second.status.date} Case Is Being Actively Reviewed By USCIS`, state: 'delivered' }]);
     expect(await taken()).toHaveLength(1);
 
     // The same case on phones far east and far west of UTC: the same USCIS days; the check on each one's clock.
