@@ -26,8 +26,9 @@ beforeAll(async () => {
     TOKEN_SECRET: 'slow-body-secret-slow-body-secret-0000001',
     REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     BODY_MEMORY_MB: String(BODY_MEMORY_MB),
-    // All the clients come from one address; the per-client limit is another test's.
+    // All the clients come from one address; the per-client limits are other tests'.
     RATE_LIMIT_MAX: '0',
+    MAX_CONNECTIONS_PER_CLIENT: '0',
   });
   token = await fetchToken(service.url, 'slow-body-installation');
 });
