@@ -32,7 +32,8 @@ afterAll(() => console.log(`one client flooding the service (${SECONDS} s per ru
 
 async function withService<T>(env: Record<string, string>, run: (s: ServiceProcess, dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-flood-'));
-  const service = await startServiceProcess(dataDir, env);
+  // The phone and the flooder share one address here; the bound on its connections is another test's.
+  const service = await startServiceProcess(dataDir, { MAX_CONNECTIONS_PER_CLIENT: '0', ...env });
   try {
     return await run(service, dataDir);
   } finally {

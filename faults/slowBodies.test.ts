@@ -26,7 +26,7 @@ beforeAll(async () => {
     TOKEN_SECRET: 'slow-body-secret-slow-body-secret-0000001',
     REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     BODY_MEMORY_MB: String(BODY_MEMORY_MB),
-    // All the clients come from one address; the per-client limits are another test's.
+    // All the clients come from one address; the per-client limits are other tests'.
     ...LIMITS_LIFTED,
   });
   token = await fetchToken(service.url, 'slow-body-installation');

@@ -39,7 +39,11 @@ export interface Service {
  * request of a test comes from one address, and a fast machine's flows or
  * bursts reach in seconds what a person's phone would not in an hour.
  */
-export const LIMITS_LIFTED: Readonly<Record<string, string>> = { RATE_LIMIT_MAX: '0', NEW_INSTALLATIONS_PER_HOUR: '0' };
+export const LIMITS_LIFTED: Readonly<Record<string, string>> = {
+  RATE_LIMIT_MAX: '0',
+  NEW_INSTALLATIONS_PER_HOUR: '0',
+  MAX_CONNECTIONS_PER_CLIENT: '0',
+};
 
 /** Whether GET `url` answers 200; over HTTPS any certificate is taken, the caller having made it. */
 function answers(url: string): Promise<boolean> {
