@@ -131,10 +131,11 @@ async function listShows(app: AppPage, caseId: string, title: string): Promise<v
   while (!(await showsIt())) {
     expect(Date.now(), `the case list never showed "${title}"`).toBeLessThan(deadline);
     // Each load asks for the statuses once, after the estimates: its reply says whether the service has the status yet.
+    // The reply to a request of the page being reloaded has no body left to read: it tells nothing, and the page is loaded again.
     const asked = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/case-status', { timeout: WAIT });
     await app.page.reload();
-    const reply = (await (await asked).json()) as { cases: Array<{ caseId: string; status?: { title: string } }> };
-    if (reply.cases.find((c) => c.caseId === caseId)?.status?.title === title) {
+    const reply = (await (await asked).json().catch(() => undefined)) as { cases: Array<{ caseId: string; status?: { title: string } }> } | undefined;
+    if (reply?.cases.find((c) => c.caseId === caseId)?.status?.title === title) {
       await expect.poll(showsIt, { timeout: WAIT, message: `the case list never drew "${title}", which the service gave` }).toBe(true);
     }
   }
