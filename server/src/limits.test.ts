@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey } from './limits.ts';
 import { type Settings, SettingsError, loadSettings } from './settings.ts';
-import { openSqliteRepository } from './db/sqlite.ts';
+import { openSqliteRepository } from './db/repository.ts';
 import { type TestApp, authBody, caseRecord, databases, settingsError, startTestApp, tempDir, userInfoRecord } from './testSupport.ts';
 
 let t: TestApp | undefined;

@@ -9,9 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
-import { openPostgresRepository } from './db/postgres.ts';
+import { openPostgresRepository } from './db/repository.ts';
 import type { Repository } from './db/repository.ts';
-import { openSqliteRepository } from './db/sqlite.ts';
+import { openSqliteRepository } from './db/repository.ts';
 import { type Settings, SettingsError, loadSettings } from './settings.ts';
 import { authBody, userInfoRecord as androidUserInfo } from '../../test-support/records.ts';
 

@@ -2,7 +2,7 @@
 // answers to whom, and what the service writes in its log.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import { INSTALLATION, OTHER_INSTALLATION, type TestApp, caseRecord, logCollector, startTestApp, tempDir } from '../testSupport.ts';
 import { loadSettings } from '../settings.ts';
 import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from './standIn.ts';

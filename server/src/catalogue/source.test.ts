@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
 import { tempDir } from '../testSupport.ts';
 import type { Catalogue } from './catalogue.ts';

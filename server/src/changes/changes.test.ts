@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CalendarDate } from '../catalogue/dates.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { openPostgresRepository } from '../db/postgres.ts';
+import { openPostgresRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
 import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../testSupport.ts';
 import { type CaseChange, detectChanges } from './detect.ts';

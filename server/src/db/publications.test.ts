@@ -9,9 +9,9 @@ import { importPublication, onPublicationStored, publicationHash, type Publicati
 import { BUNDLED_TIMES, seedProcessingTimes } from '../catalogue/source.ts';
 import { TEST_DATABASE_URL, databases, tempDir } from '../testSupport.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { openPostgresRepository } from './postgres.ts';
+import { openPostgresRepository } from './repository.ts';
 import type { Repository } from './repository.ts';
-import { openSqliteRepository } from './sqlite.ts';
+import { openSqliteRepository } from './repository.ts';
 
 const bundled = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows;
 const i130 = bundled.filter((r) => r.form === 'I-130');

@@ -6,7 +6,7 @@ import os from 'node:os';
 import { expoProvider } from './expoProvider.ts';
 import { PushSender, type SenderLog } from './sender.ts';
 import type { PushSettings } from './settings.ts';
-import type { PushStore } from './store.ts';
+import type { PushStore } from '../db/push.ts';
 
 const RETRY_MAX_MS = 3600_000;
 

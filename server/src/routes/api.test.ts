@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/token.ts';
 import type { Repository } from '../db/repository.ts';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import {
   INSTALLATION,
   OTHER_INSTALLATION,

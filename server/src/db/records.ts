@@ -1,0 +1,180 @@
+// What each installation keeps: the hash of its secret, its user information
+// and its case list, each record as the JSON text received.
+
+import { sql } from 'kysely';
+import { type Db, batches } from './dialect.ts';
+
+export interface StoredCase {
+  id: string;
+  isDeleted: boolean;
+  updatedDate: number;
+  /** The record's JSON text as received. */
+  json: string;
+  /** Its dateFiled is not a time stamp; the JSON keeps the value as it came. */
+  dateFiledUnreadable?: boolean;
+}
+
+/**
+ * What became of a posted record or list: stored, or the stored one kept
+ * because it is newer. Every change on the phone sets `updatedDate` and a
+ * deletion only flags a case, so the newest `updatedDate` of an
+ * installation's list never goes back: a post that is older by it arrived
+ * late, behind a newer one.
+ */
+export type SaveOutcome = 'stored' | 'kept-newer';
+
+/** The newest `updatedDate` of a list; null for an empty one. */
+export function newestUpdate(cases: readonly { updatedDate: number }[]): number | null {
+  let newest: number | null = null;
+  for (const c of cases) if (newest === null || c.updatedDate > newest) newest = c.updatedDate;
+  return newest;
+}
+
+/** Whether a list whose newest update is `posted` is older than the stored one's. */
+export function isOlder(posted: number | null, stored: number | null): boolean {
+  return stored !== null && (posted === null || posted < stored);
+}
+
+/** UTF-8 bytes of an installation's stored records; null for one it never stored. */
+export interface StoredBytes {
+  userInfo: number | null;
+  caseList: number | null;
+}
+
+export interface RecordMethods {
+  /**
+   * Binds the installation to the hash of its secret if it has none yet, and
+   * gives the hash it is bound to (the first one ever given, whoever wins a race).
+   */
+  bindInstallationSecret(installationId: string, secretHash: string): Promise<{ secretHash: string; isNew: boolean }>;
+  /** Replaces the installation's user information record, unless the stored one has a later `updatedDate`. */
+  saveUserInfo(installationId: string, json: string, updatedDate: number): Promise<SaveOutcome>;
+  getUserInfo(installationId: string): Promise<Record<string, unknown> | null>;
+  /**
+   * Replaces the installation's whole case list, unless the stored list is
+   * newer by `newestUpdate`; the check and the write are one transaction.
+   */
+  replaceCaseList(installationId: string, cases: readonly StoredCase[]): Promise<SaveOutcome>;
+  /** The list in the order posted; null when the installation never posted one. */
+  getCaseList(installationId: string): Promise<Record<string, unknown>[] | null>;
+  storedBytes(installationId: string): Promise<StoredBytes>;
+  /** Ids of the installation's stored cases whose dateFiled came as something other than a time stamp. */
+  unreadableDateFiled(installationId: string): Promise<string[]>;
+}
+
+export function recordMethods(db: Db): RecordMethods {
+  const { q } = db;
+  const secretOf = async (installationId: string) =>
+    (await q.selectFrom('installation_secrets').select('secret_hash').where('installation_id', '=', installationId).executeTakeFirst())?.secret_hash;
+
+  return {
+    async bindInstallationSecret(installationId, secretHash) {
+      // Read first: a known installation, the usual case, then costs no write.
+      const kept = await secretOf(installationId);
+      if (kept !== undefined) return { secretHash: kept, isNew: false };
+      const inserted = await q
+        .insertInto('installation_secrets')
+        .values({ installation_id: installationId, secret_hash: secretHash, created_at: Date.now() })
+        .onConflict((oc) => oc.column('installation_id').doNothing())
+        .returning('secret_hash')
+        .executeTakeFirst();
+      if (inserted) return { secretHash: inserted.secret_hash, isNew: true };
+      // The other insert has committed (PostgreSQL's conflicting insert waits for it), so its row is there to read.
+      return { secretHash: (await secretOf(installationId))!, isNew: false };
+    },
+    async saveUserInfo(installationId, json, updatedDate) {
+      // The condition is part of the upsert, so checking and writing are one statement.
+      const result = await q
+        .insertInto('user_info')
+        .values({ installation_id: installationId, body: json, updated_date: updatedDate, received_at: Date.now() })
+        .onConflict((oc) =>
+          oc
+            .column('installation_id')
+            .doUpdateSet((eb) => ({
+              body: eb.ref('excluded.body'),
+              updated_date: eb.ref('excluded.updated_date'),
+              received_at: eb.ref('excluded.received_at'),
+            }))
+            .whereRef('user_info.updated_date', '<=', 'excluded.updated_date'),
+        )
+        .executeTakeFirst();
+      return result.numInsertedOrUpdatedRows === 1n ? 'stored' : 'kept-newer';
+    },
+    async getUserInfo(installationId) {
+      const row = await q.selectFrom('user_info').select('body').where('installation_id', '=', installationId).executeTakeFirst();
+      return row === undefined ? null : JSON.parse(row.body);
+    },
+    async replaceCaseList(installationId, cases) {
+      return db.write(async (tx) => {
+        // The installation's row, made if need be and then locked, puts two lists for one installation one
+        // after the other (on SQLite the write lock already does): the second sees what the first committed.
+        await tx
+          .insertInto('case_lists')
+          .values({ installation_id: installationId, case_count: 0, received_at: Date.now() })
+          .onConflict((oc) => oc.column('installation_id').doNothing())
+          .execute();
+        await db.lockRows(tx.selectFrom('case_lists').select('installation_id').where('installation_id', '=', installationId)).execute();
+        const newest = await tx
+          .selectFrom('cases')
+          .select((eb) => eb.fn.max('updated_date').as('newest'))
+          .where('installation_id', '=', installationId)
+          .executeTakeFirst();
+        if (isOlder(newestUpdate(cases), newest?.newest ?? null)) return 'kept-newer' as const;
+        await tx
+          .updateTable('case_lists')
+          .set({ case_count: cases.length, received_at: Date.now() })
+          .where('installation_id', '=', installationId)
+          .execute();
+        await tx.deleteFrom('cases').where('installation_id', '=', installationId).execute();
+        const rows = cases.map((c, position) => ({
+          installation_id: installationId,
+          position,
+          id: c.id,
+          is_deleted: c.isDeleted ? 1 : 0,
+          updated_date: c.updatedDate,
+          body: c.json,
+          date_filed_unreadable: c.dateFiledUnreadable ? 1 : 0,
+        }));
+        for (const batch of batches(rows)) await tx.insertInto('cases').values(batch).execute();
+        return 'stored' as const;
+      });
+    },
+    async unreadableDateFiled(installationId) {
+      const rows = await q
+        .selectFrom('cases')
+        .select('id')
+        .where('installation_id', '=', installationId)
+        .where('date_filed_unreadable', '=', 1)
+        .orderBy('position')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+    async getCaseList(installationId) {
+      // One snapshot for both reads, so a list being replaced is seen whole or not at all.
+      return db.read(async (tx) => {
+        const list = await tx.selectFrom('case_lists').select('installation_id').where('installation_id', '=', installationId).executeTakeFirst();
+        if (list === undefined) return null;
+        const rows = await tx.selectFrom('cases').select('body').where('installation_id', '=', installationId).orderBy('position').execute();
+        return rows.map((r) => JSON.parse(r.body));
+      });
+    },
+    async storedBytes(installationId) {
+      return db.read(async (tx) => {
+        const user = await tx
+          .selectFrom('user_info')
+          .select(db.byteLength('body').as('bytes'))
+          .where('installation_id', '=', installationId)
+          .executeTakeFirst();
+        const list = await tx.selectFrom('case_lists').select('installation_id').where('installation_id', '=', installationId).executeTakeFirst();
+        const cases = list
+          ? await tx
+              .selectFrom('cases')
+              .select(sql<number>`COALESCE(SUM(${db.byteLength('body')}), 0)`.as('bytes'))
+              .where('installation_id', '=', installationId)
+              .executeTakeFirstOrThrow()
+          : undefined;
+        return { userInfo: user ? Number(user.bytes) : null, caseList: cases ? Number(cases.bytes) : null };
+      });
+    },
+  };
+}
