@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
-import { loadSettings, type Settings } from '../../server/src/settings.ts';
+import { loadSettings, type Settings } from '../../server/src/settings/settings.ts';
 import { ServiceDb } from '../../test-support/serviceDb';
 import { authBody } from '../../test-support/records';
 

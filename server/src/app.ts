@@ -2,23 +2,23 @@ import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyBaseLogger, type FastifyBodyParser, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
-import { tokenHook } from './auth/requireToken.ts';
+import { tokenHook } from './routes/requireToken.ts';
 import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
-import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
+import { HttpProblem, errorHandler, sendProblem } from './routes/errors.ts';
 import { registerBodyBudget } from './bodyBudget.ts';
 import { secureDataDir } from './dataDir.ts';
 import { completeHttp2Server } from './http2.ts';
-import { nestingDepth } from './jsonText.ts';
+import { nestingDepth } from './routes/jsonText.ts';
 import { recordChangesOfNewest } from './changes/afterPublication.ts';
-import { caseStatusRoutes } from './casestatus/routes.ts';
+import { caseStatusRoutes } from './routes/caseStatus.ts';
 import { startCaseStatusPoller } from './casestatus/service.ts';
 import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
 import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
-import { registerRequestLimit, trustProxyOption } from './limits.ts';
-import type { Settings } from './settings.ts';
+import { registerRequestLimit, trustProxyOption } from './routes/limits.ts';
+import type { Settings } from './settings/settings.ts';
 
 export interface AppOptions {
   /** Used as given and closed with the app; by default opened from the settings. */

@@ -5,7 +5,7 @@ import type { CalendarDate } from '../catalogue/dates.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { openPostgresRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../testSupport.ts';
+import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../../test/support.ts';
 import { type CaseChange, detectChanges } from './detect.ts';
 import { importPublication } from '../catalogue/publications.ts';
 import { CATCH_UP_MS, recordChangesAfterEachPublication, recordChangesOfNewest } from './afterPublication.ts';

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../settings/settings.ts';
 import { type Repository, openPostgresRepository, openSqliteRepository } from './repository.ts';
 import { retryingWhileLocked } from './unavailable.ts';
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readProcessingTimesJson, type ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { importPublication, onPublicationStored, publicationHash, type PublicationStored } from '../catalogue/publications.ts';
 import { BUNDLED_TIMES, seedProcessingTimes } from '../catalogue/source.ts';
-import { TEST_DATABASE_URL, databases, tempDir } from '../testSupport.ts';
+import { TEST_DATABASE_URL, databases, tempDir } from '../../test/support.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { openPostgresRepository } from './repository.ts';
 import type { Repository } from './repository.ts';

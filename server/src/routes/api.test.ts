@@ -14,7 +14,7 @@ import {
   startTestApp,
   tempDir,
   userInfoRecord,
-} from '../testSupport.ts';
+} from '../../test/support.ts';
 
 let clock: Date;
 let repo: Repository;

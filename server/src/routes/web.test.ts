@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../selfSigned.ts';
-import { loadSettings } from '../settings.ts';
-import { type TestApp, startTestApp, tempDir } from '../testSupport.ts';
+import { loadSettings } from '../settings/settings.ts';
+import { type TestApp, startTestApp, tempDir } from '../../test/support.ts';
 import { inlineScriptHashes } from './web.ts';
 
 let t: TestApp | undefined;

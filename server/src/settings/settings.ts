@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type CaseStatusSettings, readCaseStatusSettings } from './casestatus/settings.ts';
-import { type PushSettings, readPushSettings } from './push/settings.ts';
-import { type Env, hasProtocol, settingReaders } from './settingReaders.ts';
+import { type CaseStatusSettings, readCaseStatusSettings } from './caseStatus.ts';
+import { type PushSettings, readPushSettings } from './push.ts';
+import { type Env, hasProtocol, settingReaders } from './readers.ts';
 
 export interface Settings {
   port: number;
@@ -54,7 +54,7 @@ export interface Settings {
   maxStoredBytesPerInstallation: number;
 }
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {

@@ -2,9 +2,9 @@
 // is read: a request without a valid token learns nothing about its body.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendProblem } from '../errors.ts';
-import { VerifiedTokens } from './tokenCache.ts';
-import { verifyToken } from './token.ts';
+import { sendProblem } from './errors.ts';
+import { VerifiedTokens } from '../auth/tokenCache.ts';
+import { verifyToken } from '../auth/token.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey } from './limits.ts';
-import { type Settings, SettingsError, loadSettings } from './settings.ts';
-import { openSqliteRepository } from './db/repository.ts';
-import { type TestApp, authBody, caseRecord, databases, settingsError, startTestApp, tempDir, userInfoRecord } from './testSupport.ts';
+import { type Settings, SettingsError, loadSettings } from '../settings/settings.ts';
+import { openSqliteRepository } from '../db/repository.ts';
+import { type TestApp, authBody, caseRecord, databases, settingsError, startTestApp, tempDir, userInfoRecord } from '../../test/support.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {

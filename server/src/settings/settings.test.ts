@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveTokenSecret } from './auth/token.ts';
-import { makeSelfSignedCertificate } from './selfSigned.ts';
-import { secureDataDir } from './dataDir.ts';
+import { resolveTokenSecret } from '../auth/token.ts';
+import { makeSelfSignedCertificate } from '../selfSigned.ts';
+import { secureDataDir } from '../dataDir.ts';
 import { loadSettings, secretWeakness, serverRoot } from './settings.ts';
-import { settingsError, tempDir } from './testSupport.ts';
+import { settingsError, tempDir } from '../../test/support.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {

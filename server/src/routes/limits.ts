@@ -6,7 +6,7 @@ import net from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpProblem } from './errors.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings/settings.ts';
 
 const HOUR_MS = 3600_000;
 

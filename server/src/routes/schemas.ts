@@ -1,7 +1,7 @@
 // The request bodies, as the app sends them.
 
 import { z } from 'zod';
-import { parseIsoDate } from './catalogue/dates.ts';
+import { parseIsoDate } from '../catalogue/dates.ts';
 
 export const MAX_CASES = 1000;
 export const MAX_USER_INFO_FIELDS = 100;

@@ -3,9 +3,9 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteRepository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, type TestApp, caseRecord, logCollector, startTestApp, tempDir } from '../testSupport.ts';
-import { loadSettings } from '../settings.ts';
-import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from './standIn.ts';
+import { INSTALLATION, OTHER_INSTALLATION, type TestApp, caseRecord, logCollector, startTestApp, tempDir } from '../../test/support.ts';
+import { loadSettings } from '../settings/settings.ts';
+import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../casestatus/standIn.ts';
 
 const MINE = 'IOE0912345678';
 const THEIRS = 'LIN2490000007';

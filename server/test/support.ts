@@ -8,11 +8,11 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll } from 'vitest';
-import { buildApp, type AppOptions } from './app.ts';
-import { openPostgresRepository } from './db/repository.ts';
-import type { Repository } from './db/repository.ts';
-import { openSqliteRepository } from './db/repository.ts';
-import { type Settings, SettingsError, loadSettings } from './settings.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { openPostgresRepository } from '../src/db/repository.ts';
+import type { Repository } from '../src/db/repository.ts';
+import { openSqliteRepository } from '../src/db/repository.ts';
+import { type Settings, SettingsError, loadSettings } from '../src/settings/settings.ts';
 import { authBody, userInfoRecord as androidUserInfo } from '../../test-support/records.ts';
 
 export { authBody, secretOf } from '../../test-support/records.ts';

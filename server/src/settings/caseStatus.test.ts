@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../settings.ts';
-import { settingsError } from '../testSupport.ts';
+import { loadSettings } from './settings.ts';
+import { settingsError } from '../../test/support.ts';
 
 const SECRET = 'sEcReT-value-that-must-not-appear';
 

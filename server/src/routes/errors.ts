@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { STATUS_CODES } from 'node:http';
-import { retryAfterFor } from './db/unavailable.ts';
+import { retryAfterFor } from '../db/unavailable.ts';
 
 export class HttpProblem extends Error {
   constructor(

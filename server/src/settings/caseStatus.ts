@@ -1,7 +1,7 @@
 // Where case statuses come from and how politely they are asked for, read from
 // the environment with the service's other settings.
 
-import { type Env, hasProtocol, settingReaders } from '../settingReaders.ts';
+import { type Env, hasProtocol, settingReaders } from './readers.ts';
 
 export interface CaseStatusSettings {
   /** Scheme and host of USCIS's API (the sandbox, production, or a stand-in). */

@@ -4,8 +4,8 @@
 // installation, so no one else's statuses can be asked for.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { TokenHook } from '../auth/requireToken.ts';
-import type { CaseStatusStore } from './store.ts';
+import type { TokenHook } from './requireToken.ts';
+import type { CaseStatusStore } from '../casestatus/store.ts';
 
 export interface CaseStatusRouteDeps {
   store: CaseStatusStore;

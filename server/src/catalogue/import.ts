@@ -9,12 +9,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type ImportOutcome, importPublication } from './catalogue/publications.ts';
-import { recordChangesAfterEachPublication } from './changes/afterPublication.ts';
-import { type ReadResult, readProcessingTimes } from './catalogue/processingTimes.ts';
-import { openRepository } from './db/index.ts';
-import { SettingsError, loadSettings } from './settings.ts';
-import { type SavedReply, looksLikeReplies, readUscisReplies } from './uscis/replies.ts';
+import { type ImportOutcome, importPublication } from './publications.ts';
+import { recordChangesAfterEachPublication } from '../changes/afterPublication.ts';
+import { type ReadResult, readProcessingTimes } from './processingTimes.ts';
+import { openRepository } from '../db/index.ts';
+import { SettingsError, loadSettings } from '../settings/settings.ts';
+import { type SavedReply, looksLikeReplies, readUscisReplies } from '../uscis/replies.ts';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const USAGE = [

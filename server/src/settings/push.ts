@@ -1,6 +1,6 @@
 // The push provider's settings, read from the environment with the service's others.
 
-import { type Env, hasProtocol, settingReaders } from '../settingReaders.ts';
+import { type Env, hasProtocol, settingReaders } from './readers.ts';
 
 export interface PushSettings {
   /** The Expo push service (https://exp.host) or a stand-in that speaks its API. */

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VERSION_CHECK_MS } from './catalogue/source.ts';
+import { VERSION_CHECK_MS } from './source.ts';
 import { runImport } from './import.ts';
-import { serverRoot } from './settings.ts';
-import { type TestApp, startTestApp, tempDir } from './testSupport.ts';
+import { serverRoot } from '../settings/settings.ts';
+import { type TestApp, startTestApp, tempDir } from '../../test/support.ts';
 
 const HEADER =
   'form,formName,officeCode,officeName,subTypeCode,subTypeName,lowerValue,lowerUnit,upperValue,upperUnit,serviceRequestDate,publicationDate';
@@ -205,7 +205,7 @@ describe('npm run import', () => {
 
   it('runs as a command, with a usage line when no file is named', async () => {
     const exec = promisify(execFile);
-    const command = ['--import', 'tsx', path.join(serverRoot, 'src', 'import.ts')];
+    const command = ['--import', 'tsx', path.join(serverRoot, 'src', 'catalogue', 'import.ts')];
     const ok = await exec(process.execPath, [...command, file('t.csv', GOOD)], { env: { ...process.env, ...env() } });
     expect(ok.stdout).toBe('imported publication 2 of 2024-11-15: 3 rows of 2 forms from t.csv\n');
     await expect(exec(process.execPath, command, { env: { ...process.env, ...env() } })).rejects.toMatchObject({
