@@ -1,6 +1,6 @@
 // The push provider's settings, read from the environment with the service's others.
 
-import { type Env, hasProtocol, settingReaders } from './readers.ts';
+import { group, httpUrl, integer, text } from './fields.ts';
 
 export interface PushSettings {
   /** The Expo push service (https://exp.host) or a stand-in that speaks its API. */
@@ -18,20 +18,30 @@ export interface PushSettings {
   staleClaimMs: number;
 }
 
-/** undefined when PUSH_BASE_URL is not set: no notifications are sent. */
-export function readPushSettings(env: Env, problems: string[]): PushSettings | undefined {
-  const { value, integer } = settingReaders(env, problems);
-  const pollMs = integer('PUSH_POLL_MS', 2000, 50, 600_000);
-  const receiptDelayMs = integer('PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 24 * 3600_000);
-  const retryBaseMs = integer('PUSH_RETRY_BASE_MS', 30_000, 1, 3600_000);
-  const maxAttempts = integer('PUSH_MAX_ATTEMPTS', 6, 1, 20);
-  const staleClaimMs = integer('PUSH_STALE_CLAIM_MS', 10 * 60_000, 1000, 24 * 3600_000);
-  const accessToken = value('PUSH_ACCESS_TOKEN');
-  const baseUrl = value('PUSH_BASE_URL');
-  if (baseUrl === undefined) {
-    if (accessToken !== undefined) problems.push('PUSH_ACCESS_TOKEN: is set but PUSH_BASE_URL is not');
-    return undefined;
-  }
-  if (!hasProtocol(baseUrl, ['http:', 'https:'])) problems.push(`PUSH_BASE_URL=${JSON.stringify(baseUrl)}: must be an http:// or https:// address`);
-  return { baseUrl, accessToken, pollMs, receiptDelayMs, retryBaseMs, maxAttempts, staleClaimMs };
-}
+/** Undefined when PUSH_BASE_URL is not set: no notifications are sent. */
+export const PUSH_VARIABLES = group(
+  {
+    PUSH_POLL_MS: integer('PUSH_POLL_MS', 2000, 50, 600_000),
+    PUSH_RECEIPT_DELAY_MS: integer('PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 24 * 3600_000),
+    PUSH_RETRY_BASE_MS: integer('PUSH_RETRY_BASE_MS', 30_000, 1, 3600_000),
+    PUSH_MAX_ATTEMPTS: integer('PUSH_MAX_ATTEMPTS', 6, 1, 20),
+    PUSH_STALE_CLAIM_MS: integer('PUSH_STALE_CLAIM_MS', 10 * 60_000, 1000, 24 * 3600_000),
+    PUSH_ACCESS_TOKEN: text(),
+    PUSH_BASE_URL: httpUrl('PUSH_BASE_URL'),
+  },
+  (v, problem) => {
+    if (v.PUSH_BASE_URL === undefined && v.PUSH_ACCESS_TOKEN !== undefined) problem('PUSH_ACCESS_TOKEN: is set but PUSH_BASE_URL is not');
+  },
+  (v): PushSettings | undefined =>
+    v.PUSH_BASE_URL === undefined
+      ? undefined
+      : {
+          baseUrl: v.PUSH_BASE_URL,
+          accessToken: v.PUSH_ACCESS_TOKEN,
+          pollMs: v.PUSH_POLL_MS,
+          receiptDelayMs: v.PUSH_RECEIPT_DELAY_MS,
+          retryBaseMs: v.PUSH_RETRY_BASE_MS,
+          maxAttempts: v.PUSH_MAX_ATTEMPTS,
+          staleClaimMs: v.PUSH_STALE_CLAIM_MS,
+        },
+);

@@ -42,6 +42,28 @@ describe('settings', () => {
 
 const problemsOf = (env: Record<string, string>): string[] => settingsError(env)?.problems ?? [];
 
+describe('the settings read together', () => {
+  it("name a group's problem along with a bad value elsewhere, in the order of the variables", () => {
+    expect(
+      problemsOf({
+        PORT: 'x',
+        TLS_KEY_FILE: 'key.pem',
+        PUSH_POLL_MS: '1',
+        PUSH_ACCESS_TOKEN: 'token',
+        CASE_STATUS_CLIENT_ID: 'id',
+        RATE_LIMIT_MAX: '-1',
+      }),
+    ).toEqual([
+      'PORT="x": must be a whole number from 0 to 65535',
+      'TLS_CERT_FILE and TLS_KEY_FILE: set both or neither',
+      'PUSH_POLL_MS="1": must be a whole number from 50 to 600000',
+      'PUSH_ACCESS_TOKEN: is set but PUSH_BASE_URL is not',
+      'CASE_STATUS_CLIENT_ID: is set but CASE_STATUS_BASE_URL is not',
+      'RATE_LIMIT_MAX="-1": must be a whole number from 0 to 1000000',
+    ]);
+  });
+});
+
 const certificate = makeSelfSignedCertificate(tempDir());
 describe.skipIf(!certificate)('the TLS certificate and key', () => {
   const { certFile, keyFile } = certificate!;

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type CaseStatusSettings, readCaseStatusSettings } from './caseStatus.ts';
-import { type PushSettings, readPushSettings } from './push.ts';
-import { type Env, hasProtocol, settingReaders } from './readers.ts';
+import { z } from 'zod';
+import { CASE_STATUS_VARIABLES, type CaseStatusSettings } from './caseStatus.ts';
+import { type Env, checkedText, hasProtocol, integer, text } from './fields.ts';
+import { PUSH_VARIABLES, type PushSettings } from './push.ts';
 
 export interface Settings {
   port: number;
@@ -92,12 +93,12 @@ export function secretWeakness(secret: string): string | null {
 }
 
 /** The two files read and checked to belong together, or the problems found with them. */
-function readTls(certFile: string, keyFile: string, problems: string[]): Settings['tls'] {
+function readTls(certFile: string, keyFile: string, problem: (message: string) => void): Settings['tls'] {
   const read = (name: string, file: string): Buffer | undefined => {
     try {
       return fs.readFileSync(file);
     } catch (e) {
-      problems.push(`${name}=${JSON.stringify(file)}: cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+      problem(`${name}=${JSON.stringify(file)}: cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
       return undefined;
     }
   };
@@ -109,20 +110,30 @@ function readTls(certFile: string, keyFile: string, problems: string[]): Setting
   try {
     certificate = new crypto.X509Certificate(cert);
   } catch {
-    problems.push(`TLS_CERT_FILE=${JSON.stringify(certFile)}: holds no PEM certificate`);
+    problem(`TLS_CERT_FILE=${JSON.stringify(certFile)}: holds no PEM certificate`);
   }
   try {
     privateKey = crypto.createPrivateKey(key);
   } catch {
-    problems.push(`TLS_KEY_FILE=${JSON.stringify(keyFile)}: holds no PEM private key without a passphrase`);
+    problem(`TLS_KEY_FILE=${JSON.stringify(keyFile)}: holds no PEM private key without a passphrase`);
   }
   if (!certificate || !privateKey) return undefined;
   if (!certificate.checkPrivateKey(privateKey)) {
-    problems.push(`TLS_KEY_FILE=${JSON.stringify(keyFile)}: is not the key of the certificate in TLS_CERT_FILE`);
+    problem(`TLS_KEY_FILE=${JSON.stringify(keyFile)}: is not the key of the certificate in TLS_CERT_FILE`);
     return undefined;
   }
   return { cert, key };
 }
+
+/** The certificate and key, both or neither; the files are read and checked as the settings are. */
+const TLS_VARIABLES = z
+  .object({ TLS_CERT_FILE: text(), TLS_KEY_FILE: text() })
+  .transform(({ TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile }, ctx) => {
+    const problem = (message: string) => ctx.addIssue({ code: 'custom', message });
+    if ((certFile === undefined) !== (keyFile === undefined)) problem('TLS_CERT_FILE and TLS_KEY_FILE: set both or neither');
+    else if (certFile !== undefined && keyFile !== undefined) return readTls(path.resolve(certFile), path.resolve(keyFile), problem);
+    return undefined;
+  });
 
 /**
  * TRUST_PROXY: unset for a service that clients reach directly; a hop count,
@@ -130,10 +141,10 @@ function readTls(certFile: string, keyFile: string, problems: string[]): Setting
  * every sender would let any client name its own address and so escape the
  * per-client limits, hence no "true".
  */
-function readTrustProxy(v: string | undefined, problems: string[]): Settings['trustProxy'] {
+const TRUST_PROXY = text().transform((v, ctx): Settings['trustProxy'] => {
   if (v === undefined || v === '0') return false;
   if (/^\d+$/.test(v)) {
-    if (Number(v) > 10) problems.push(`TRUST_PROXY=${JSON.stringify(v)}: a hop count must be from 0 to 10`);
+    if (Number(v) > 10) ctx.addIssue({ code: 'custom', message: `TRUST_PROXY=${JSON.stringify(v)}: a hop count must be from 0 to 10` });
     return Number(v);
   }
   const entries = v.split(',').map((e) => e.trim());
@@ -144,95 +155,89 @@ function readTrustProxy(v: string | undefined, problems: string[]): Settings['tr
     return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
   });
   if (bad.length > 0) {
-    problems.push(
-      `TRUST_PROXY=${JSON.stringify(v)}: must be a hop count or addresses and CIDR ranges separated by commas (not ${bad.map((b) => JSON.stringify(b)).join(', ')})`,
-    );
+    ctx.addIssue({
+      code: 'custom',
+      message: `TRUST_PROXY=${JSON.stringify(v)}: must be a hop count or addresses and CIDR ranges separated by commas (not ${bad.map((b) => JSON.stringify(b)).join(', ')})`,
+    });
   }
   return entries;
-}
+});
+
+const oneOf = (name: string, values: readonly string[], fallback: string, problem: string) =>
+  checkedText((v) => (values.includes(v) ? null : `${name}=${JSON.stringify(v)}: ${problem}`)).transform((v) => v ?? fallback);
+
+/**
+ * Every environment variable the service reads, in the order its problems are
+ * named. Groups read several variables into one setting (TLS, push, case statuses).
+ */
+const ENVIRONMENT = z
+  .object({
+    PORT: integer('PORT', 8080, 0, 65535),
+    HOST: text(),
+    DATA_DIR: text(),
+    WEB_DIR: text(),
+    // The value may hold a password, so it is not repeated in the message.
+    DATABASE_URL: checkedText((v) =>
+      hasProtocol(v, ['postgres:', 'postgresql:']) ? null : 'DATABASE_URL: must be a postgres:// or postgresql:// address',
+    ),
+    TOKEN_SECRET: checkedText((v) => {
+      const weakness = secretWeakness(v);
+      return weakness && `TOKEN_SECRET: ${weakness}`;
+    }),
+    TOKEN_TTL_SECONDS: integer('TOKEN_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
+    REQUEST_TIMEOUT_MS: integer('REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
+    KEEP_ALIVE_TIMEOUT_MS: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    MAX_CONNECTIONS: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    BODY_MEMORY_MB: integer('BODY_MEMORY_MB', 64, 1, 64 * 1024),
+    DB_LOCK_WAIT_MS: integer('DB_LOCK_WAIT_MS', 2_000, 0, 60_000),
+    DB_CONNECT_TIMEOUT_MS: integer('DB_CONNECT_TIMEOUT_MS', 2_000, 100, 60_000),
+    DB_QUERY_TIMEOUT_MS: integer('DB_QUERY_TIMEOUT_MS', 5_000, 100, 600_000),
+    REPLY_DELAY_MS: integer('REPLY_DELAY_MS', 0, 0, 60_000),
+    FAIL_ESTIMATES: oneOf('FAIL_ESTIMATES', ['0', '1'], '0', 'must be 0 or 1'),
+    LOG_LEVEL: oneOf('LOG_LEVEL', LOG_LEVELS, 'info', `must be one of ${LOG_LEVELS.join(', ')}`),
+    tls: TLS_VARIABLES,
+    push: PUSH_VARIABLES,
+    caseStatus: CASE_STATUS_VARIABLES,
+    TRUST_PROXY,
+    RATE_LIMIT_MAX: integer('RATE_LIMIT_MAX', 1200, 0, 1_000_000),
+    RATE_LIMIT_WINDOW_SECONDS: integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    NEW_INSTALLATIONS_PER_HOUR: integer('NEW_INSTALLATIONS_PER_HOUR', 60, 0, 1_000_000),
+    MAX_STORED_BYTES_PER_INSTALLATION: integer('MAX_STORED_BYTES_PER_INSTALLATION', 1024 * 1024, 4096, 1024 * 1024 * 1024),
+  })
+  .transform((v): Settings => ({
+    port: v.PORT,
+    host: v.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(v.DATA_DIR ?? path.join(serverRoot, 'var')),
+    databaseUrl: v.DATABASE_URL,
+    tokenSecret: v.TOKEN_SECRET,
+    tokenTtlSeconds: v.TOKEN_TTL_SECONDS,
+    requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: v.MAX_CONNECTIONS,
+    bodyMemoryBytes: v.BODY_MEMORY_MB * 1024 * 1024,
+    dbLockWaitMs: v.DB_LOCK_WAIT_MS,
+    dbConnectTimeoutMs: v.DB_CONNECT_TIMEOUT_MS,
+    dbQueryTimeoutMs: v.DB_QUERY_TIMEOUT_MS,
+    replyDelayMs: v.REPLY_DELAY_MS,
+    failEstimates: v.FAIL_ESTIMATES === '1',
+    webDir: path.resolve(v.WEB_DIR ?? path.join(serverRoot, '..', 'app', 'dist')),
+    logLevel: v.LOG_LEVEL,
+    tls: v.tls,
+    push: v.push,
+    caseStatus: v.caseStatus,
+    trustProxy: v.TRUST_PROXY,
+    rateLimitMax: v.RATE_LIMIT_MAX,
+    rateLimitWindowSeconds: v.RATE_LIMIT_WINDOW_SECONDS,
+    newInstallationsPerHour: v.NEW_INSTALLATIONS_PER_HOUR,
+    maxStoredBytesPerInstallation: v.MAX_STORED_BYTES_PER_INSTALLATION,
+  }));
+
+/** The groups read their variables from the environment as it is, each picking its own. */
+const grouped = (env: Env) => ({ ...env, tls: env, push: env, caseStatus: env });
 
 /** Reads the settings from environment variables; every bad value is named at once. */
 export function loadSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
-  const { value, integer } = settingReaders(env, problems);
-
-  const port = integer('PORT', 8080, 0, 65535);
-  const host = value('HOST') ?? '127.0.0.1';
-  const dataDir = path.resolve(value('DATA_DIR') ?? path.join(serverRoot, 'var'));
-  const webDir = path.resolve(value('WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'));
-
-  const databaseUrl = value('DATABASE_URL');
-  // The value may hold a password, so it is not repeated in the message.
-  if (databaseUrl !== undefined && !hasProtocol(databaseUrl, ['postgres:', 'postgresql:'])) {
-    problems.push('DATABASE_URL: must be a postgres:// or postgresql:// address');
-  }
-
-  const tokenSecret = value('TOKEN_SECRET');
-  const weakness = tokenSecret === undefined ? null : secretWeakness(tokenSecret);
-  if (weakness) problems.push(`TOKEN_SECRET: ${weakness}`);
-
-  const tokenTtlSeconds = integer('TOKEN_TTL_SECONDS', 3600, 60, 7 * 24 * 3600);
-  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 10_000, 100, 600_000);
-  const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
-  const maxConnections = integer('MAX_CONNECTIONS', 1024, 1, 1_000_000);
-  const bodyMemoryBytes = integer('BODY_MEMORY_MB', 64, 1, 64 * 1024) * 1024 * 1024;
-  const dbLockWaitMs = integer('DB_LOCK_WAIT_MS', 2_000, 0, 60_000);
-  const dbConnectTimeoutMs = integer('DB_CONNECT_TIMEOUT_MS', 2_000, 100, 60_000);
-  const dbQueryTimeoutMs = integer('DB_QUERY_TIMEOUT_MS', 5_000, 100, 600_000);
-  const replyDelayMs = integer('REPLY_DELAY_MS', 0, 0, 60_000);
-
-  const fail = value('FAIL_ESTIMATES') ?? '0';
-  if (fail !== '0' && fail !== '1') problems.push(`FAIL_ESTIMATES=${JSON.stringify(fail)}: must be 0 or 1`);
-
-  const logLevel = value('LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) {
-    problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)}: must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-
-  const certFile = value('TLS_CERT_FILE');
-  const keyFile = value('TLS_KEY_FILE');
-  let tls: Settings['tls'];
-  if ((certFile === undefined) !== (keyFile === undefined)) {
-    problems.push('TLS_CERT_FILE and TLS_KEY_FILE: set both or neither');
-  } else if (certFile !== undefined && keyFile !== undefined) {
-    tls = readTls(path.resolve(certFile), path.resolve(keyFile), problems);
-  }
-
-  const push = readPushSettings(env, problems);
-  const caseStatus = readCaseStatusSettings(env, problems);
-
-  const trustProxy = readTrustProxy(value('TRUST_PROXY'), problems);
-  const rateLimitMax = integer('RATE_LIMIT_MAX', 1200, 0, 1_000_000);
-  const rateLimitWindowSeconds = integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600);
-  const newInstallationsPerHour = integer('NEW_INSTALLATIONS_PER_HOUR', 60, 0, 1_000_000);
-  const maxStoredBytesPerInstallation = integer('MAX_STORED_BYTES_PER_INSTALLATION', 1024 * 1024, 4096, 1024 * 1024 * 1024);
-
-  if (problems.length > 0) throw new SettingsError(problems);
-  return {
-    port,
-    host,
-    dataDir,
-    databaseUrl,
-    tokenSecret,
-    tokenTtlSeconds,
-    requestTimeoutMs,
-    keepAliveTimeoutMs,
-    maxConnections,
-    bodyMemoryBytes,
-    dbLockWaitMs,
-    dbConnectTimeoutMs,
-    dbQueryTimeoutMs,
-    replyDelayMs,
-    failEstimates: fail === '1',
-    webDir,
-    logLevel,
-    tls,
-    push,
-    caseStatus,
-    trustProxy,
-    rateLimitMax,
-    rateLimitWindowSeconds,
-    newInstallationsPerHour,
-    maxStoredBytesPerInstallation,
-  };
+  const result = ENVIRONMENT.safeParse(grouped(env));
+  if (!result.success) throw new SettingsError(result.error.issues.map((i) => i.message));
+  return result.data;
 }
