@@ -47,6 +47,8 @@ export interface RecordMethods {
    * gives the hash it is bound to (the first one ever given, whoever wins a race).
    */
   bindInstallationSecret(installationId: string, secretHash: string): Promise<{ secretHash: string; isNew: boolean }>;
+  /** Whether the installation has a secret bound or records stored (from before secrets were kept). */
+  isKnownInstallation(installationId: string): Promise<boolean>;
   /** Replaces the installation's user information record, unless the stored one has a later `updatedDate`. */
   saveUserInfo(installationId: string, json: string, updatedDate: number): Promise<SaveOutcome>;
   getUserInfo(installationId: string): Promise<Record<string, unknown> | null>;
@@ -81,6 +83,15 @@ export function recordMethods(db: Db): RecordMethods {
       if (inserted) return { secretHash: inserted.secret_hash, isNew: true };
       // The other insert has committed (PostgreSQL's conflicting insert waits for it), so its row is there to read.
       return { secretHash: (await secretOf(installationId))!, isNew: false };
+    },
+    async isKnownInstallation(installationId) {
+      return db.read(async (tx) => {
+        for (const table of ['installation_secrets', 'user_info', 'case_lists'] as const) {
+          const row = await tx.selectFrom(table).select('installation_id').where('installation_id', '=', installationId).executeTakeFirst();
+          if (row) return true;
+        }
+        return false;
+      });
     },
     async saveUserInfo(installationId, json, updatedDate) {
       // The condition is part of the upsert, so checking and writing are one statement.

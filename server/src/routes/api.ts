@@ -49,15 +49,13 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
 
   app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } }, async (request, reply) => {
     const { installationId, installationSecret } = request.body;
+    // A first authentication is a new installation, unless it holds records from before secrets were kept. It is
+    // counted before anything of it is stored, so that a refused one leaves nothing and its retry is refused alike.
+    if (!(await repo.isKnownInstallation(installationId))) installations.admit(request.ip, installationId, reply);
     // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
     const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
     if (!secretMatches(installationSecret, bound.secretHash)) {
       throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
-    }
-    // A first authentication is a new installation, unless it holds records from before secrets were kept.
-    if (bound.isNew) {
-      const stored = await repo.storedBytes(installationId);
-      if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, installationId, reply);
     }
     return {
       accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),

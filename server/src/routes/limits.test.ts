@@ -135,8 +135,8 @@ describe('new installations per client address', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toBe('more than 2 new installations from this address within an hour; try again in 3000 s');
     expect(refused.headers['retry-after']).toBe('3000');
-    // Asked again, it authenticates, but nothing of it is stored while the address has had its share.
-    expect(await write('install-c', X, '/cases')).toBe(429);
+    // Asked again, it is refused the same way: nothing of it was stored.
+    expect((await auth('install-c', X)).statusCode).toBe(429);
     expect(await write('install-a', X, '/cases')).toBe(200);
     expect(await write('install-c', '198.51.100.4', '/users')).toBe(200);
 
@@ -152,6 +152,22 @@ describe('new installations per client address', () => {
     t = await startTestApp({ newInstallationsPerHour: 1 }, { repository: repo });
     const auth = (id: string) => t!.app.inject({ method: 'POST', url: '/auth', payload: authBody(id), remoteAddress: '203.0.113.7' });
     expect([(await auth('new-1')).statusCode, (await auth('legacy')).statusCode, (await auth('new-2')).statusCode]).toEqual([200, 200, 429]);
+  });
+});
+
+describe.each(databases)('a refused authentication on $name', ({ open }) => {
+  it('stores nothing of the installation, and its retry is refused the same way', async () => {
+    const repo = await open();
+    t = await startTestApp({ newInstallationsPerHour: 2 }, { repository: repo });
+    const auth = (id: string) => t!.app.inject({ method: 'POST', url: '/auth', payload: authBody(id), remoteAddress: '203.0.113.7' });
+    const ids = ['new-1', 'new-2', 'new-3', 'new-4'];
+    const statuses = [];
+    for (const id of ids) statuses.push((await auth(id)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    for (let i = 0; i < 5; i++) expect((await auth('new-3')).statusCode).toBe(429);
+    expect(await Promise.all(ids.map((id) => repo.isKnownInstallation(id)))).toEqual([true, true, false, false]);
+    // No secret was kept for a refused one: the first secret bound to it now is new.
+    expect((await repo.bindInstallationSecret('new-4', 'another-hash')).isNew).toBe(true);
   });
 });
 
