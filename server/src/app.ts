@@ -14,8 +14,8 @@ import { limitsPlugin } from './plugins/limits.ts';
 import { pushPlugin } from './plugins/push.ts';
 import { routesPlugin } from './plugins/routes.ts';
 import { securityHeadersPlugin, webBuildPlugin } from './plugins/web.ts';
-import { HttpProblem, errorHandler } from './routes/errors.ts';
-import { nestingDepth } from './routes/jsonText.ts';
+import { HttpProblem, errorHandler, fieldName } from './routes/errors.ts';
+import { nestingDepth, unstorableText } from './routes/jsonText.ts';
 import { trustProxyOption } from './routes/limits.ts';
 import type { Settings } from './settings/settings.ts';
 
@@ -141,7 +141,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return done(new HttpProblem(400, `body: is nested too deep (at most ${MAX_JSON_DEPTH} levels)`), undefined);
     }
     request.bodyText = text.trim();
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      const bad = error ? null : unstorableText(text, value);
+      if (bad) return done(new HttpProblem(400, `${fieldName(bad.instancePath)}: ${bad.problem}`), undefined);
+      done(error, value);
+    });
   });
 
   app.setValidatorCompiler(validatorCompiler);

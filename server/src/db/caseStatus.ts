@@ -9,7 +9,7 @@
 
 import { type Db, type Q } from './dialect.ts';
 import { type OutboxEntry, insertOutboxEntries } from './push.ts';
-import type { Tables } from './tables.ts';
+import { type Tables, storedText } from './tables.ts';
 
 /** What the store needs of a status: the date and title that identify it. */
 export interface StatusFacts {
@@ -182,10 +182,10 @@ export function caseStatusStore(db: Db): CaseStatusStore {
             .updateTable('receipt_statuses')
             .set({
               status: status && JSON.stringify(status),
-              status_key: status && statusKeyOf(status),
+              status_key: status && storedText(statusKeyOf(status)),
               checked_at: now,
               changed_at: changedAt,
-              last_problem: problem,
+              last_problem: problem && storedText(problem),
             })
             .where('receipt_number', '=', receipt)
             .execute();
@@ -193,14 +193,14 @@ export function caseStatusStore(db: Db): CaseStatusStore {
           await write(before.status, before.changedAt, result.problem);
           return { change: null, queued: 0 };
         }
-        const key = statusKeyOf(result.status);
-        const previousKey = before.status && statusKeyOf(before.status);
+        const key = storedText(statusKeyOf(result.status));
+        const previousKey = before.status && storedText(statusKeyOf(before.status));
         const changed = previousKey !== key;
         await write(result.status, changed ? now : before.changedAt, null);
         if (!changed || !before.status) return { change: null, queued: 0 };
         const inserted = await tx
           .insertInto('receipt_status_changes')
-          .values({ receipt_number: receipt, status_key: key, previous_key: previousKey, title: result.status.title, recorded_at: now })
+          .values({ receipt_number: receipt, status_key: key, previous_key: previousKey, title: storedText(result.status.title), recorded_at: now })
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return { change: null, queued: 0 };

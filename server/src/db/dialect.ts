@@ -185,7 +185,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
       const applied = new Set((await tx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
       for (const m of MIGRATIONS) {
         if (applied.has(m.version)) continue;
-        for (const statement of m.statements) await sql.raw(statement).execute(tx);
+        for (const statement of [...m.statements, ...(m.postgres ?? [])]) await sql.raw(statement).execute(tx);
         await tx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute();
       }
     }, MIGRATION_LOCK);
@@ -200,9 +200,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
     q,
     write,
     read: (work) => q.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work),
-    // json, not jsonb: jsonb refuses a \u0000 in any text, and one such body would stop every query.
-    jsonText: (column, member) =>
-      sql<string | null>`CASE WHEN json_typeof(${sql.ref(column)}::json -> ${member}) = 'string' THEN ${sql.ref(column)}::json ->> ${member} END`,
+    // Through the function of migration 7, which gives null for a text that PostgreSQL's JSON functions refuse.
+    jsonText: (column, member) => sql<string | null>`json_member_text(${sql.ref(column)}, ${member})`,
     byteLength: (column) => sql<number>`octet_length(${sql.ref(column)})`,
     lockRows: (query) => query.forUpdate(),
     skipLocked: (query) => query.forUpdate().skipLocked(),

@@ -7,7 +7,7 @@
 
 import type { Insertable } from 'kysely';
 import { type Db, type Q, batches } from './dialect.ts';
-import type { Tables } from './tables.ts';
+import { type Tables, storedText } from './tables.ts';
 
 export type OutboxState = 'pending' | 'sending' | 'awaiting_receipt' | 'checking_receipt' | 'delivered' | 'failed' | 'no_token';
 
@@ -151,8 +151,8 @@ export async function insertOutboxEntries(tx: Q, entries: readonly OutboxEntry[]
     installation_id: e.installationId,
     case_id: e.caseId,
     change_id: e.changeId,
-    title: e.title,
-    body: e.body,
+    title: e.title === null ? null : storedText(e.title),
+    body: storedText(e.body),
     data: JSON.stringify(e.data),
     state: 'pending',
     attempts: 0,

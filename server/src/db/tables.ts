@@ -76,3 +76,11 @@ export interface Tables {
   receipt_status_changes: { receipt_number: string; status_key: string; previous_key: string | null; title: string; recorded_at: number };
   case_status_leases: { name: string; holder: string; until_at: number };
 }
+
+/**
+ * A text the service makes (a notification, a status's title) as it is
+ * stored: no stored text holds U+0000, which PostgreSQL refuses in TEXT. Posted
+ * records holding one are refused before they are stored; one kept from
+ * before, whose name goes into a notification, gets U+FFFD in its place.
+ */
+export const storedText = (text: string): string => (text.includes('\u0000') ? text.replaceAll('\u0000', '\uFFFD') : text);

@@ -22,7 +22,8 @@ export function sendProblem(reply: FastifyReply, statusCode: number, message: st
 }
 
 /** "body[2].dateFiled": the place of a value in the body, as a reader would write it. */
-function fieldName(instancePath: string): string {
+/** "body[0].caseName" for "/0/caseName". */
+export function fieldName(instancePath: string): string {
   const parts = instancePath.split('/').filter((p) => p !== '');
   return parts.reduce((name, p) => (/^\d+$/.test(p) ? `${name}[${p}]` : `${name}.${p}`), 'body');
 }

@@ -81,3 +81,55 @@ export function arrayElementTexts(text: string): string[] {
   }
   throw new Error('unterminated JSON array');
 }
+
+/** An escape that may decode to a text no record may hold: U+0000, or half of a surrogate pair. */
+const RISKY_ESCAPE = /\\u(0000|[dD][89a-fA-F])/;
+
+/** Why a text cannot be kept, or null: no U+0000, and no half of a surrogate pair without its other half. */
+function unstorable(text: string): string | null {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0) return 'holds the character U+0000 (NUL), which no stored text may hold';
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+    }
+    if (c >= 0xd800 && c <= 0xdfff) return `holds half of a surrogate pair (U+${c.toString(16).toUpperCase()}), which is not a character`;
+  }
+  return null;
+}
+
+/**
+ * The first text of a parsed body (a value or a member's name) that no
+ * stored text may hold, with where it is ("/0/caseName"); null when there is
+ * none. Such texts can only come through an escape, so a body whose text has
+ * none is not walked. PostgreSQL refuses them in its JSON functions, and one
+ * such record would stop every query that reads the records of all users.
+ */
+export function unstorableText(text: string, value: unknown): { instancePath: string; problem: string } | null {
+  if (!RISKY_ESCAPE.test(text)) return null;
+  const walk = (v: unknown, at: string): { instancePath: string; problem: string } | null => {
+    if (typeof v === 'string') {
+      const problem = unstorable(v);
+      return problem === null ? null : { instancePath: at, problem };
+    }
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const found = walk(v[i], `${at}/${i}`);
+        if (found) return found;
+      }
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, member] of Object.entries(v)) {
+        const problem = unstorable(key);
+        if (problem) return { instancePath: at, problem: `a member's name ${problem}` };
+        const found = walk(member, `${at}/${key}`);
+        if (found) return found;
+      }
+    }
+    return null;
+  };
+  return walk(value, '');
+}
