@@ -28,6 +28,9 @@ import { isPostgresUnavailable } from './unavailable.ts';
 /** The database, or a transaction on it: repositories take either. */
 export type Q = Kysely<Tables>;
 
+/** An advisory lock: one number for the whole service, or a number and a key for one thing (an installation). */
+export type Lock = number | { space: number; key: string };
+
 export interface Db {
   readonly kind: 'sqlite' | 'postgres';
   readonly q: Q;
@@ -37,7 +40,7 @@ export interface Db {
    * PostgreSQL, `lock` (when given) is an advisory lock held to the end, which
    * puts such transactions of every instance one after the other.
    */
-  write<T>(work: (tx: Q) => Promise<T>, lock?: number): Promise<T>;
+  write<T>(work: (tx: Q) => Promise<T>, lock?: Lock): Promise<T>;
   /** Several reads that see one state of the database. */
   read<T>(work: (tx: Q) => Promise<T>): Promise<T>;
   /** A text member of the JSON text in `column`; null when it is not a text or the column is not JSON. */
@@ -171,9 +174,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
   pool.on('error', (err) => console.error(`database: an idle connection failed: ${err.message}`));
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: droppingSilentConnections(pool) }) });
 
-  const write = <T>(work: (tx: Q) => Promise<T>, lock?: number) =>
+  const write = <T>(work: (tx: Q) => Promise<T>, lock?: Lock) =>
     q.transaction().execute(async (tx) => {
-      if (lock !== undefined) await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(tx);
+      if (typeof lock === 'number') await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(tx);
+      else if (lock) await sql`SELECT pg_advisory_xact_lock(${lock.space}, hashtext(${lock.key}))`.execute(tx);
       return work(tx);
     });
   try {
@@ -236,7 +240,7 @@ function droppingSilentConnections(pool: pg.Pool): PostgresPool {
           (r) => ({ command: r.command as PostgresQueryResult<R>['command'], rowCount: r.rowCount ?? 0, rows: r.rows }),
           (e: unknown) => {
             if (isPostgresUnavailable(e)) silent = e as Error;
-            throw e;
+            throw withoutQuotedValues(e);
           },
         );
       }
@@ -246,6 +250,18 @@ function droppingSilentConnections(pool: pg.Pool): PostgresPool {
       };
     },
   };
+}
+
+/**
+ * The error without the parts in which PostgreSQL quotes the values of a row
+ * or a JSON text ("Key (installation_id, id)=(…)", "JSON data, line 1: {…"),
+ * so that a logged database error carries no piece of a user's record.
+ */
+function withoutQuotedValues(e: unknown): unknown {
+  if (typeof e === 'object' && e !== null) {
+    for (const field of ['detail', 'where'] as const) if (field in e) Reflect.deleteProperty(e, field);
+  }
+  return e;
 }
 
 function quoteIdent(name: string): string {

@@ -2,7 +2,7 @@
 // and its case list, each record as the JSON text received.
 
 import { sql } from 'kysely';
-import { type Db, batches } from './dialect.ts';
+import { type Db, type Q, batches } from './dialect.ts';
 
 export interface StoredCase {
   id: string;
@@ -21,7 +21,12 @@ export interface StoredCase {
  * installation's list never goes back: a post that is older by it arrived
  * late, behind a newer one.
  */
-export type SaveOutcome = 'stored' | 'kept-newer';
+export type SaveOutcome = 'stored' | 'kept-newer' | OverBudget;
+
+/** Refused, nothing written: with it, the installation's records would take this many bytes, past the bound given. */
+export interface OverBudget {
+  storedBytesWouldBe: number;
+}
 
 /** The newest `updatedDate` of a list; null for an empty one. */
 export function newestUpdate(cases: readonly { updatedDate: number }[]): number | null {
@@ -49,14 +54,19 @@ export interface RecordMethods {
   bindInstallationSecret(installationId: string, secretHash: string): Promise<{ secretHash: string; isNew: boolean }>;
   /** Whether the installation has a secret bound or records stored (from before secrets were kept). */
   isKnownInstallation(installationId: string): Promise<boolean>;
-  /** Replaces the installation's user information record, unless the stored one has a later `updatedDate`. */
-  saveUserInfo(installationId: string, json: string, updatedDate: number): Promise<SaveOutcome>;
+  /**
+   * Replaces the installation's user information record, unless the stored one
+   * has a later `updatedDate`, or the record and the stored case list would
+   * take more than `maxStoredBytes` together (checked in the write's transaction).
+   */
+  saveUserInfo(installationId: string, json: string, updatedDate: number, maxStoredBytes?: number): Promise<SaveOutcome>;
   getUserInfo(installationId: string): Promise<Record<string, unknown> | null>;
   /**
    * Replaces the installation's whole case list, unless the stored list is
-   * newer by `newestUpdate`; the check and the write are one transaction.
+   * newer by `newestUpdate`, or the list and the stored user information would
+   * take more than `maxStoredBytes` together; the checks and the write are one transaction.
    */
-  replaceCaseList(installationId: string, cases: readonly StoredCase[]): Promise<SaveOutcome>;
+  replaceCaseList(installationId: string, cases: readonly StoredCase[], maxStoredBytes?: number): Promise<SaveOutcome>;
   /** The list in the order posted; null when the installation never posted one. */
   getCaseList(installationId: string): Promise<Record<string, unknown>[] | null>;
   storedBytes(installationId: string): Promise<StoredBytes>;
@@ -64,8 +74,37 @@ export interface RecordMethods {
   unreadableDateFiled(installationId: string): Promise<string[]>;
 }
 
+// Any fixed number serves, as long as every instance of the service uses the same one.
+const INSTALLATION_LOCKS = 7_302_230;
+
+/**
+ * The writes of one installation's records one after the other, on every
+ * instance (on SQLite the write lock already does it): each then sees what the
+ * one before committed, its newest update and the bytes the installation holds.
+ */
+const installationLock = (installationId: string) => ({ space: INSTALLATION_LOCKS, key: installationId });
+
 export function recordMethods(db: Db): RecordMethods {
   const { q } = db;
+  const userInfoBytes = async (tx: Q, installationId: string): Promise<number | null> => {
+    const row = await tx
+      .selectFrom('user_info')
+      .select(db.byteLength('body').as('bytes'))
+      .where('installation_id', '=', installationId)
+      .executeTakeFirst();
+    return row ? Number(row.bytes) : null;
+  };
+  /** Null when the installation never posted a list; 0 for an empty one. */
+  const caseListBytes = async (tx: Q, installationId: string): Promise<number | null> => {
+    const list = await tx.selectFrom('case_lists').select('installation_id').where('installation_id', '=', installationId).executeTakeFirst();
+    if (!list) return null;
+    const row = await tx
+      .selectFrom('cases')
+      .select(sql<number>`COALESCE(SUM(${db.byteLength('body')}), 0)`.as('bytes'))
+      .where('installation_id', '=', installationId)
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
+  };
   const secretOf = async (installationId: string) =>
     (await q.selectFrom('installation_secrets').select('secret_hash').where('installation_id', '=', installationId).executeTakeFirst())?.secret_hash;
 
@@ -93,38 +132,42 @@ export function recordMethods(db: Db): RecordMethods {
         return false;
       });
     },
-    async saveUserInfo(installationId, json, updatedDate) {
-      // The condition is part of the upsert, so checking and writing are one statement.
-      const result = await q
-        .insertInto('user_info')
-        .values({ installation_id: installationId, body: json, updated_date: updatedDate, received_at: Date.now() })
-        .onConflict((oc) =>
-          oc
-            .column('installation_id')
-            .doUpdateSet((eb) => ({
-              body: eb.ref('excluded.body'),
-              updated_date: eb.ref('excluded.updated_date'),
-              received_at: eb.ref('excluded.received_at'),
-            }))
-            .whereRef('user_info.updated_date', '<=', 'excluded.updated_date'),
-        )
-        .executeTakeFirst();
-      return result.numInsertedOrUpdatedRows === 1n ? 'stored' : 'kept-newer';
+    async saveUserInfo(installationId, json, updatedDate, maxStoredBytes = Infinity) {
+      return db.write(async (tx) => {
+        const total = Buffer.byteLength(json, 'utf8') + ((await caseListBytes(tx, installationId)) ?? 0);
+        if (total > maxStoredBytes) return { storedBytesWouldBe: total };
+        // The condition is part of the upsert, so checking and writing are one statement.
+        const result = await tx
+          .insertInto('user_info')
+          .values({ installation_id: installationId, body: json, updated_date: updatedDate, received_at: Date.now() })
+          .onConflict((oc) =>
+            oc
+              .column('installation_id')
+              .doUpdateSet((eb) => ({
+                body: eb.ref('excluded.body'),
+                updated_date: eb.ref('excluded.updated_date'),
+                received_at: eb.ref('excluded.received_at'),
+              }))
+              .whereRef('user_info.updated_date', '<=', 'excluded.updated_date'),
+          )
+          .executeTakeFirst();
+        return result.numInsertedOrUpdatedRows === 1n ? 'stored' : 'kept-newer';
+      }, installationLock(installationId));
     },
     async getUserInfo(installationId) {
       const row = await q.selectFrom('user_info').select('body').where('installation_id', '=', installationId).executeTakeFirst();
       return row === undefined ? null : JSON.parse(row.body);
     },
-    async replaceCaseList(installationId, cases) {
+    async replaceCaseList(installationId, cases, maxStoredBytes = Infinity) {
       return db.write(async (tx) => {
-        // The installation's row, made if need be and then locked, puts two lists for one installation one
-        // after the other (on SQLite the write lock already does): the second sees what the first committed.
+        let total = (await userInfoBytes(tx, installationId)) ?? 0;
+        for (const c of cases) total += Buffer.byteLength(c.json, 'utf8');
+        if (total > maxStoredBytes) return { storedBytesWouldBe: total };
         await tx
           .insertInto('case_lists')
           .values({ installation_id: installationId, case_count: 0, received_at: Date.now() })
           .onConflict((oc) => oc.column('installation_id').doNothing())
           .execute();
-        await db.lockRows(tx.selectFrom('case_lists').select('installation_id').where('installation_id', '=', installationId)).execute();
         const newest = await tx
           .selectFrom('cases')
           .select((eb) => eb.fn.max('updated_date').as('newest'))
@@ -148,7 +191,7 @@ export function recordMethods(db: Db): RecordMethods {
         }));
         for (const batch of batches(rows)) await tx.insertInto('cases').values(batch).execute();
         return 'stored' as const;
-      });
+      }, installationLock(installationId));
     },
     async unreadableDateFiled(installationId) {
       const rows = await q
@@ -170,22 +213,7 @@ export function recordMethods(db: Db): RecordMethods {
       });
     },
     async storedBytes(installationId) {
-      return db.read(async (tx) => {
-        const user = await tx
-          .selectFrom('user_info')
-          .select(db.byteLength('body').as('bytes'))
-          .where('installation_id', '=', installationId)
-          .executeTakeFirst();
-        const list = await tx.selectFrom('case_lists').select('installation_id').where('installation_id', '=', installationId).executeTakeFirst();
-        const cases = list
-          ? await tx
-              .selectFrom('cases')
-              .select(sql<number>`COALESCE(SUM(${db.byteLength('body')}), 0)`.as('bytes'))
-              .where('installation_id', '=', installationId)
-              .executeTakeFirstOrThrow()
-          : undefined;
-        return { userInfo: user ? Number(user.bytes) : null, caseList: cases ? Number(cases.bytes) : null };
-      });
+      return db.read(async (tx) => ({ userInfo: await userInfoBytes(tx, installationId), caseList: await caseListBytes(tx, installationId) }));
     },
   };
 }

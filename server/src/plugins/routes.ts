@@ -4,6 +4,7 @@
 import fp from 'fastify-plugin';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/index.ts';
+import { RETRY_AFTER_NO_ANSWER, retryAfterFor } from '../db/unavailable.ts';
 import { apiRoutes } from '../routes/api.ts';
 import { caseStatusRoutes } from '../routes/caseStatus.ts';
 import { sendProblem } from '../routes/errors.ts';
@@ -37,6 +38,7 @@ export const routesPlugin = fp<{ settings: Settings; repo: Repository; catalogue
         return { status: 'ok', database: repo.kind };
       } catch (err) {
         request.log.error({ err }, 'health: not ready');
+        reply.header('retry-after', String(retryAfterFor(err) ?? RETRY_AFTER_NO_ANSWER));
         return sendProblem(reply, 503, 'not ready');
       }
     });

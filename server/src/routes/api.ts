@@ -80,7 +80,14 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       }
       await admitWrite(request, reply, 'user information', Buffer.byteLength(request.bodyText!));
       // The text as sent: the parsed copy would lose numbers JavaScript cannot hold.
-      const outcome = await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
+      const outcome = await repo.saveUserInfo(
+        request.installationId,
+        request.bodyText!,
+        request.body.updatedDate,
+        settings.maxStoredBytesPerInstallation,
+      );
+      // Checked again in the write's transaction: a case list stored meanwhile counts too.
+      if (typeof outcome === 'object') checkStoredBytes(settings, 'user information', outcome.storedBytesWouldBe, 0);
       // A late post is answered as a stored one: the app would only log a refusal.
       if (outcome === 'kept-newer') request.log.info('/users: a newer record is stored; kept it');
       // Where this installation's change notifications go; an older record's token does not replace a newer one's.
@@ -116,7 +123,9 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
           json: received[i],
           dateFiledUnreadable: !isTimestamp(c.dateFiled),
         })),
+        settings.maxStoredBytesPerInstallation,
       );
+      if (typeof outcome === 'object') checkStoredBytes(settings, 'case list', outcome.storedBytesWouldBe, 0);
       if (outcome === 'kept-newer') request.log.info('/cases: a newer list is stored; kept it');
       return { status: 'stored', cases: request.body.length };
     },

@@ -171,6 +171,47 @@ describe.each(databases)('a refused authentication on $name', ({ open }) => {
   });
 });
 
+describe.each(databases)('a user information and a case list posted at once on $name', ({ open }) => {
+  it('are bounded together, checked in the write: one that would pass the bound with the other is refused', async () => {
+    const repo = await open();
+    // Each request reads what is stored before either writes, as two requests at once can.
+    let waiting: Array<() => void> | null = null;
+    const repository = {
+      ...repo,
+      async storedBytes(installationId: string) {
+        const bytes = await repo.storedBytes(installationId);
+        if (waiting) {
+          const queue = waiting;
+          await new Promise<void>((resume) => {
+            queue.push(resume);
+            if (queue.length === 2) for (const go of queue) go();
+          });
+        }
+        return bytes;
+      },
+    };
+    t = await startTestApp({ maxStoredBytesPerInstallation: 8192 }, { repository });
+    const token = await t.token();
+    const post = (url: string, payload: unknown) =>
+      t!.app.inject({ method: 'POST', url, payload: payload as object, headers: { authorization: `Bearer ${token}` } });
+    const user = userInfoRecord({ notes: 'x'.repeat(4000) });
+    const cases = Array.from({ length: 12 }, (_, i) => caseRecord(i + 1));
+    const bytes = (v: unknown) => Buffer.byteLength(JSON.stringify(v));
+    // Each fits alone; the two together do not.
+    expect([
+      bytes(user) <= 8192,
+      cases.reduce((n, c) => n + bytes(c), 0) <= 8192,
+      bytes(user) + cases.reduce((n, c) => n + bytes(c), 0) > 8192,
+    ]).toEqual([true, true, true]);
+    waiting = [];
+    const [users, list] = await Promise.all([post('/users', user), post('/cases', cases)]);
+    waiting = null;
+    expect([users.statusCode, list.statusCode].sort()).toEqual([200, 413]);
+    const stored = await repo.storedBytes(user.installationId as string);
+    expect((stored.userInfo ?? 0) + (stored.caseList ?? 0)).toBeLessThanOrEqual(8192);
+  });
+});
+
 describe.each(databases)('stored bytes per installation ($name)', ({ open }) => {
   it('bound the user information and case list together, counted in bytes as stored', async () => {
     const repo = await open();
