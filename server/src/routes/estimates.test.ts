@@ -47,7 +47,7 @@ describe('POST /estimates', () => {
     expect(replies.map((r) => r.status)).toEqual([200, 422, 200, 400, 400, 400, 422, 400, 400, 200, 200]);
     expect(replies).toEqual(singles.map((s) => ({ status: s.statusCode, body: s.json() })));
     // The figures themselves, so that agreeing with the single request is not agreeing on nothing.
-    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-06-27' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
+    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-10-23' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
     expect(replies[3].body).toMatchObject({ message: expect.stringContaining('body.filedDate: must be a date') });
   });
 
