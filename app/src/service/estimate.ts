@@ -25,7 +25,26 @@ export interface EstimateReply {
   serviceRequestDate?: string;
   /** The day the figures were published; the results screen shows it as the date of the data. */
   publicationDate?: DateValue;
+  /** How a case like this one, still pending, may go; given with a Case Tavrel. */
+  odds?: DecisionOdds;
   [member: string]: unknown;
+}
+
+/** The reply's odds, as the service writes them: dates are YYYY-MM-DD days. */
+export interface DecisionOdds {
+  /** The day the case is taken as still pending on: the service's today. */
+  asOf: string;
+  /** 0 to 1: the chance of a decision within the Case Tavrel's ±7 days. */
+  windowChance: number;
+  /** The day by which 8 in 10 such cases are decided. */
+  eightInTenBy: string;
+  /** The filing day plus USCIS's published 80 % figure. */
+  publishedEightyDate: string;
+  pastPublishedEighty: boolean;
+  /** The fitted time to decision from filing: ln T is normal with mean ln(medianDays) and spread sigma. */
+  medianDays: number;
+  sigma: number;
+  reading: string;
 }
 
 /** A case as the case list holds it, with the display fields it adds in memory. */
