@@ -11,6 +11,17 @@ export interface EstimateReply {
   filedDate?: string;
   serviceRequestDate?: string;
   publicationDate?: string;
+  /** How a case like this one, still pending on `asOf`, may go; with every Case Tavrel. */
+  odds?: {
+    asOf: string;
+    windowChance: number;
+    eightInTenBy: string;
+    publishedEightyDate: string;
+    pastPublishedEighty: boolean;
+    medianDays: number;
+    sigma: number;
+    reading: string;
+  };
 }
 
 /** The latest answered estimate query for a kind of case, once its reply is in. */

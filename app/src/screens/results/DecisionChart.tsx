@@ -32,15 +32,15 @@ export function DecisionChart({ reply }: { reply: EstimateReply | null | undefin
       </Text>
       <View onLayout={onLayout} accessible accessibilityRole="image" accessibilityLabel={chart.label} testID="decision-chart-image">
         <Svg width={chart.width} height={chart.height} viewBox={`0 0 ${chart.width} ${chart.height}`}>
+          <Path d={chart.area} fill={colors.pale} fillOpacity={0.8} stroke={colors.primary} strokeWidth={2} />
           <Rect
             x={chart.windowFromX}
             y={0}
             width={Math.max(chart.windowToX - chart.windowFromX, 2)}
             height={chart.height}
             fill={WINDOW_FILL}
-            fillOpacity={0.25}
+            fillOpacity={0.3}
           />
-          <Path d={chart.area} fill={colors.pale} fillOpacity={0.8} stroke={colors.primary} strokeWidth={2} />
           <Line x1={chart.todayX + 1} y1={0} x2={chart.todayX + 1} y2={chart.height} stroke={colors.text} strokeWidth={2} />
           <Line x1={chart.eightInTenX} y1={0} x2={chart.eightInTenX} y2={chart.height} stroke={EIGHTY_STROKE} strokeWidth={2} strokeDasharray="5 3" />
           <Line x1={0} y1={chart.height - 1} x2={chart.width} y2={chart.height - 1} stroke={colors.rule} strokeWidth={1} />
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   legendLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   swatch: { width: 14, height: 14, marginRight: 8 },
   todaySwatch: { width: 3, marginHorizontal: 5.5, backgroundColor: colors.text },
-  windowSwatch: { backgroundColor: 'rgba(31, 110, 212, 0.25)' },
+  windowSwatch: { backgroundColor: 'rgba(31, 110, 212, 0.3)' },
   eightySwatch: { width: 0, marginHorizontal: 6, borderLeftWidth: 2, borderStyle: 'dashed', borderColor: EIGHTY_STROKE },
   legendText: { flexShrink: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.text },
 });
