@@ -111,9 +111,11 @@ const logDensity = (z: number) => -0.5 * z * z - 0.5 * Math.log(2 * Math.PI);
 
 /** Q⁻¹ for ln p ≤ ln ½: the z ≥ 0 with ln Q(z) = logP, by Newton's method. */
 function upperTailInverse(logP: number): number {
-  // ln Q is concave and falling, so from z = 0 the first step lands at or past the root and
+  // Started from Abramowitz and Stegun's 26.2.23 (within 4.5e-4 of the root), two or three steps
+  // suffice. ln Q is concave and falling, so a step from either side lands at or past the root and
   // the later ones come down to it without overshooting.
-  let z = 0;
+  const t = Math.sqrt(-2 * logP);
+  let z = Math.max(0, t - (2.515517 + t * (0.802853 + t * 0.010328)) / (1 + t * (1.432788 + t * (0.189269 + t * 0.001308))));
   for (let i = 0; i < 200; i++) {
     const logQ = logUpperTail(z);
     const step = (logQ - logP) / Math.exp(logDensity(z) - logQ);
