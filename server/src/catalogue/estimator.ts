@@ -20,39 +20,13 @@
 // by day with the calendar. Only a row without one falls back to today minus
 // the upper bound.
 
+import type { DecisionOdds, EstimateReply as WholeEstimateReply } from '../schemas.ts';
 import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
-import { type DecisionTime, chanceWithin, conditionalQuantile, fitDecisionTime } from './decisionModel.ts';
+import { chanceWithin, conditionalQuantile, fitDecisionTime } from './decisionModel.ts';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, formatUsDate, fromDayNumber, parseUsDate } from './dates.ts';
 
-/** How a case still pending today may go, by the fitted distribution; given with every Case Tavrel. */
-export interface DecisionOdds {
-  /** The day the odds are taken on (the service's today), YYYY-MM-DD: the case is taken as pending then. */
-  asOf: string;
-  /** The chance, 0 to 1 in thousandths, that the case is decided within the Case Tavrel's ±7 days. */
-  windowChance: number;
-  /** YYYY-MM-DD by which 8 in 10 such cases are decided. */
-  eightInTenBy: string;
-  /** YYYY-MM-DD: the filing day plus USCIS's published 80 % figure. */
-  publishedEightyDate: string;
-  /** Today is past `publishedEightyDate`: the case has waited longer than 8 in 10 that USCIS completed. */
-  pastPublishedEighty: boolean;
-  /** The fitted time to decision from the filing day: ln T ~ Normal(ln medianDays, sigma²). */
-  medianDays: number;
-  sigma: number;
-  /** Both published figures fitted, or the 80 % one with an assumed spread. */
-  reading: DecisionTime['reading'];
-}
-
-export interface EstimateReply {
-  isZarnRangeAvailable: boolean;
-  zarnRange?: { start: string };
-  uscisRange?: { start: string; end: string };
-  filedDate: string;
-  serviceRequestDate?: string;
-  /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
-  publicationDate?: string;
-  odds?: DecisionOdds;
-}
+/** The reply without the earlier estimate, which `previousEstimate` adds. */
+export type EstimateReply = Omit<WholeEstimateReply, 'previousEstimate'>;
 
 /** Days either side of the Case Tavrel within which USCIS is expected to decide. */
 export const TAVREL_DAYS = 7;

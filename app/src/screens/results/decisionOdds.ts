@@ -2,7 +2,9 @@
 // points of a small chart: when cases like the user's, still pending on the
 // service's today, are decided. The texts count cases ("8 in 10", "23 in
 // 100") rather than write percentages, and need no plural forms.
-import type { DecisionOdds, EstimateReply } from '../../service/estimate';
+import type { DecisionOdds, Unchecked } from 'contract';
+import type { EstimateReply } from '../../service/estimate';
+import { isJsonObject } from '../../service/request';
 import { calendarDayOf, type CalendarDay } from '../../core/dates';
 import { currentLocale, t } from '../../i18n';
 import { localDay } from '../../service/formatters';
@@ -26,22 +28,31 @@ function dayText(index: number): string {
 }
 
 export interface Odds {
-  odds: DecisionOdds;
+  odds: Omit<DecisionOdds, 'reading'>;
   filed: number;
   tavrel: number;
 }
 
 /** The reply's odds when it shows a Case Tavrel and every member it needs is readable; null otherwise. */
 export function readOdds(reply: EstimateReply | null | undefined): Odds | null {
-  const odds = reply?.odds;
-  if (reply?.isZarnRangeAvailable !== true || !odds || typeof odds !== 'object') return null;
-  const start = reply.zarnRange?.start;
+  if (reply?.isZarnRangeAvailable !== true || !isJsonObject(reply.odds) || !isJsonObject(reply.zarnRange)) return null;
+  const odds: Unchecked<DecisionOdds> = reply.odds;
+  const start = reply.zarnRange.start;
   if (!isDayText(start) || !isDayText(reply.filedDate)) return null;
   const { asOf, eightInTenBy, publishedEightyDate, windowChance, medianDays, sigma } = odds;
   if (!isDayText(asOf) || !isDayText(eightInTenBy) || !isDayText(publishedEightyDate)) return null;
   if (!finite(windowChance) || windowChance < 0 || windowChance > 1) return null;
   if (!finite(medianDays) || medianDays <= 0 || !finite(sigma) || sigma <= 0) return null;
-  return { odds, filed: dayIndex(reply.filedDate), tavrel: dayIndex(start) };
+  const checked = {
+    asOf,
+    eightInTenBy,
+    publishedEightyDate,
+    windowChance,
+    medianDays,
+    sigma,
+    pastPublishedEighty: odds.pastPublishedEighty === true,
+  };
+  return { odds: checked, filed: dayIndex(reply.filedDate), tavrel: dayIndex(start) };
 }
 
 /** "23", or null when the chance rounds below 1 in 100. Short of certainty it never says 100 in 100. */
