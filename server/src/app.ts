@@ -7,6 +7,7 @@ import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
 import { secureDataDir } from './dataDir.ts';
+import { guardConnections } from './connectionGuard.ts';
 import { completeHttp2Server } from './http2.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { caseStatusPlugin } from './plugins/caseStatus.ts';
@@ -91,7 +92,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? (Fastify({
           ...serverOptions,
           http2: true,
-          https: { ...settings.tls, allowHTTP1: true },
+          // A socket that never completes its TLS hello is closed as a silent one is (120 s by default).
+          https: { ...settings.tls, allowHTTP1: true, handshakeTimeout: requestTimeout },
           // An idle session is closed as an idle HTTP/1.1 connection is.
           http2SessionTimeout: settings.keepAliveTimeoutMs,
         }) as unknown as FastifyInstance)
@@ -106,6 +108,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   // Past the cap, new connections are closed as they arrive; the open ones go on.
   app.server.maxConnections = settings.maxConnections;
+  // No client takes every connection, and one that sends nothing within the
+  // headers limit is closed. Behind a trusted proxy every connection is the
+  // proxy's, so the per-client bound is left to it.
+  guardConnections(app.server, {
+    perClient: settings.trustProxy === false ? settings.maxConnectionsPerClient : 0,
+    firstByteMs: requestTimeout,
+  });
 
   app.addHook('onClose', async () => repo.close());
   const catalogue = new CatalogueSource(

@@ -23,6 +23,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Connections open at once; more are refused at once. */
   maxConnections: number;
+  /** Connections one client address may have open at once; 0 turns the bound off (it is off behind a trusted proxy). */
+  maxConnectionsPerClient: number;
   /** Bytes of request bodies being received at once, over all requests; a body past it is answered 503. */
   bodyMemoryBytes: number;
   /** SQLite: how long a request waits for a write lock that another process holds, before its 503. */
@@ -188,6 +190,7 @@ const ENVIRONMENT = z
     REQUEST_TIMEOUT_MS: integer('REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
     KEEP_ALIVE_TIMEOUT_MS: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     MAX_CONNECTIONS: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    MAX_CONNECTIONS_PER_CLIENT: integer('MAX_CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
     BODY_MEMORY_MB: integer('BODY_MEMORY_MB', 64, 1, 64 * 1024),
     DB_LOCK_WAIT_MS: integer('DB_LOCK_WAIT_MS', 2_000, 0, 60_000),
     DB_CONNECT_TIMEOUT_MS: integer('DB_CONNECT_TIMEOUT_MS', 2_000, 100, 60_000),
@@ -214,6 +217,7 @@ const ENVIRONMENT = z
     requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_MS,
     maxConnections: v.MAX_CONNECTIONS,
+    maxConnectionsPerClient: v.MAX_CONNECTIONS_PER_CLIENT,
     bodyMemoryBytes: v.BODY_MEMORY_MB * 1024 * 1024,
     dbLockWaitMs: v.DB_LOCK_WAIT_MS,
     dbConnectTimeoutMs: v.DB_CONNECT_TIMEOUT_MS,
