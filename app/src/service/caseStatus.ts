@@ -1,7 +1,8 @@
 // The USCIS status of the installation's cases, as the web service last read
-// it from USCIS: one GET "/case-status" with the bearer token, its reply (read
-// by the contract's member names, each checked) shaped into display texts. A failed or unreadable reply is no status at all: the
-// estimate screens work as they did without it.
+// it from USCIS: one GET "/case-status" with the bearer token, its reply read
+// by the contract's member names, each checked, and shaped into display
+// texts. A failed or unreadable reply is no status at all: the estimate
+// screens work as they did without it.
 import type { CaseStatusEntry, CaseStatusEvent, CaseStatusNow, CaseStatusReply, Unchecked } from 'contract';
 import { currentLanguage, currentLocale, isEnglish, t } from '../i18n';
 import { log } from '../platform/log';
