@@ -54,6 +54,7 @@ export const en = {
     invalidEmail: 'Please provide a valid email',
     subscription: 'I would like to receive immigration news and updates.',
     required: 'Please complete all fields',
+    unreachable: 'We could not reach the service. Please try again.',
     skip: 'Skip This Step',
     next: 'Next Step',
     privacy: 'PRIVACY POLICY',

@@ -53,6 +53,7 @@ export const es: Messages = {
     invalidEmail: 'Escriba un correo electrónico válido',
     subscription: 'Quiero recibir noticias y novedades sobre inmigración.',
     required: 'Complete todos los campos',
+    unreachable: 'No pudimos comunicarnos con el servicio. Inténtelo de nuevo.',
     skip: 'Omitir este paso',
     next: 'Siguiente',
     privacy: 'POLÍTICA DE PRIVACIDAD',

@@ -83,10 +83,10 @@ describe('Session', () => {
   ])('after %s completes, logs the error and keeps the earlier token and list', async (_what, breakAuth) => {
     serveAuth('tok-1');
     serveTypes([type('Kept')]);
-    await Session.authenticate();
+    await expect(Session.authenticate()).resolves.toBe(true);
     await vi.waitFor(() => expect(Session.list).toHaveLength(1));
     breakAuth();
-    await expect(Session.authenticate()).resolves.toBeUndefined();
+    await expect(Session.authenticate()).resolves.toBe(false);
     expect(Session.getAccessToken()).toBe('tok-1');
     expect(Session.list.map((t) => t.displayName)).toEqual(['Kept']);
     expect(bed.texts()).toEqual(['Error authenticating: ']);

@@ -26,8 +26,11 @@ async function fetchLists(token: string): Promise<void> {
 }
 
 export const Session = {
-  /** One "/auth" exchange; never fails. A failure keeps the token of an earlier success. */
-  async authenticate(): Promise<void> {
+  /**
+   * One "/auth" exchange; never fails, and gives whether it succeeded. A
+   * failure keeps the token of an earlier success.
+   */
+  async authenticate(): Promise<boolean> {
     try {
       const request: AuthRequest = {
         platform: getPlatformName(),
@@ -43,8 +46,10 @@ export const Session = {
       // The catalogue is for later screens: its fetch waits until the screen being drawn is painted.
       const token = authReply.accessToken;
       afterNextPaint(() => void Session.initLists(token));
+      return true;
     } catch (error) {
       log('Error authenticating: ', error);
+      return false;
     }
   },
 
