@@ -21,7 +21,8 @@ export default defineConfig({
         test: {
           name: `logic${suffix}`,
           include: ['src/**/*.test.ts'],
-          exclude: ['src/**/*.tz.test.ts', '**/node_modules/**'],
+          // The layer rules' test runs ESLint, a Node tool, and none of the app's code.
+          exclude: ['src/**/*.tz.test.ts', '**/node_modules/**', ...(suffix ? ['src/layers.test.ts'] : [])],
           setupFiles,
         },
       },
