@@ -19,6 +19,7 @@ import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
 import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
 import { registerRequestLimit, trustProxyOption } from './limits.ts';
+import { healthReply, readyReply } from './schemas.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -188,15 +189,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
-  app.get('/health/ready', async (request, reply) => {
+  app.get('/health', { schema: { response: { 200: healthReply } } }, async () => ({ status: 'ok' as const }));
+  app.get('/health/ready', { schema: { response: { 200: readyReply } } }, async (request, reply) => {
     try {
       // A database that does not answer is not ready: the probe answers within its own bound.
       await withinTime(READY_TIMEOUT_MS, 'the database did not answer in time', async () => {
         await repo.ping();
         await catalogue.current();
       });
-      return { status: 'ok', database: repo.kind };
+      return { status: 'ok' as const, database: repo.kind };
     } catch (err) {
       request.log.error({ err }, 'health: not ready');
       return sendProblem(reply, 503, 'not ready');
