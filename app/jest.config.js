@@ -34,6 +34,9 @@ function onHermes({ watchPlugins, ...preset }, name, platform, { ownSetup = [], 
 // engine lacks taken away first (Platform.OS and the `.native.ts` twins as
 // on a phone).
 module.exports = {
+  // Several presets' runs share the machine with the other test layers; a
+  // screen's flow may take longer than Jest's 5 s there without being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       preset: 'jest-expo',

@@ -52,8 +52,9 @@ describe('the console', () => {
     await expect.poll(() => h.service().caseList(installationId)?.[0]?.receiptNumber, { timeout: WAIT }).toBe(CASE.receipt);
 
     const printed = await Promise.all(lines);
-    // The app did log its steps: the check below looks at real lines.
-    expect(printed.some((line) => line.startsWith('AppStorage.storeAndPostUserInfo'))).toBe(true);
+    // The app did log its steps, and as the production build that the web export is: the texts without the values.
+    expect(printed).toContain('AppStorage.storeAndPostUserInfo');
+    expect(printed).toContain('AppStorage.populateUserInfo: completed');
     const leaks = printed.filter((line) => KNOWN.some((value) => line.toLowerCase().includes(value.toLowerCase())));
     expect(leaks).toEqual([]);
   });

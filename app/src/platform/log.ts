@@ -87,8 +87,8 @@ export function productionValue(value: unknown): unknown {
   return typeof status === 'number' ? { name: value.name, status } : { name: value.name };
 }
 
-// Metro sets __DEV__ in every build; Node (the logic tests) has none and counts as development.
-let production = typeof __DEV__ !== 'undefined' && !__DEV__;
+// The bundler writes the build's mode in place of NODE_ENV; the tests run as development.
+let production = process.env.NODE_ENV === 'production';
 
 /** Tests only: log as a production build does (true) or as a development build. */
 export function setProductionLogging(on: boolean): void {

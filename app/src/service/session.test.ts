@@ -6,7 +6,7 @@ import { deferred, freshBed, releaseLog, settle, type TestBed } from '../test-su
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 const SECRET = '7f3a9c0e5b1d4f2a8c6e0b3d9f1a5c7e2b4d6f8a0c1e3b5d7f9a2c4e6b8d0f1a';
-const type = (displayName: string): CaseTypeRecord => ({ type: displayName.slice(0, 5), displayName, centers: [], subTypes: null });
+const type = (displayName: string): CaseTypeRecord => ({ type: displayName.slice(0, 5), displayName, centers: [], subTypes: [] });
 
 let bed: TestBed;
 

@@ -17,18 +17,12 @@
 // by day with the calendar. Only a row without one falls back to today minus
 // the upper bound.
 
+import type { EstimateReply as WholeEstimateReply } from '../schemas.ts';
 import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, formatUsDate, fromDayNumber, parseUsDate } from './dates.ts';
 
-export interface EstimateReply {
-  isZarnRangeAvailable: boolean;
-  zarnRange?: { start: string };
-  uscisRange?: { start: string; end: string };
-  filedDate: string;
-  serviceRequestDate?: string;
-  /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
-  publicationDate?: string;
-}
+/** The reply without the earlier estimate, which `previousEstimate` adds. */
+export type EstimateReply = Omit<WholeEstimateReply, 'previousEstimate'>;
 
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
 
