@@ -52,9 +52,10 @@ describe('the console', () => {
     await expect.poll(() => h.service().caseList(installationId)?.[0]?.receiptNumber, { timeout: WAIT }).toBe(CASE.receipt);
 
     const printed = await Promise.all(lines);
-    // The app did log its steps, and as the production build that the web export is: the texts without the values.
-    expect(printed).toContain('AppStorage.storeAndPostUserInfo');
-    expect(printed).toContain('AppStorage.populateUserInfo: completed');
+    // The app did log its steps, and as the production build that the web export is: each text alone, without its values.
+    const bare = (text: string) => `${text} ${JSON.stringify(text)}`;
+    expect(printed).toContain(bare('AppStorage.storeAndPostUserInfo'));
+    expect(printed).toContain(bare('AppStorage.populateUserInfo: completed'));
     const leaks = printed.filter((line) => KNOWN.some((value) => line.toLowerCase().includes(value.toLowerCase())));
     expect(leaks).toEqual([]);
   });
