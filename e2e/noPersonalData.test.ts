@@ -52,11 +52,11 @@ describe('the console', () => {
     await expect.poll(() => h.service().caseList(installationId)?.[0]?.receiptNumber, { timeout: WAIT }).toBe(CASE.receipt);
 
     const printed = await Promise.all(lines);
+    const leaks = printed.filter((line) => KNOWN.some((value) => line.toLowerCase().includes(value.toLowerCase())));
+    expect(leaks).toEqual([]);
     // The app did log its steps, and as the production build that the web export is: each text alone, without its values.
     const bare = (text: string) => `${text} ${JSON.stringify(text)}`;
     expect(printed).toContain(bare('AppStorage.storeAndPostUserInfo'));
     expect(printed).toContain(bare('AppStorage.populateUserInfo: completed'));
-    const leaks = printed.filter((line) => KNOWN.some((value) => line.toLowerCase().includes(value.toLowerCase())));
-    expect(leaks).toEqual([]);
   });
 });
