@@ -79,16 +79,18 @@ describe('the log of a development build', () => {
 });
 
 describe('the log of a production build', () => {
-  it('keeps the fixed texts and, of the values, only what an error is', () => {
+  it('keeps the fixed texts and, of the values, flags, numbers, missing values and what an error is', () => {
     setProductionLogging(true);
     log('AppStorage.populateUserInfo: completed', user);
     log('AppStorage.storeAndPostUserInfo: postUserInfo ERROR', new HttpError(500, 'Request failed with status 500', user));
     log('Error from email form: ', new TypeError(`bad text ${user.email}`));
+    log('useCachedResources: terms flag retrieved', undefined, true, null, 3);
     warn('startup failed', cases, 'IOE0912345678');
     expect(lines).toEqual([
       { level: 'debug', text: 'AppStorage.populateUserInfo: completed', values: [] },
       { level: 'debug', text: 'AppStorage.storeAndPostUserInfo: postUserInfo ERROR', values: [{ name: 'HttpError', status: 500 }] },
       { level: 'debug', text: 'Error from email form: ', values: [{ name: 'TypeError' }] },
+      { level: 'debug', text: 'useCachedResources: terms flag retrieved', values: [undefined, true, null, 3] },
       { level: 'warn', text: 'startup failed', values: [] },
     ]);
   });

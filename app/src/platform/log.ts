@@ -1,7 +1,8 @@
 // The one debug log. A line is a fixed text, often followed by values. On a
 // phone every line lands in the system log, so no value reaches a sink as
 // the app holds it: in a production build a line keeps its text and, of its
-// values, only what an error is (its name and status); in a development
+// values, only flags, numbers, missing values and what an error is (its name
+// and status); in a development
 // build every value is shown with the personal data in it masked: fields of
 // names, e-mail addresses, phone and receipt numbers, case names, tokens and
 // secrets (inside request bodies too), and in any text the e-mail addresses,
@@ -80,11 +81,21 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   return out;
 }
 
-/** What a production build keeps of a value: of an error its name and status, of anything else nothing. */
+/** Dropped from a production line: a text, a record or a list may hold personal data. */
+const DROPPED = Symbol('dropped');
+
+/**
+ * What a production build keeps of a value: of an error its name and status;
+ * a flag, a number or the absence of a value as it is; of a text, a record or
+ * a list nothing.
+ */
 export function productionValue(value: unknown): unknown {
-  if (!(value instanceof Error)) return undefined;
-  const status = (value as { status?: unknown }).status;
-  return typeof status === 'number' ? { name: value.name, status } : { name: value.name };
+  if (value instanceof Error) {
+    const status = (value as { status?: unknown }).status;
+    return typeof status === 'number' ? { name: value.name, status } : { name: value.name };
+  }
+  if (value === undefined || value === null || typeof value === 'boolean' || typeof value === 'number') return value;
+  return DROPPED;
 }
 
 // The bundler writes the build's mode in place of NODE_ENV; the tests run as development.
@@ -97,7 +108,7 @@ export function setProductionLogging(on: boolean): void {
 
 function shaped(values: unknown[]): unknown[] {
   if (!production) return values.map((v) => redact(v));
-  return values.map(productionValue).filter((v) => v !== undefined);
+  return values.map(productionValue).filter((v) => v !== DROPPED);
 }
 
 export function log(text: string, ...values: unknown[]): void {
