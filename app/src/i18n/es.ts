@@ -182,6 +182,8 @@ export const es: Messages = {
   caseStatus: {
     heading: 'ESTATUS DEL CASO EN USCIS',
     checked: 'Consultado en USCIS el {{date}} a las {{time}}',
+    am: 'a. m.',
+    pm: 'p. m.',
   },
   estimate: {
     notAvailable: 'No disponible',

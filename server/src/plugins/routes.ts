@@ -8,6 +8,7 @@ import { RETRY_AFTER_NO_ANSWER, retryAfterFor } from '../db/unavailable.ts';
 import { apiRoutes } from '../routes/api.ts';
 import { caseStatusRoutes } from '../routes/caseStatus.ts';
 import { sendProblem } from '../routes/errors.ts';
+import { healthReply, readyReply } from '../routes/schemas.ts';
 import type { Settings } from '../settings/settings.ts';
 
 /** How long a readiness probe waits for the database. */
@@ -27,15 +28,15 @@ async function withinTime<T>(ms: number, message: string, work: () => Promise<T>
 
 export const routesPlugin = fp<{ settings: Settings; repo: Repository; catalogue: CatalogueSource; now: () => Date }>(
   async (app, { settings, repo, catalogue, now }) => {
-    app.get('/health', async () => ({ status: 'ok' }));
-    app.get('/health/ready', async (request, reply) => {
+    app.get('/health', { schema: { response: { 200: healthReply } } }, async () => ({ status: 'ok' as const }));
+    app.get('/health/ready', { schema: { response: { 200: readyReply } } }, async (request, reply) => {
       try {
         // A database that does not answer is not ready: the probe answers within its own bound.
         await withinTime(READY_TIMEOUT_MS, 'the database did not answer in time', async () => {
           await repo.ping();
           await catalogue.current();
         });
-        return { status: 'ok', database: repo.kind };
+        return { status: 'ok' as const, database: repo.kind };
       } catch (err) {
         request.log.error({ err }, 'health: not ready');
         reply.header('retry-after', String(retryAfterFor(err) ?? RETRY_AFTER_NO_ANSWER));
