@@ -18,6 +18,7 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
   SqliteDialect,
+  type SqliteDatabase,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -86,7 +87,7 @@ export function openSqlite(location: string): Db {
   migrateSqlite(raw);
   raw.pragma('busy_timeout = 0');
 
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
   // The one connection is held for the whole transaction, so no other query of this process runs inside it.
   const inTransaction = <T>(begin: string, work: (tx: Q) => Promise<T>) =>
     q.connection().execute(async (c) => {
@@ -120,6 +121,32 @@ export function openSqlite(location: string): Db {
         await q.destroy();
       }
     },
+  };
+}
+
+/** Statements kept prepared; the repositories' statements are a few dozen texts, their values bound apart. */
+const PREPARED_STATEMENTS = 256;
+
+/**
+ * The database as the query builder's driver sees it, each statement text
+ * prepared once: preparing one costs about as much as running it.
+ */
+function preparedOnce(raw: Database.Database): SqliteDatabase {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = raw.prepare(text);
+        if (prepared.size >= PREPARED_STATEMENTS) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => void raw.close(),
   };
 }
 

@@ -213,7 +213,14 @@ export function recordMethods(db: Db): RecordMethods {
       });
     },
     async storedBytes(installationId) {
-      return db.read(async (tx) => ({ userInfo: await userInfoBytes(tx, installationId), caseList: await caseListBytes(tx, installationId) }));
+      // One statement, so that both sizes are of one state of the database.
+      const bytes = db.byteLength('body');
+      const { rows } = await sql<{ user_info: number | null; case_list: number | null }>`SELECT
+          (SELECT ${bytes} FROM user_info WHERE installation_id = ${installationId}) AS user_info,
+          CASE WHEN EXISTS (SELECT 1 FROM case_lists WHERE installation_id = ${installationId})
+            THEN (SELECT COALESCE(SUM(${bytes}), 0) FROM cases WHERE installation_id = ${installationId}) END AS case_list`.execute(q);
+      const size = (v: number | null) => (v === null ? null : Number(v));
+      return { userInfo: size(rows[0].user_info), caseList: size(rows[0].case_list) };
     },
   };
 }
