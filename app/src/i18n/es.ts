@@ -53,6 +53,10 @@ export const es: Messages = {
     invalidEmail: 'Escriba un correo electrónico válido',
     subscription: 'Quiero recibir noticias y novedades sobre inmigración.',
     required: 'Complete todos los campos',
+    firstNameRequired: 'Escriba su nombre.',
+    lastNameRequired: 'Escriba su apellido.',
+    emailRequired: 'Escriba su correo electrónico.',
+    tooLong: 'Como máximo {{max}} caracteres; aquí hay {{count}}.',
     skip: 'Omitir este paso',
     next: 'Siguiente',
     privacy: 'POLÍTICA DE PRIVACIDAD',
@@ -150,6 +154,14 @@ export const es: Messages = {
     receiptFrom: 'Los números de recibo que empiezan con {{prefix}} son del {{name}}.',
     receiptFromOnline: 'Los números de recibo que empiezan con {{prefix}} son del sistema de presentación en línea de USCIS.',
     useCenter: 'Usar {{label}} como centro',
+    receiptUnknownPrefix:
+      'Ninguna oficina de USCIS empieza sus números de recibo con {{prefix}}: compare las tres primeras letras con su aviso de recibo.',
+    nameRequired: 'Dé un nombre al caso.',
+    nameBlank: 'Dé un nombre al caso: los espacios solos no son un nombre.',
+    nameTooLong: 'El nombre puede tener como máximo {{max}} caracteres; este tiene {{count}}.',
+    typeRequired: 'Elija el tipo de caso.',
+    centerRequired: 'Elija el centro de servicio.',
+    subTypeRequired: 'Elija el tipo de formulario.',
   },
   caseList: {
     noTavrel: 'No hay Case Tavrel para este tipo de caso',
@@ -161,6 +173,9 @@ export const es: Messages = {
     loadingEstimate: 'Cargando la estimación',
     edit: 'Editar {{name}}',
     addReceipt: 'Agregue el número de recibo para seguir el estatus del caso en USCIS',
+    notSentName:
+      'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo para acortar el nombre.',
+    notSent: 'Este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
     checkingStatus: 'Consultando el estatus en USCIS…',
   },
   results: {

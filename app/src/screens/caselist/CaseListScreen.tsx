@@ -15,6 +15,7 @@ import { keyActivation } from '../../ui/keyboard';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
+import { CASE_TEXT_LIMITS, caseProblems } from '../../service/serviceLimits';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
 
@@ -109,6 +110,8 @@ function rowTexts() {
     addReceipt: t('caseList.addReceipt'),
     checkingStatus: t('caseList.checkingStatus'),
     edit: (name: string) => t('caseList.edit', { name }),
+    notSentName: t('caseList.notSentName', { max: CASE_TEXT_LIMITS.caseName }),
+    notSent: t('caseList.notSent'),
   };
 }
 
@@ -176,6 +179,7 @@ const CaseRow = memo(function CaseRow({
             </Text>
           ) : null}
         </Pressable>
+        <NotSentLine item={item} texts={texts} />
         <EditButton item={item} caseName={item.caseName} list={list} texts={texts} />
       </View>
       {hasTavrel ? (
@@ -211,6 +215,17 @@ const CaseHeading = memo(function CaseHeading({
     </>
   );
 });
+
+/** A case the service would refuse stays on the phone only: the row says so, and how to mend it. */
+function NotSentLine({ item, texts }: { item: ListedCase; texts: RowTexts }) {
+  const problems = caseProblems(item as unknown as Record<string, unknown>);
+  if (problems.length === 0) return null;
+  return (
+    <Text style={styles.notSent} testID={`not-sent-${item.id}`}>
+      {problems.includes('caseName') ? texts.notSentName : texts.notSent}
+    </Text>
+  );
+}
 
 /** The row's edit button, likewise drawn again only when its case, its name or the language changes. */
 const EditButton = memo(function EditButton({
@@ -338,6 +353,7 @@ const styles = StyleSheet.create({
   noTavrel: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
   uscis: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 2 },
   edit: { position: 'absolute', top: 12, right: 12, padding: 4 },
+  notSent: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.error, paddingHorizontal: 16, paddingTop: 8 },
   moved: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, marginTop: 8 },
   serviceRequestOpen: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginTop: 8 },
   banner: { marginTop: -4, borderBottomLeftRadius: 10, borderBottomRightRadius: 10, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 16 },
