@@ -1,11 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useT } from '../i18n/react';
 import { platform } from '../platform/current';
+import { watchAppActivity } from '../platform/adapters/appActivity';
+import { setAppActive } from '../screens/liveRefresh';
 import { Dimmed } from '../ui/Dimmed';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { LARGEST_WIDTH, colors } from '../ui/theme';
@@ -24,6 +26,8 @@ export function AppRoot() {
   const { isLoadingComplete, termsFlagRead, termsFlag } = useCachedResources();
   const offline = useSyncExternalStore(subscribeRootOffline, isRootOffline);
   const { height } = useWindowDimensions();
+  // The shown screen refreshes itself as the app comes back to the foreground.
+  useEffect(() => watchAppActivity(setAppActive), []);
 
   if (rootContent({ isLoadingComplete, termsFlagRead, termsFlag, offline }) === 'loading') {
     return (

@@ -302,6 +302,8 @@ describe('submitting a case', () => {
             centerDisplayName: 'California',
             filedDate: '2022-03-04',
           },
+          // The stored case, which the results ask about again while they are open.
+          caseId: list[0].id,
         },
       ],
     ]);

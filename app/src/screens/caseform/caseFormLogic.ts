@@ -407,7 +407,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
 
       const caseDetails = buildCaseDetails(record);
       this.setState({ isLoading: false });
-      this.navigation.navigate('Results', { caseResults, caseDetails });
+      this.navigation.navigate('Results', { caseResults, caseDetails, caseId: record.id });
     } catch (error) {
       log('CaseInformation.onSubmit ERROR', error);
       this.setState({ isLoading: false, storeErrorMessage: t('caseForm.saveFailed') });

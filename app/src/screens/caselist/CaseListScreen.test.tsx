@@ -110,6 +110,7 @@ it('a tap on a case asks again and replaces the list with the results', async ()
             centerDisplayName: 'California',
             filedDate: '2022-03-04',
           },
+          caseId: 'b',
         },
       ],
     ]),

@@ -8,16 +8,28 @@ import { HeaderBand } from '../../ui/HeaderBand';
 import { images } from '../../ui/images';
 import { canRequestService, movedText, openServiceRequest } from '../../service/estimateChange';
 import { dataDateLabel } from '../../service/formatters';
+import type { CaseStatusView } from '../../service/caseStatus';
+import type { EstimateReply } from '../../service/estimate';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
 import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
+import { useLiveRefresh } from '../useLiveRefresh';
+import { fetchLiveResults } from './liveResults';
 
-/** One case's estimate in detail. It sends nothing and stores nothing: it shows what it was handed. */
+/** One case's estimate in detail: what it was handed, asked for again while it is open. It stores nothing. */
 export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
-  const caseResults = route?.params?.caseResults;
   const caseDetails = route?.params?.caseDetails;
-  const caseStatus = route?.params?.caseStatus;
+  const caseId = route?.params?.caseId;
+  const [live, setLive] = useState<{ caseResults?: EstimateReply; caseStatus?: CaseStatusView }>({});
+  const caseResults = live.caseResults ?? route?.params?.caseResults;
+  const caseStatus = live.caseStatus ?? route?.params?.caseStatus;
+  useLiveRefresh(async () => {
+    if (!caseId) return;
+    const fresh = await fetchLiveResults(caseId);
+    // What failed keeps what is shown.
+    if (fresh) setLive((shown) => ({ caseResults: fresh.caseResults ?? shown.caseResults, caseStatus: fresh.caseStatus ?? shown.caseStatus }));
+  });
   // The moment is taken once, when the screen is created (which logs the reply); its label is
   // written at each drawing, so that it follows a change of language.
   const [openedAt] = useState(() => {
