@@ -140,10 +140,13 @@ describe('a new publication', () => {
     await page.waitForTimeout(1000);
     expect(await taken()).toHaveLength(1);
 
-    // The same case on phones far east and far west of UTC: the same days, the same texts.
+    // The same stored state on phones far east and far west of UTC: the same days, the same texts. What the
+    // user was first shown of the case goes with it: a move is said only to whom saw the estimate before it.
     const stored = h.service().caseList(installationId)![0];
+    const shownFigures = (await page.evaluate(() => window.localStorage.getItem('shownFigures'))) ?? '';
+    expect(JSON.parse(shownFigures)).toEqual({ [rowId]: '2024-10-18' });
     for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
-      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
+      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]), shownFigures }, timezoneId });
       expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 8 months earlier since Oct 18, 2024');
       expect(await textOf(other.page, `service-request-open-${rowId}`), timezoneId).toBe(
         'Your case is outside normal processing time: you can now ask USCIS about it.',

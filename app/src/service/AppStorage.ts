@@ -2,7 +2,8 @@
 // web service. Store first, post after: callers wait for the local write,
 // never for the post, and a failed post is only logged.
 import { log } from '../platform/log';
-import { LocalStore, populateCaseList, refreshUserInfo, storeCaseList, updateCaseList } from '../core/localStore';
+import { LocalStore, populateCaseList, refreshUserInfo, storeCaseList, updateCaseList, withKey } from '../core/localStore';
+import { platform } from '../platform/current';
 import type { CaseInput, CaseRecord, UserInfo } from '../core/records';
 import { HttpError } from '../platform/types';
 import { buildRequest, send } from './request';
@@ -141,8 +142,25 @@ async function synchronizeAll(): Promise<void> {
   log('AppStorage.synchronizeAll: completed');
 }
 
+const SHOWN_FIGURES_KEY = 'shownFigures';
+
+/** Per case id, the day of the figures its estimate was first shown by (see estimateChange); empty when none. */
+async function retrieveShownFigures(): Promise<Record<string, string>> {
+  const text = await platform().store.getItem(SHOWN_FIGURES_KEY);
+  const value: unknown = text === null ? null : JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+function storeShownFigures(record: Readonly<Record<string, string>>): Promise<void> {
+  // Queued like every write of a key, so that two notes never write over each other out of order.
+  return withKey(SHOWN_FIGURES_KEY, () => platform().store.setItem(SHOWN_FIGURES_KEY, JSON.stringify(record)));
+}
+
 export const AppStorage = {
   ...LocalStore,
+  retrieveShownFigures,
+  storeShownFigures,
   storeAndPostUserInfo,
   postUserInfo,
   storeAndPostCaseList,

@@ -378,6 +378,7 @@ describe('a tapped notification about a case', () => {
           centerDisplayName: 'California',
           filedDate: '2022-03-04',
         },
+        caseId: 'id-b',
       },
     ]);
   });

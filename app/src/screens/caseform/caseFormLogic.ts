@@ -21,6 +21,7 @@ import { platform } from '../../platform/current';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
 import { buildCaseDetails, processQuery, type EstimateQueryInput } from '../../service/estimate';
+import { loadShownFigures, noteShown } from '../../service/estimateChange';
 import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../service/connectivity';
 import type { NavigationHandle } from '../routes';
@@ -406,6 +407,9 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       }
 
       const caseDetails = buildCaseDetails(record);
+      await loadShownFigures();
+      // What the results show now is what this user was shown first of this case.
+      noteShown(record.id, caseResults, record.createdDate ?? now);
       this.setState({ isLoading: false });
       this.navigation.navigate('Results', { caseResults, caseDetails, caseId: record.id });
     } catch (error) {

@@ -10,6 +10,7 @@ import { checkConnection as checkNetwork, passGate } from '../../service/connect
 import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 import { CaseStatusList } from './caseStatusList';
+import { loadShownFigures } from '../../service/estimateChange';
 
 export interface CaseListState {
   /** Stored order, deleted cases left out; null when the store holds no list at all. */
@@ -58,6 +59,7 @@ export class CaseListController extends ScreenState<CaseListState> {
     if (this.started) return;
     this.started = true;
     let shown = this.state.caseItems;
+    await loadShownFigures();
     try {
       const list = await AppStorage.retrieveCaseList();
       shown = list ? list.filter((c) => c.isDeleted !== true) : null;

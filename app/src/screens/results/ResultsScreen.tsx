@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../routes';
@@ -6,7 +6,7 @@ import { BackLink } from '../../ui/BackLink';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { images } from '../../ui/images';
-import { canRequestService, movedText, openServiceRequest } from '../../service/estimateChange';
+import { canRequestService, movedText, noteShown, openServiceRequest } from '../../service/estimateChange';
 import { dataDateLabel } from '../../service/formatters';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { EstimateReply } from '../../service/estimate';
@@ -24,6 +24,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const [live, setLive] = useState<{ caseResults?: EstimateReply; caseStatus?: CaseStatusView }>({});
   const caseResults = live.caseResults ?? route?.params?.caseResults;
   const caseStatus = live.caseStatus ?? route?.params?.caseStatus;
+  useEffect(() => noteShown(caseId, caseResults), [caseId, caseResults]);
   useLiveRefresh(async () => {
     if (!caseId) return;
     const fresh = await fetchLiveResults(caseId);
@@ -40,7 +41,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const currentDate = dataDateLabel(caseResults?.publicationDate, openedAt);
   const t = useT();
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
-  const moved = movedText(caseResults);
+  const moved = movedText(caseResults, { id: caseId });
 
   return (
     <View style={styles.page}>
