@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useHarness } from '../test-support/harness';
 import { ONBOARDED } from '../test-support/storedState';
-import { countShown, gone, press, see } from '../test-support/ui';
+import { chooseOption, countShown, gone, press, see } from '../test-support/ui';
 import { RELATIVE_PETITION } from './support/kinds';
 
 const h = useHarness();
@@ -17,7 +17,7 @@ describe('what is wrong is said at the field', () => {
     const { page } = app;
     await press(page, 'Add Your First Case');
     await field(page, 'case-name').fill('   ');
-    await field(page, 'case-type').selectOption({ label: RELATIVE_PETITION.type });
+    await chooseOption(field(page, 'case-type'), RELATIVE_PETITION.type);
     await press(page, 'Add Case');
     await see(page, 'Please give the case a name: spaces alone are not a name.');
     await see(page, 'Please choose the service center.');
@@ -39,7 +39,7 @@ describe('what is wrong is said at the field', () => {
     await press(page, 'Add Your First Case');
     await field(page, 'case-name').fill('Parents');
     await field(page, 'date-filed').fill('2023-11-20');
-    await field(page, 'case-type').selectOption({ label: RELATIVE_PETITION.type });
+    await chooseOption(field(page, 'case-type'), RELATIVE_PETITION.type);
     await field(page, 'case-center').selectOption({ label: RELATIVE_PETITION.center });
     await field(page, 'case-subtype').selectOption({ label: RELATIVE_PETITION.subType });
     await field(page, 'receipt-number').fill('MSC21900123');

@@ -13,6 +13,16 @@ export const en = {
     cases: 'CASES',
     done: 'Done',
   },
+  // The browser tab's title on each screen.
+  pageTitle: {
+    welcome: 'Welcome',
+    terms: 'Terms and Conditions',
+    contact: 'Your details',
+    cases: 'Your cases',
+    caseForm: 'Case information',
+    results: 'Case results',
+    about: 'What is Case Tavrel?',
+  },
   offline: {
     message: 'Your device is offline.',
     retry: 'Try Again',
@@ -31,6 +41,7 @@ export const en = {
     privacy: 'Privacy Policy',
     terms: 'Terms & Conditions',
     language: 'Language',
+    closeBackdrop: 'Close the menu and go back to the page',
   },
   welcome: {
     heading: 'View and track your USCIS cases in one place.',

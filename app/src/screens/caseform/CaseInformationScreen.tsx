@@ -16,6 +16,7 @@ import { FieldPicker } from './FieldPicker';
 import { MAX_CASE_NAME, receiptHint, type CheckedField, type FieldError } from './caseFormLogic';
 import { ReceiptHintLine } from './ReceiptHintLine';
 import { useCaseForm } from './useCaseForm';
+import { formPickerLabel, shownOfficeName } from '../catalogueNames';
 
 /** Adding, editing and deleting one case. */
 /** The message under one field; the length is the name's, for the too-long message. */
@@ -83,7 +84,7 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
           <FieldPicker
             label={t('caseForm.caseType')}
             placeholder={t('caseForm.selectType')}
-            items={state.typeItems}
+            items={state.typeItems.map((item) => ({ value: item.value, label: formPickerLabel(item.value, item.label) }))}
             selectedValue={state.caseType}
             onValueChange={form.handleCaseTypeChange}
             error={errorText('caseType')}
@@ -92,7 +93,7 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
           <FieldPicker
             label={t('caseForm.center')}
             placeholder={t('caseForm.selectLocation')}
-            items={state.centerItems}
+            items={state.centerItems.map((item) => ({ value: item.value, label: shownOfficeName(item.label) }))}
             selectedValue={state.caseServiceCenter}
             onValueChange={form.handleLocationChange}
             enabled={state.caseType !== ''}

@@ -26,6 +26,7 @@ import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../service/connectivity';
 import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
+import { shownOfficeName } from '../catalogueNames';
 import { CASE_TEXT_LIMITS } from '../../service/serviceLimits';
 import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receiptNumber';
 
@@ -183,7 +184,7 @@ export function receiptHint(
     text:
       origin.centerCode === null
         ? t('caseForm.receiptFromOnline', { prefix: origin.prefix })
-        : t('caseForm.receiptFrom', { prefix: origin.prefix, name: origin.name }),
+        : t('caseForm.receiptFrom', { prefix: origin.prefix, name: shownOfficeName(origin.name) }),
     offer: center && center.value !== state.caseServiceCenter ? { code: center.value, label: center.label } : null,
   };
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
@@ -18,6 +18,7 @@ import { colors, fonts } from '../../ui/theme';
 import { CASE_TEXT_LIMITS, caseProblems } from '../../service/serviceLimits';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
+import { shownFormName, shownOfficeName } from '../catalogueNames';
 
 /** Every case with its estimate; the way to add, edit and open a case. */
 export function CaseListScreen({ navigation }: ScreenProps) {
@@ -29,6 +30,13 @@ export function CaseListScreen({ navigation }: ScreenProps) {
   const language = currentLanguage().code;
   // The estimate texts were made when the replies came in: a change of language makes them again.
   useEffect(() => list.reshape(), [list, language]);
+  // So are the statuses' texts, which are read again in the new language.
+  const shapedIn = useRef(language);
+  useEffect(() => {
+    if (shapedIn.current === language) return;
+    shapedIn.current = language;
+    void list.statuses.reshape();
+  }, [list, language]);
   // Looked up once per language rather than once per row and draw.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` reads the language shown, which `language` names
   const texts = useMemo(() => rowTexts(), [language]);
@@ -110,6 +118,8 @@ function rowTexts() {
     addReceipt: t('caseList.addReceipt'),
     checkingStatus: t('caseList.checkingStatus'),
     edit: (name: string) => t('caseList.edit', { name }),
+    // The names of forms and offices in a row follow the language too.
+    language: currentLanguage().code,
     notSentName: t('caseList.notSentName', { max: CASE_TEXT_LIMITS.caseName }),
     notSent: t('caseList.notSent'),
   };
@@ -152,13 +162,18 @@ const CaseRow = memo(function CaseRow({
         <Pressable
           onPress={open}
           accessibilityRole="button"
-          accessibilityLabel={`${item.caseName}, ${item.caseTypeDisplayName}, ${item.centerDisplayName}`}
+          accessibilityLabel={`${item.caseName}, ${shownFormName(item.caseTypeDisplayName)}, ${shownOfficeName(item.centerDisplayName)}`}
           accessibilityHint={texts.showsEstimate}
           accessibilityState={{ busy: loading }}
           testID={`case-row-${item.id}`}
           style={styles.card}
         >
-          <CaseHeading caseName={item.caseName} caseTypeDisplayName={item.caseTypeDisplayName} centerDisplayName={item.centerDisplayName} />
+          <CaseHeading
+            caseName={item.caseName}
+            caseTypeDisplayName={item.caseTypeDisplayName}
+            centerDisplayName={item.centerDisplayName}
+            language={texts.language}
+          />
           {loading ? (
             <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel={texts.loadingEstimate} />
           ) : !hasTavrel ? (
@@ -203,15 +218,15 @@ const CaseHeading = memo(function CaseHeading({
   caseName,
   caseTypeDisplayName,
   centerDisplayName,
-}: Pick<ListedCase, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'>) {
+}: Pick<ListedCase, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'> & { language: string }) {
   return (
     <>
       <Text style={styles.caseName}>{caseName}</Text>
       <View style={styles.rule} />
       <Text style={styles.caseType} numberOfLines={1}>
-        {caseTypeDisplayName}
+        {shownFormName(caseTypeDisplayName)}
       </Text>
-      <Text style={styles.center}>{centerDisplayName}</Text>
+      <Text style={styles.center}>{shownOfficeName(centerDisplayName)}</Text>
     </>
   );
 });

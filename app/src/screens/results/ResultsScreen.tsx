@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { currentLanguage } from '../../i18n';
 import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../routes';
@@ -25,12 +26,22 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const caseResults = live.caseResults ?? route?.params?.caseResults;
   const caseStatus = live.caseStatus ?? route?.params?.caseStatus;
   useEffect(() => noteShown(caseId, caseResults), [caseId, caseResults]);
-  useLiveRefresh(async () => {
+  const refresh = async () => {
     if (!caseId) return;
     const fresh = await fetchLiveResults(caseId);
     // What failed keeps what is shown.
     if (fresh) setLive((shown) => ({ caseResults: fresh.caseResults ?? shown.caseResults, caseStatus: fresh.caseStatus ?? shown.caseStatus }));
-  });
+  };
+  useLiveRefresh(refresh);
+  // The status's texts come in the language they were read in: read again after a change of language.
+  const language = currentLanguage().code;
+  const shapedIn = useRef(language);
+  useEffect(() => {
+    if (shapedIn.current === language) return;
+    shapedIn.current = language;
+    if (caseStatus) void refresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of language asks again
+  }, [language]);
   // The moment is taken once, when the screen is created (which logs the reply); its label is
   // written at each drawing, so that it follows a change of language.
   const [openedAt] = useState(() => {
