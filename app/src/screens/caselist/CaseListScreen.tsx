@@ -14,7 +14,7 @@ import { images } from '../../ui/images';
 import { keyActivation } from '../../ui/keyboard';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
-import { colors, fonts } from '../../ui/theme';
+import { breakLongWords, colors, fonts } from '../../ui/theme';
 import { CASE_TEXT_LIMITS, caseProblems } from '../../service/serviceLimits';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
@@ -221,9 +221,11 @@ const CaseHeading = memo(function CaseHeading({
 }: Pick<ListedCase, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'> & { language: string }) {
   return (
     <>
-      <Text style={styles.caseName}>{caseName}</Text>
+      <Text style={styles.caseName} testID="case-name-text">
+        {caseName}
+      </Text>
       <View style={styles.rule} />
-      <Text style={styles.caseType} numberOfLines={1}>
+      <Text style={styles.caseType} testID="case-type-name">
         {shownFormName(caseTypeDisplayName)}
       </Text>
       <Text style={styles.center}>{shownOfficeName(centerDisplayName)}</Text>
@@ -360,9 +362,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  caseName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.text },
+  caseName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.text, ...breakLongWords },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule, marginVertical: 8 },
-  caseType: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  caseType: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, ...breakLongWords },
   center: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 2 },
   rowSpinner: { marginTop: 10, alignSelf: 'flex-start' },
   noTavrel: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },

@@ -63,10 +63,10 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
         </View>
 
         <View style={styles.caseBlock}>
-          <Text style={styles.caseName} numberOfLines={1}>
+          <Text style={[styles.caseName, breakLongWords]} testID="results-case-name">
             {texts.caseName}
           </Text>
-          <Text style={styles.caseLine} numberOfLines={1}>
+          <Text style={[styles.caseLine, breakLongWords]} testID="results-case-type">
             {texts.caseType}
           </Text>
           <Text style={styles.caseLine}>{texts.filingDate}</Text>
