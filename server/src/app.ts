@@ -9,6 +9,7 @@ import { openRepository, type Repository } from './db/index.ts';
 import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
 import { registerBodyBudget } from './bodyBudget.ts';
 import { secureDataDir } from './dataDir.ts';
+import { guardConnections } from './connectionGuard.ts';
 import { completeHttp2Server } from './http2.ts';
 import { nestingDepth } from './jsonText.ts';
 import { recordChangesOfNewest } from './changes/afterPublication.ts';
@@ -107,7 +108,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? (Fastify({
           ...serverOptions,
           http2: true,
-          https: { ...settings.tls, allowHTTP1: true },
+          // A socket that never completes its TLS hello is closed as a silent one is (120 s by default).
+          https: { ...settings.tls, allowHTTP1: true, handshakeTimeout: requestTimeout },
           // An idle session is closed as an idle HTTP/1.1 connection is.
           http2SessionTimeout: settings.keepAliveTimeoutMs,
         }) as unknown as FastifyInstance)
@@ -122,6 +124,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   // Past the cap, new connections are closed as they arrive; the open ones go on.
   app.server.maxConnections = settings.maxConnections;
+  // No client takes every connection, and one that sends nothing within the
+  // headers limit is closed. Behind a trusted proxy every connection is the
+  // proxy's, so the per-client bound is left to it.
+  guardConnections(app.server, {
+    perClient: settings.trustProxy === false ? settings.maxConnectionsPerClient : 0,
+    firstByteMs: requestTimeout,
+  });
 
   app.addHook('onClose', async () => repo.close());
   const catalogue = new CatalogueSource(

@@ -22,6 +22,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Connections open at once; more are refused at once. */
   maxConnections: number;
+  /** Connections one client address may have open at once; 0 turns the bound off (it is off behind a trusted proxy). */
+  maxConnectionsPerClient: number;
   /** Bytes of request bodies being received at once, over all requests; a body past it is answered 503. */
   bodyMemoryBytes: number;
   /** SQLite: how long a request waits for a write lock that another process holds, before its 503. */
@@ -175,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 10_000, 100, 600_000);
   const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
   const maxConnections = integer('MAX_CONNECTIONS', 1024, 1, 1_000_000);
+  const maxConnectionsPerClient = integer('MAX_CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000);
   const bodyMemoryBytes = integer('BODY_MEMORY_MB', 64, 1, 64 * 1024) * 1024 * 1024;
   const dbLockWaitMs = integer('DB_LOCK_WAIT_MS', 2_000, 0, 60_000);
   const dbConnectTimeoutMs = integer('DB_CONNECT_TIMEOUT_MS', 2_000, 100, 60_000);
@@ -218,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs,
     maxConnections,
+    maxConnectionsPerClient,
     bodyMemoryBytes,
     dbLockWaitMs,
     dbConnectTimeoutMs,

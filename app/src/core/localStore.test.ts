@@ -199,7 +199,7 @@ describe('refresh of the user information (populateUserInfo)', () => {
   it('keeps stored fields, lets the caller replace them, and always overrides computed ones', async () => {
     bed = freshBed({ os: 'ios', permission: 'denied' });
     bed.p.store.entries.set('userInfo', JSON.stringify({ email: 'old@b.co', lastname: 'Silva', platform: 'Android', nickname: 'A', updatedDate: 1 }));
-    const info = await populateUserInfo({ email: 'new@b.co', platform: 'whatever', firstname: 'Ana', lastname: undefined });
+    const info = await populateUserInfo({ email: 'new@b.co', platform: 'whatever' as 'Android', firstname: 'Ana', lastname: undefined });
     expect(info).toMatchObject({
       platform: 'Apple',
       deviceId: 'iPhone14,2',

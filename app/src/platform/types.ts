@@ -16,6 +16,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Already serialised JSON. */
   body?: string;
+  /** The whole exchange's time limit: past it the request fails as one that got no reply. */
+  timeLimitMs?: number;
 }
 
 /** Raised for a status outside 200 to 299; `status` is 0 when no reply came. */

@@ -3,8 +3,9 @@
 // by the access token is read: no request names a receipt number or another
 // installation, so no one else's statuses can be asked for.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { TokenHook } from '../auth/requireToken.ts';
+import { caseStatusReply } from '../schemas.ts';
 import type { CaseStatusStore } from './store.ts';
 
 export interface CaseStatusRouteDeps {
@@ -13,8 +14,8 @@ export interface CaseStatusRouteDeps {
   requireToken: TokenHook;
 }
 
-export const caseStatusRoutes: FastifyPluginAsync<CaseStatusRouteDeps> = async (app, { store, requireToken }) => {
-  app.get('/case-status', { onRequest: requireToken }, async (request) => {
+export const caseStatusRoutes: FastifyPluginAsyncZod<CaseStatusRouteDeps> = async (app, { store, requireToken }) => {
+  app.get('/case-status', { onRequest: requireToken, schema: { response: { 200: caseStatusReply } } }, async (request) => {
     const cases = await store.statusesOf(request.installationId!);
     return {
       cases: cases.map((c) => ({

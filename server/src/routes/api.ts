@@ -12,7 +12,20 @@ import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expoProvider.ts';
 import { HttpProblem, sendProblem } from '../errors.ts';
 import { arrayElementTexts } from '../jsonText.ts';
-import { BODY_LIMITS, type EstimateRequest, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
+import {
+  BODY_LIMITS,
+  type EstimateRequest,
+  authReply,
+  authRequest,
+  caseList,
+  caseListStored,
+  estimateReply,
+  estimateRequest,
+  isTimestamp,
+  typesReply as typesReplySchema,
+  userInfo,
+  userInfoStored,
+} from '../schemas.ts';
 import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 import { encodedOnce, sendEncoded } from './encodedJson.ts';
@@ -47,7 +60,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     });
   }
 
-  app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } }, async (request, reply) => {
+  app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest, response: { 200: authReply } } }, async (request, reply) => {
     const { installationId, installationSecret } = request.body;
     // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
     const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
@@ -67,14 +80,16 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
 
   // One serialised and compressed copy per catalogue, which is rebuilt only when a new table is imported.
   const typesReply = encodedOnce((c: Catalogue) => ({ types: c.types }));
-  app.get('/types', { onRequest: requireToken }, async (request, reply) => sendEncoded(request, reply, await typesReply(await catalogue.current())));
+  app.get('/types', { onRequest: requireToken, schema: { response: { 200: typesReplySchema } } }, async (request, reply) =>
+    sendEncoded(request, reply, await typesReply(await catalogue.current())),
+  );
 
   app.post(
     '/users',
     {
       onRequest: requireToken,
       bodyLimit: BODY_LIMITS.userInfo,
-      schema: { body: userInfo },
+      schema: { body: userInfo, response: { 200: userInfoStored } },
     },
     async (request, reply) => {
       if (request.body.installationId !== request.installationId) {
@@ -90,7 +105,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       if (outcome !== 'kept-newer' && isExpoPushToken(expoPushToken)) {
         await repo.push.saveDeviceToken(request.installationId, expoPushToken, now().getTime());
       }
-      return { status: 'stored' };
+      return { status: 'stored' as const };
     },
   );
 
@@ -99,7 +114,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     {
       onRequest: requireToken,
       bodyLimit: BODY_LIMITS.caseList,
-      schema: { body: caseList },
+      schema: { body: caseList, response: { 200: caseListStored } },
     },
     async (request, reply) => {
       const owner = request.installationId!;
@@ -120,7 +135,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
         })),
       );
       if (outcome === 'kept-newer') request.log.info('/cases: a newer list is stored; kept it');
-      return { status: 'stored', cases: request.body.length };
+      return { status: 'stored' as const, cases: request.body.length };
     },
   );
 
@@ -130,15 +145,19 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   const sendEstimate = (reply: FastifyReply, current: Catalogue, query: EstimateRequest) => {
     reply.type('application/json; charset=utf-8').send(estimateJson(answerQuery(current, query, now())));
   };
-  app.post('/', { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } }, (request, reply) => {
-    if (settings.failEstimates) {
-      sendProblem(reply, 503, 'estimates are not available');
-      return;
-    }
-    const current = catalogue.currentIfBuilt();
-    if (current) return sendEstimate(reply, current, request.body);
-    return catalogue.current().then((built) => sendEstimate(reply, built, request.body));
-  });
+  app.post(
+    '/',
+    { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest, response: { 200: estimateReply } } },
+    (request, reply) => {
+      if (settings.failEstimates) {
+        sendProblem(reply, 503, 'estimates are not available');
+        return;
+      }
+      const current = catalogue.currentIfBuilt();
+      if (current) return sendEstimate(reply, current, request.body);
+      return catalogue.current().then((built) => sendEstimate(reply, built, request.body));
+    },
+  );
 
   // The same queries, a list of them in one request.
   registerEstimates(app, { catalogue, settings, now, requireToken });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { CustomDatePicker } from './CustomDatePicker';
 import { DatePickerIOS } from './DatePickerIOS';
 
@@ -39,7 +40,8 @@ describe('CustomDatePicker', () => {
   });
 });
 
-describe('DatePickerIOS', () => {
+// The spinner is iOS's own control: the Android preset has no such picker to draw.
+(Platform.OS === 'ios' ? describe : describe.skip)('DatePickerIOS', () => {
   it('reports every turn of the spinner at once; "Done" only closes the panel', async () => {
     const onDateChange = jest.fn();
     await render(<DatePickerIOS dateFiled={dateFiled} onDateChange={onDateChange} />);

@@ -28,13 +28,16 @@ function PrivacyAddress() {
   return (
     <Text>
       (
-      <Text style={styles.link} onPress={() => void openPrivacyPolicy()} focusable={false} testID="privacy-address">
+      <Text style={styles.link} onPress={() => void openPrivacyPolicy()} {...NO_TAB_STOP} testID="privacy-address">
         {privacyPolicyUrl}
       </Text>
       )
     </Text>
   );
 }
+
+// react-native-web makes a pressable text a Tab stop unless told; the phones' texts are none.
+const NO_TAB_STOP = { focusable: false } as object;
 
 function SpanText({ span }: { span: Span }) {
   if ('link' in span) return span.link === 'privacyName' ? <PrivacyLink /> : <PrivacyAddress />;
