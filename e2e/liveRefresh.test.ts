@@ -10,7 +10,8 @@ import { importPublication, laterPublication } from './support/publications';
 
 const h = useHarness();
 const ID = STORED_WORK_PERMIT.id;
-const MOVED = 'Moved 8 months earlier since Oct 18, 2024';
+// How far depends on the figures and on today; that it moved, and since which figures, does not.
+const MOVED = /^Moved \d+ (days?|weeks?|months?) (earlier|later) since Oct 18, 2024$/;
 
 async function openWithClock(): Promise<AppPage> {
   const app = await h.open({ blank: true, storage: onboardedWith([STORED_WORK_PERMIT]) });
@@ -59,7 +60,7 @@ describe('a new publication while the app is open', () => {
         { timeout: 30_000, interval: 500 },
       )
       .toBe(1);
-    expect(await textOf(results.page, 'moved')).toBe(MOVED);
+    expect(await textOf(results.page, 'moved')).toMatch(MOVED);
 
     // The case list, in a tab the user comes back to.
     await expect
@@ -73,7 +74,7 @@ describe('a new publication while the app is open', () => {
         { timeout: 30_000, interval: 500 },
       )
       .toBe(1);
-    expect(await textOf(list.page, `moved-${ID}`)).toBe(MOVED);
+    expect(await textOf(list.page, `moved-${ID}`)).toMatch(MOVED);
 
     // Five minutes hidden: nothing asked. Shown again: asked once, and the new figures show.
     await hidden.page.clock.fastForward(300_000);

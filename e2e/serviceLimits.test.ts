@@ -95,7 +95,8 @@ describe('contact details longer than the service keeps', () => {
     const kept = h.service().userInfo(installationId)!;
     expect(kept).toMatchObject({ lastname: 'Silva', email: 'ana@example.com' });
     expect(kept).not.toHaveProperty('firstname');
-    const posts = app.exchanges.filter((e) => e.path === '/users');
-    expect(posts.every((e) => e.status === 200)).toBe(true);
+    // Every post of the record is taken, none refused (one may still be on its way when the first is stored).
+    await expect.poll(() => app.exchanges.filter((e) => e.path === '/users').map((e) => e.status), { timeout: 10_000 }).not.toContain(undefined);
+    expect(new Set(app.exchanges.filter((e) => e.path === '/users').map((e) => e.status))).toEqual(new Set([200]));
   });
 });
