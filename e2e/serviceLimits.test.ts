@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CASE_TEXT_LIMITS, MAX_CASES, MAX_USER_INFO_FIELDS, USER_TEXT_LIMITS } from '../app/src/service/serviceLimits.ts';
-import * as schemas from '../server/src/schemas.ts';
+import * as schemas from 'contract';
 import { useHarness } from '../test-support/harness';
 import { caseRecord, userInfoRecord } from '../test-support/records';
 import { ONBOARDED, onboardedWith } from '../test-support/storedState';

@@ -95,7 +95,7 @@ describe('Spanish all the way (es-US)', () => {
     await see(page, 'Rango de USCIS');
     await see(page, 'Solicitud de Autorización de Empleo');
     await see(page, 'Centro de Servicio de California');
-    await expect.poll(() => textOf(page, 'case-status-checked')).toMatch(/^Última consulta en USCIS: .+, \d{1,2}:\d{2}$/);
+    await expect.poll(() => textOf(page, 'case-status-checked')).toMatch(/^Última consulta en USCIS: .+, \d{1,2}:\d{2} [ap]\. m\.$/);
     await chooseInMenu(page, 'English');
     await expect.poll(() => textOf(page, 'case-status-title'), { timeout: WAIT }).toBe('Case Was Received');
     await see(page, 'California Service Center');

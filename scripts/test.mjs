@@ -9,7 +9,11 @@
 /* global process, console, performance, Buffer */
 import { spawn } from 'node:child_process';
 
-const STAGES = [['typecheck', 'lint', 'format:check', 'test:logic', 'test:components', 'web:export', 'bundle:check'], ['test:e2e'], ['test:faults']];
+const STAGES = [
+  ['typecheck', 'lint', 'format:check', 'test:logic', 'test:components', 'web:export', 'bundle:check', 'native:check'],
+  ['test:e2e'],
+  ['test:faults'],
+];
 
 function run(script) {
   const started = performance.now();

@@ -209,6 +209,8 @@ export const en = {
   caseStatus: {
     heading: 'USCIS CASE STATUS',
     checked: 'Last checked with USCIS {{date}} at {{time}}',
+    am: 'AM',
+    pm: 'PM',
   },
   estimate: {
     notAvailable: 'Not Available',

@@ -207,6 +207,8 @@ export const es: Messages = {
   caseStatus: {
     heading: 'ESTATUS DEL CASO EN USCIS',
     checked: 'Última consulta en USCIS: {{date}}, {{time}}',
+    am: 'a. m.',
+    pm: 'p. m.',
   },
   estimate: {
     notAvailable: 'No disponible',

@@ -59,7 +59,7 @@ async function postUserInfo(info?: UserInfo | null): Promise<void> {
   if (left.length > 0) log('AppStorage.postUserInfo: fields left out as too long', left);
   for (let round = 0; ; round += 1) {
     const request = buildRequest('POST', '/users', withoutFields(info, left), Session.getAccessToken());
-    // The log masks the Authorization value, so the request can be shown whole.
+    // The log masks the token and the personal fields, in the body too, so the request can be shown whole.
     log('AppStorage.postUserInfo: sending request', request);
     try {
       const reply = await send(request);

@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import type { CaseRecord } from '../core/records';
 import { canRequestService, movedText, noteShown } from './estimateChange';
 import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';
-import { HttpError } from '../platform/types';
+import { HttpError, TimeLimitError } from '../platform/types';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
@@ -170,6 +170,11 @@ async function queryAll(cases: ListedCase[]): Promise<(EstimateReply | undefined
     chunks.forEach((chunk, k) => chunk.forEach((i, j) => (replies[i] = answered[k][j])));
     return replies;
   } catch (error) {
+    // A service that did not answer the list within the time limit would not answer each case either.
+    if (error instanceof TimeLimitError) {
+      log('Error processing query list: ', error);
+      return cases.map(() => undefined);
+    }
     if (error instanceof ListRequestMissing) listRequestMissing = true;
     else log('Error processing query list: ', error);
     // One query per case instead (never rejects): the service may answer those where the list failed.

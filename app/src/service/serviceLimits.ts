@@ -28,6 +28,7 @@ export const USER_TEXT_LIMITS = {
   pushEndpointId: 200,
   pushToken: 4096,
   pushChannelType: 20,
+  language: 35,
 } as const;
 
 /** The most fields a user information record may have. */
