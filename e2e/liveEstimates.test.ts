@@ -3,11 +3,9 @@
 // provider (the local stand-in of the Expo push service) receives exactly one
 // notification, for this installation, naming the case.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
+import { importPublication, laterPublication } from './support/publications';
 import { useHarness } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
 import { serverDir } from '../test-support/paths';
@@ -15,7 +13,6 @@ import { ONBOARDED } from '../test-support/storedState';
 import { fillCaseForm, follow, press, see, textOf } from '../test-support/ui';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-live-estimates-01]';
-const BUNDLED = path.join(serverDir, 'data', 'uscis-processing-times-2024-10-18.json');
 const DAY_MS = 86_400_000;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -65,42 +62,6 @@ async function taken(): Promise<TakenMessage[]> {
   return ((await reply.json()) as { data: TakenMessage[] }).data;
 }
 
-/** The bundled publication with the work permit's figures changed, as of a later date. */
-function laterPublication(): string {
-  const table = JSON.parse(fs.readFileSync(BUNDLED, 'utf8'));
-  for (const form of table.forms) {
-    for (const office of form.offices) {
-      for (const sub of office.subtypes) {
-        sub.publicationDate = 'November 15, 2024';
-        if (form.form === 'I-765' && office.code === 'CSC' && sub.code === '147-OTH') {
-          sub.lower = { value: 4, unit: 'Months' };
-          sub.upper = { value: 6, unit: 'Months' };
-          // USCIS's case inquiry date, six months before the publication as the new figures have it.
-          sub.serviceRequestDate = 'May 15, 2024';
-        }
-      }
-    }
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-publication-')), 'times-2024-11-15.json');
-  fs.writeFileSync(file, JSON.stringify(table));
-  return file;
-}
-
-/** `npm run import` against the running service's database. */
-function importPublication(file: string, dataDir: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/import.ts', file], {
-      cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => resolve({ code, out }));
-  });
-}
-
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const longDate = (iso: string) => {
   const [y, m, d] = iso.split('-').map(Number);
@@ -115,9 +76,10 @@ describe('a new publication', () => {
       timezoneId: 'America/Los_Angeles',
     });
     const { page } = app;
-    // Ten months ago: before the service-request date of the new figures (about six months ago), after that of
+    // 200 days ago: before the service-request date of the new figures (about six months ago), after that of
     // the bundled ones (about thirteen months ago, as USCIS's inquiry date moves on with the days since it was published).
-    const filed = isoDay(Date.now() - 300 * DAY_MS);
+    // Past the new 80 % figure but not the old median, the Case Tavrel moves about four months whatever today is.
+    const filed = isoDay(Date.now() - 200 * DAY_MS);
 
     await press(page, 'Add Your First Case');
     await fillCaseForm(page, { name: 'Work permit', date: filed, ...WORK_PERMIT });
@@ -152,7 +114,7 @@ describe('a new publication', () => {
           .toBeGreaterThan(0);
       }
     }
-    expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 8 months earlier since Oct 18, 2024');
+    expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 4 months earlier since Oct 18, 2024');
     expect(await textOf(page, `service-request-open-${rowId}`)).toBe('Your case is outside normal processing time: you can now ask USCIS about it.');
 
     // The results of the case say the same, with the way to make the request.
@@ -160,7 +122,7 @@ describe('a new publication', () => {
     await page.getByTestId(`case-row-${rowId}`).filter({ visible: true }).click();
     const after = await estimateFor(app, WORK_PERMIT.codes, queriesBefore);
     await see(page, 'USCIS Range');
-    expect(await textOf(page, 'moved')).toBe('Moved 8 months earlier since Oct 18, 2024');
+    expect(await textOf(page, 'moved')).toBe('Moved 4 months earlier since Oct 18, 2024');
     await see(page, 'Your case is outside normal processing time: you can now ask USCIS about it.');
     await expect.poll(() => page.getByRole('link', { name: 'Submit an online service request' }).filter({ visible: true }).count()).toBe(1);
 
@@ -171,7 +133,7 @@ describe('a new publication', () => {
       {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
-        body: `Your case 'Work permit': the Case Tavrel moved to ${longDate(tavrel)}, 8 months earlier, and you can now ask USCIS about your case.`,
+        body: `Your case 'Work permit': the Case Tavrel moved to ${longDate(tavrel)}, 4 months earlier, and you can now ask USCIS about your case.`,
         data: { caseId: rowId, change: expect.stringMatching(/^publication:\d+$/) },
         ticketId: expect.any(String),
       },
@@ -189,11 +151,14 @@ describe('a new publication', () => {
       .toEqual([[rowId, 'delivered']]);
     expect(await taken()).toHaveLength(1);
 
-    // The same case on phones far east and far west of UTC: the same days, the same texts.
+    // The same stored state on phones far east and far west of UTC: the same days, the same texts. What the
+    // user was first shown of the case goes with it: a move is said only to whom saw the estimate before it.
     const stored = h.service().caseList(installationId)![0];
+    const shownFigures = (await page.evaluate(() => window.localStorage.getItem('shownFigures'))) ?? '';
+    expect(JSON.parse(shownFigures)).toEqual({ [rowId]: '2024-10-18' });
     for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
-      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
-      expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 8 months earlier since Oct 18, 2024');
+      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]), shownFigures }, timezoneId });
+      expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 4 months earlier since Oct 18, 2024');
       expect(await textOf(other.page, `service-request-open-${rowId}`), timezoneId).toBe(
         'Your case is outside normal processing time: you can now ask USCIS about it.',
       );

@@ -45,13 +45,13 @@ describe('a service that never answers', () => {
     const spinner = page.getByLabel('Loading estimate').filter({ visible: true });
     await spinner.waitFor({ state: 'visible', timeout: WAIT });
     await outlast(app, held, 1);
-    // A list request that failed is asked again case by case, and that query too ends at the limit.
-    await outlast(app, held, 2);
     await expect.poll(async () => (await caseRows(page)).map((r) => r.lines.at(-1)), { timeout: WAIT }).toEqual(['USCIS: Not Available']);
     expect(await spinner.count()).toBe(0);
+    // Not asked again case by case: a service that did not answer the list in time would not answer those.
+    expect(held()).toBe(1);
 
     await page.getByTestId(`case-row-${STORED_WORK_PERMIT.id}`).filter({ visible: true }).click();
-    await outlast(app, held, 3);
+    await outlast(app, held, 2);
     await expectResultsScreen(
       app,
       {

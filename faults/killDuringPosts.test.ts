@@ -18,10 +18,7 @@ const MAX_POSTS_EACH = 5_000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-kill-'));
 // The burst is about durability, not the per-client limits: a fast machine
 // posts past 1,200 a minute, so those limits are lifted here.
-const env = {
-  TOKEN_SECRET: 'kill-test-secret-kill-test-secret-000001',
-  ...LIMITS_LIFTED,
-};
+const env = { TOKEN_SECRET: 'kill-test-secret-kill-test-secret-000001', ...LIMITS_LIFTED };
 let restarted: ServiceProcess | undefined;
 
 afterAll(async () => {

@@ -18,6 +18,7 @@ const TRIALS = Number(process.env.FAULT_STALE_TRIALS ?? 120);
 const AT_ONCE = 12;
 const SEQUENCES = 3;
 const POSTGRES_URL = process.env.TEST_DATABASE_URL;
+// Every trial is a new installation from one address: the per-address bounds would refuse most of them.
 
 interface Stored {
   caseNames(installationId: string): Promise<string[] | null>;
@@ -87,7 +88,6 @@ async function runTrials(url: string, stored: Stored, name: string) {
 describe('late posts under load', () => {
   it('on SQLite, the newest list and record stay in every trial', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-stale-'));
-    // Every trial is a new installation from one address, with posts at once: the per-address bounds would refuse most of them.
     const service = await startServiceProcess(dataDir, LIMITS_LIFTED);
     const db = new ServiceDb(dataDir);
     try {

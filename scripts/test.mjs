@@ -16,8 +16,9 @@ const FIRST = ['typecheck', 'lint', 'format:check', 'test:logic', 'test:componen
 const STEPS = {
   ...Object.fromEntries(FIRST.map((s) => [s, []])),
   'bundle:check': [],
+  'native:check': [],
   'test:e2e': FIRST,
-  'test:faults': ['test:e2e', 'bundle:check'],
+  'test:faults': ['test:e2e', 'bundle:check', 'native:check'],
 };
 
 function run(script) {

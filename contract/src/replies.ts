@@ -44,6 +44,29 @@ const day = z.string();
 const uscisRange = z.object({ start: day, end: day });
 const zarnRange = z.object({ start: day });
 
+/**
+ * How a case like this one, still pending on `asOf`, may go, by the
+ * distribution of the time to decision fitted to the row's two figures;
+ * given with every Case Tavrel.
+ */
+export const decisionOdds = z.object({
+  /** YYYY-MM-DD: the service's today, on which the case is taken as still pending. */
+  asOf: day,
+  /** 0 to 1, in thousandths: the chance of a decision within the Case Tavrel's ±7 days. */
+  windowChance: z.number(),
+  /** YYYY-MM-DD by which 8 in 10 such cases are decided. */
+  eightInTenBy: day,
+  /** YYYY-MM-DD: the filing day plus USCIS's published 80 % figure. */
+  publishedEightyDate: day,
+  /** Today is past `publishedEightyDate`. */
+  pastPublishedEighty: z.boolean(),
+  /** The fitted distribution: ln of the days from filing is normal with mean ln `medianDays` and spread `sigma`. */
+  medianDays: z.number(),
+  sigma: z.number(),
+  /** Both figures fitted, or the upper (80 %) one alone with an assumed spread. */
+  reading: z.enum(['median-and-80th', 'assumed-spread']),
+});
+
 /** The estimate an earlier publication gave the same case, when its figures differ. */
 export const previousEstimate = z.object({
   /** YYYY-MM-DD of the earlier figures. */
@@ -63,6 +86,7 @@ export const estimateReply = z.object({
   filedDate: day,
   uscisRange: z.optional(uscisRange),
   zarnRange: z.optional(zarnRange),
+  odds: z.optional(decisionOdds),
   /** "October 07, 2023": a case filed before it may ask USCIS about its delay. */
   serviceRequestDate: z.optional(z.string()),
   /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
@@ -125,6 +149,7 @@ export type CatalogueSubType = z.output<typeof catalogueSubType>;
 export type CatalogueCenter = z.output<typeof catalogueCenter>;
 export type CatalogueType = z.output<typeof catalogueType>;
 export type TypesReply = z.output<typeof typesReply>;
+export type DecisionOdds = z.output<typeof decisionOdds>;
 export type PreviousEstimate = z.output<typeof previousEstimate>;
 export type EstimateReply = z.output<typeof estimateReply>;
 export type EstimatePlace = z.output<typeof estimatePlace>;

@@ -73,7 +73,8 @@ describe('user information record', () => {
       'AppStorage.retrieveUserInfo',
       'AppStorage.retrieveUserInfo: completed',
     ]);
-    expect(bed.valuesOf('AppStorage.retrieveUserInfo: completed')).toEqual([info]);
+    // The log shows the record with its personal fields masked.
+    expect(bed.valuesOf('AppStorage.retrieveUserInfo: completed')).toEqual([{ ...info, firstname: '***' }]);
   });
 
   it('writes nothing when given no record', async () => {
@@ -143,13 +144,14 @@ describe('refresh of the user information (populateUserInfo)', () => {
     bed.p.store.entries.set('userInfo', '{"email":"a@b.co"}');
     pushValues.endpointId = INSTALLATION;
     const info = await populateUserInfo({ firstname: 'Ana' });
+    // Personal fields show masked.
     expect(bed.lines.map((l) => [l.text, l.values])).toEqual([
-      ['AppStorage.populateUserInfo', [{ firstname: 'Ana' }]],
+      ['AppStorage.populateUserInfo', [{ firstname: '***' }]],
       ['AppStorage.retrieveUserInfo', []],
-      ['AppStorage.retrieveUserInfo: completed', [{ email: 'a@b.co' }]],
-      ['AppStorage.populateUserInfo', [{ email: 'a@b.co' }, { firstname: 'Ana' }, { endpointId: INSTALLATION }]],
+      ['AppStorage.retrieveUserInfo: completed', [{ email: '***' }]],
+      ['AppStorage.populateUserInfo', [{ email: '***' }, { firstname: '***' }, { endpointId: INSTALLATION }]],
       ['notificationSettings', ['granted']],
-      ['AppStorage.populateUserInfo: completed', [info]],
+      ['AppStorage.populateUserInfo: completed', [{ ...info, email: '***', firstname: '***' }]],
     ]);
   });
 

@@ -13,6 +13,16 @@ export const en = {
     cases: 'CASES',
     done: 'Done',
   },
+  // The browser tab's title on each screen.
+  pageTitle: {
+    welcome: 'Welcome',
+    terms: 'Terms and Conditions',
+    contact: 'Your details',
+    cases: 'Your cases',
+    caseForm: 'Case information',
+    results: 'Case results',
+    about: 'What is Case Tavrel?',
+  },
   offline: {
     message: 'Your device is offline.',
     retry: 'Try Again',
@@ -31,6 +41,7 @@ export const en = {
     privacy: 'Privacy Policy',
     terms: 'Terms & Conditions',
     language: 'Language',
+    closeBackdrop: 'Close the menu and go back to the page',
   },
   welcome: {
     heading: 'View and track your USCIS cases in one place.',
@@ -54,6 +65,10 @@ export const en = {
     invalidEmail: 'Please provide a valid email',
     subscription: 'I would like to receive immigration news and updates.',
     required: 'Please complete all fields',
+    firstNameRequired: 'Please enter your first name.',
+    lastNameRequired: 'Please enter your last name.',
+    emailRequired: 'Please enter your email address.',
+    tooLong: 'At most {{max}} characters; this has {{count}}.',
     unreachable: 'We could not reach the service. Please try again.',
     skip: 'Skip This Step',
     next: 'Next Step',
@@ -62,11 +77,13 @@ export const en = {
   },
   about: {
     heading: 'What is Case Tavrel?',
-    claim1: 'Case Tavrel gives the most precise USCIS decision-date estimates available anywhere.',
+    claim1:
+      'Each Case Tavrel is worked out for your form type at your service center, and for the time your case has already waited: it is never a date that has already passed.',
     claim2:
-      'Every estimate draws on more than a million cases and forty years of our partner law firm\u2019s immigration practice, combined with machine learning.',
-    claim3: 'USCIS publishes processing ranges that span many months. Case Tavrel narrows your decision date to within seven days either side.',
-    claim4: 'USCIS processing times change without warning. When they do, Case Tavrel tells you as soon as your estimate moves.',
+      'Its only source is the processing times USCIS publishes. USCIS decided 8 in 10 of the cases it completed in the last six months within the longer of its two figures; Case Tavrel reads the shorter one as the time within which half were decided, and fits a curve through the two. No other case data and no machine learning go into it.',
+    claim3:
+      'USCIS publishes ranges that span many months. Case Tavrel gives one date, the middle of the time that is left for cases like yours, and says how likely a decision within seven days either side of it is and by when 8 in 10 such cases are decided.',
+    claim4: 'USCIS processing times change without warning. When a new publication moves your estimate, Case Tavrel can tell you.',
     whyHeading: 'Why did we create Case Tavrel?',
     whyAnswer:
       'Ombrel built Case Tavrel with the backing of an immigration law firm so that every applicant can know when to expect a decision and can plan the next steps of their immigration journey with confidence.',
@@ -152,6 +169,14 @@ export const en = {
     receiptFrom: 'Receipt numbers starting {{prefix}} are from the {{name}}.',
     receiptFromOnline: "Receipt numbers starting {{prefix}} are from USCIS's online filing system.",
     useCenter: 'Use {{label}} as the center',
+    receiptUnknownPrefix:
+      'No USCIS office begins its receipt numbers with {{prefix}}: please check the first three letters against your receipt notice.',
+    nameRequired: 'Please give the case a name.',
+    nameBlank: 'Please give the case a name: spaces alone are not a name.',
+    nameTooLong: 'The name can have at most {{max}} characters; this one has {{count}}.',
+    typeRequired: 'Please choose the case type.',
+    centerRequired: 'Please choose the service center.',
+    subTypeRequired: 'Please choose the form type.',
   },
   caseList: {
     noTavrel: 'No Case Tavrel for this Case Type',
@@ -164,6 +189,9 @@ export const en = {
     edit: 'Edit {{name}}',
     addReceipt: 'Add the receipt number to follow its USCIS status',
     checkingStatus: 'Checking the USCIS status…',
+    notSentName:
+      'The name is longer than {{max}} characters, so this case is kept on this phone only: it gets no USCIS status and no notifications. Edit it to shorten the name.',
+    notSent: 'This case is kept on this phone only: it gets no USCIS status and no notifications. Edit it and save it again.',
   },
   results: {
     dataNotAvailable: 'DATA NOT AVAILABLE',
@@ -181,6 +209,8 @@ export const en = {
   caseStatus: {
     heading: 'USCIS CASE STATUS',
     checked: 'Last checked with USCIS {{date}} at {{time}}',
+    am: 'AM',
+    pm: 'PM',
   },
   estimate: {
     notAvailable: 'Not Available',
@@ -196,6 +226,20 @@ export const en = {
     week_other: '{{count}} weeks',
     month_one: '{{count}} month',
     month_other: '{{count}} months',
+  },
+  // The odds beside the Case Tavrel, and the chart of when cases like the user's are decided.
+  odds: {
+    eightInTen: '8 in 10 cases like yours are decided by {{date}}.',
+    window: '{{percent}} in 100 cases like yours are decided within these ±7 days.',
+    windowUnderOne: 'Fewer than 1 in 100 cases like yours are decided within these ±7 days.',
+    likeYours: 'Cases like yours: the same form type at the same center, still pending on {{date}}.',
+    pastEighty: 'Your case has waited longer than USCIS took for 8 in 10 cases like it, which it decided by {{date}}.',
+    chartHeading: 'When cases like yours are decided',
+    chartToday: 'Today, {{date}}',
+    chartWindow: 'Case Tavrel ±7 days: {{from}} to {{to}}',
+    chartEightInTen: '8 in 10 decided by {{date}}',
+    chartLabel:
+      'Chart of when cases like yours are decided, from today, {{today}}, with the Case Tavrel ±7 days, {{from}} to {{to}}, and the day by which 8 in 10 are decided, {{eightInTen}}. {{window}}',
   },
 };
 

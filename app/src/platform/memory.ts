@@ -2,6 +2,7 @@
 // services do from the app's side and record what the app asked of them.
 import {
   HttpError,
+  TimeLimitError,
   type AlertButton,
   type ConnectivityState,
   type HttpRequest,
@@ -50,7 +51,7 @@ async function withinLimit(reply: HttpReply, limit: number | undefined): Promise
   if (limit === undefined || !(reply instanceof Promise)) return reply;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError(0, `No reply within ${limit} ms`)), limit);
+    timer = setTimeout(() => reject(new TimeLimitError(limit)), limit);
   });
   try {
     return await Promise.race([reply, expired]);

@@ -35,6 +35,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A request that passed its time limit: no reply came in time (status 0). */
+export class TimeLimitError extends HttpError {
+  constructor(limitMs: number) {
+    super(0, `No reply within ${limitMs} ms`);
+    this.name = 'TimeLimitError';
+  }
+}
+
 export interface HttpClient {
   /** Resolves with the parsed JSON body (null for an empty one); rejects with HttpError. */
   send(request: HttpRequest): Promise<unknown>;

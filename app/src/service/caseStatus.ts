@@ -1,9 +1,10 @@
 // The USCIS status of the installation's cases, as the web service last read
-// it from USCIS: one GET "/case-status" with the bearer token, its reply (read
-// by the contract's member names, each checked) shaped into display texts. A failed or unreadable reply is no status at all: the
-// estimate screens work as they did without it.
+// it from USCIS: one GET "/case-status" with the bearer token, its reply read
+// by the contract's member names, each checked, and shaped into display
+// texts. A failed or unreadable reply is no status at all: the estimate
+// screens work as they did without it.
 import type { CaseStatusEntry, CaseStatusEvent, CaseStatusNow, CaseStatusReply, Unchecked } from 'contract';
-import { currentLanguage, currentLocale, isEnglish, t } from '../i18n';
+import { currentLanguage, t } from '../i18n';
 import { log } from '../platform/log';
 import { formatDate } from './formatters';
 import { getJson, isJsonObject } from './request';
@@ -31,11 +32,14 @@ export type CaseStatuses = Record<string, CaseStatusView>;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
-/** "6:10 PM" on this device's clock ("18:10" in Spanish). */
+/**
+ * "6:10 PM" on this device's clock, on the 12-hour clock that US readers
+ * use, with the period as the language writes it ("6:10 p. m." in Spanish);
+ * the phones' own date data differ in it from one system version to another.
+ */
 function clockTime(d: Date): string {
-  if (!isEnglish()) return new Intl.DateTimeFormat(currentLocale(), { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }).format(d);
   const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+  return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${t(d.getHours() < 12 ? 'caseStatus.am' : 'caseStatus.pm')}`;
 }
 
 export function checkedText(checkedAt: unknown): string | null {

@@ -4,9 +4,9 @@ import type { EstimatePlace, EstimateReply as WireEstimateReply, EstimateRequest
 import { toUtcCalendarDate } from '../core/dates';
 import { log } from '../platform/log';
 import type { CaseRecord } from '../core/records';
-import { canRequestService, movedText } from './estimateChange';
+import { canRequestService, movedText, noteShown } from './estimateChange';
 import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';
-import { HttpError } from '../platform/types';
+import { HttpError, TimeLimitError } from '../platform/types';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
@@ -89,7 +89,8 @@ export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): v
     item.tavrel = isJsonObject(reply.zarnRange) ? formatZarnRangeDate(reply.zarnRange.start) : notAvailable();
   }
   item.uscisTime = reply === undefined ? notAvailable() : rangeText(reply.uscisRange);
-  const moved = movedText(reply);
+  const moved = movedText(reply, item);
+  noteShown(item.id, reply, item.createdDate);
   if (moved) item.moved = moved;
   else delete item.moved;
   if (canRequestService(reply)) item.canRequestService = true;
@@ -169,6 +170,11 @@ async function queryAll(cases: ListedCase[]): Promise<(EstimateReply | undefined
     chunks.forEach((chunk, k) => chunk.forEach((i, j) => (replies[i] = answered[k][j])));
     return replies;
   } catch (error) {
+    // A service that did not answer the list within the time limit would not answer each case either.
+    if (error instanceof TimeLimitError) {
+      log('Error processing query list: ', error);
+      return cases.map(() => undefined);
+    }
     if (error instanceof ListRequestMissing) listRequestMissing = true;
     else log('Error processing query list: ', error);
     // One query per case instead (never rejects): the service may answer those where the list failed.

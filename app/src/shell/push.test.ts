@@ -3,6 +3,7 @@ import { getAwsConfig, pushValues } from '../core/config';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AppStorage } from '../service/AppStorage';
 import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
+import { startLiveRefresh } from '../screens/liveRefresh';
 import { setUpPushAndAnalytics } from './push';
 import { notifiedCaseId, setResultsOpener } from './pushOpen';
 
@@ -99,7 +100,7 @@ describe('the set-up', () => {
       'user info updated with get token',
     ]);
     expect(bed.valuesOf('getToken token')).toEqual(['android-token']);
-    expect(bed.valuesOf('updateEndpoint (2)')).toEqual([{ endpointId: INSTALLATION, channelType: 'GCM', token: 'android-token' }]);
+    expect(bed.valuesOf('updateEndpoint (2)')).toEqual([{ endpointId: INSTALLATION, channelType: 'GCM', token: '***' }]);
     expect(addresses(p)).toEqual([{ address: 'android-token' }]);
     expect(storedUser(p)).toMatchObject({ pushToken: 'android-token', pushEndpointId: INSTALLATION, pushChannelType: 'GCM' });
     expect(p.http.to('POST', '/users')[0].json).toMatchObject({ pushToken: 'android-token' });
@@ -162,7 +163,7 @@ describe('the set-up', () => {
     expect(addresses(bed.p)).toEqual([{ address: 'live-token' }, { address: 'live-token' }]);
     const lines = pushLines();
     expect(lines.indexOf('onRegister token')).toBeLessThan(lines.indexOf('populate pushValues with user'));
-    expect(bed.valuesOf('updateEndpoint (1)')).toEqual([{ endpointId: INSTALLATION, channelType: 'APNS', token: 'live-token' }]);
+    expect(bed.valuesOf('updateEndpoint (1)')).toEqual([{ endpointId: INSTALLATION, channelType: 'APNS', token: '***' }]);
   });
 
   it('without permission no token arrives: the endpoint gets no address and the record carries no push token', async () => {
@@ -254,6 +255,22 @@ describe('notifications', () => {
     expect(p.http.to('POST', '/users')).toHaveLength(1);
     expect(p.push.finished).toEqual([]);
     expect(pushLines()).not.toContain('onNotification.finish (iOS)');
+  });
+
+  it('a notification received while the app is open has the screen in view ask again at once', async () => {
+    const { p, ready } = start({ os: 'android' });
+    await ready;
+    let refreshes = 0;
+    const stop = startLiveRefresh(async () => {
+      refreshes += 1;
+    });
+    try {
+      p.push.receive({ data: {} });
+      await settle();
+      expect(refreshes).toBe(1);
+    } finally {
+      stop();
+    }
   });
 
   it('on iOS a failed refresh is logged and the background handling is still ended', async () => {
@@ -361,6 +378,7 @@ describe('a tapped notification about a case', () => {
           centerDisplayName: 'California',
           filedDate: '2022-03-04',
         },
+        caseId: 'id-b',
       },
     ]);
   });

@@ -5,8 +5,8 @@ import { fromDayNumber } from '../catalogue/dates.ts';
 import { estimate } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { Bound, ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { estimateReply } from '../schemas.ts';
-import { type TestApp, startTestApp } from '../testSupport.ts';
+import { estimateReply } from './schemas.ts';
+import { type TestApp, startTestApp } from '../../test/support.ts';
 import { MAX_QUERIES, estimateJson } from './estimates.ts';
 
 let t: TestApp;
@@ -51,7 +51,7 @@ describe('POST /estimates', () => {
     // Byte for byte: serialised through its declared schema, each place holds the text the single request writes.
     expect(res.body).toBe(`{"replies":[${singles.map((s) => `{"status":${s.statusCode},"body":${s.body}}`).join(',')}]}`);
     // The figures themselves, so that agreeing with the single request is not agreeing on nothing.
-    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-06-27' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
+    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-10-23' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
     expect(replies[3].body).toMatchObject({ message: expect.stringContaining('body.filedDate: must be a date') });
   });
 

@@ -9,12 +9,12 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import * as z from 'zod/mini';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
-import { estimate } from '../catalogue/estimator.ts';
+import { estimate, oddsJson } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
-import { HttpProblem, issuesText, problemBody, sendProblem } from '../errors.ts';
-import { MAX_QUERIES, estimateRequest, estimatesReply, estimatesRequest, type EstimateRequest } from '../schemas.ts';
-import type { Settings } from '../settings.ts';
+import { HttpProblem, issuesText, problemBody, sendProblem } from './errors.ts';
+import { MAX_QUERIES, estimateRequest, estimatesReply, estimatesRequest, type EstimateRequest } from './schemas.ts';
+import type { Settings } from '../settings/settings.ts';
 
 export const ESTIMATES_PATH = '/estimates';
 
@@ -52,6 +52,7 @@ export function estimateJson(answer: EstimateWithPrevious): string {
   // In the order the estimator sets them, which is the order JSON.stringify writes them in.
   if (answer.uscisRange !== undefined) text += `,"uscisRange":{"start":"${answer.uscisRange.start}","end":"${answer.uscisRange.end}"}`;
   if (answer.zarnRange !== undefined) text += `,"zarnRange":{"start":"${answer.zarnRange.start}"}`;
+  text += oddsJson(answer.odds);
   if (answer.serviceRequestDate !== undefined) text += `,"serviceRequestDate":"${answer.serviceRequestDate}"`;
   if (answer.publicationDate !== undefined) text += `,"publicationDate":"${answer.publicationDate}"`;
   const previous = answer.previousEstimate;

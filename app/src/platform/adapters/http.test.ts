@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../types';
+import { HttpError, TimeLimitError } from '../types';
 import { createFetchHttp } from './http';
 
 const URL = 'https://api.example.test/cases';
@@ -110,8 +110,8 @@ describe('the time limit of a request', () => {
     expect(signals[0]?.aborted).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome().error).toBeInstanceOf(HttpError);
-    expect(outcome().error).toMatchObject({ status: 0, message: 'No reply within 15000 ms' });
+    expect(outcome().error).toBeInstanceOf(TimeLimitError);
+    expect(outcome().error).toMatchObject({ name: 'TimeLimitError', status: 0, message: 'No reply within 15000 ms' });
     expect(signals[0]?.aborted).toBe(true);
   });
 

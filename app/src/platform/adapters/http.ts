@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient, type HttpRequest } from '../types';
+import { HttpError, TimeLimitError, type HttpClient, type HttpRequest } from '../types';
 
 type Fetch = (
   url: string,
@@ -65,7 +65,7 @@ export function createFetchHttp(fetchFn: Fetch = (url, init) => globalThis.fetch
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          reject(new HttpError(0, `No reply within ${limit} ms`));
+          reject(new TimeLimitError(limit));
           controller.abort();
         }, limit);
       });
