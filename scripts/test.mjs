@@ -1,9 +1,10 @@
 // npm test: the checks and test layers, each started as soon as what it
 // waits for has passed. The static checks, the logic and component tests,
-// the bundling check and the web export have nothing in common, so they start
-// at once. The browser flows wait for the web export and for the machine to
-// be quieter (all but the bundling check ended); the fault tests then have
-// the machine to themselves, as their timings are part of what they check.
+// the native projects' check and the web export have nothing in common, so
+// they start at once; the bundling check follows the logic and component
+// tests. The browser flows wait for the web export and the first checks; the
+// fault tests then have the machine to themselves, as their timings are part
+// of what they check.
 // Each step's output is printed whole once it ends, with its time.
 //
 // node scripts/test.mjs [--list]
@@ -15,7 +16,8 @@ const FIRST = ['typecheck', 'lint', 'format:check', 'test:logic', 'test:componen
 /** Each npm script with the scripts that must have passed before it starts. */
 const STEPS = {
   ...Object.fromEntries(FIRST.map((s) => [s, []])),
-  'bundle:check': [],
+  // Its two native exports would otherwise take cores from the logic and component tests, which bound their time.
+  'bundle:check': ['test:logic', 'test:components'],
   'native:check': [],
   'test:e2e': FIRST,
   'test:faults': ['test:e2e', 'bundle:check', 'native:check'],
