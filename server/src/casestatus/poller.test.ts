@@ -6,7 +6,16 @@ import { openSqliteRepository } from '../db/sqlite.ts';
 import type { Repository } from '../db/repository.ts';
 import { caseRecord, tempDir } from '../testSupport.ts';
 import type { Lookup } from './client.ts';
-import { CaseStatusPoller, DEFAULT_THROTTLE_MS, FIRST_BACKOFF_MS, RATE_MARGIN, type PollerOptions } from './poller.ts';
+import {
+  CaseStatusPoller,
+  DEFAULT_THROTTLE_MS,
+  FIRST_BACKOFF_MS,
+  FIRST_OUTAGE_PAUSE_MS,
+  QUOTA_RESET_MARGIN_MS,
+  RATE_MARGIN,
+  RATE_THROTTLE_MS,
+  type PollerOptions,
+} from './poller.ts';
 import type { CaseStatus } from './reply.ts';
 
 const START = Date.UTC(2025, 0, 6, 0, 0, 0);
@@ -174,19 +183,54 @@ describe('the case-status poller', () => {
     await runningB;
   });
 
-  it('pauses for Retry-After on a 429 and asks for the same receipt again', async () => {
+  it("pauses for a 429's Retry-After, or without one by the limit it names: the day's quota until midnight GMT", async () => {
     await storeReceipts(repo, 1);
-    await run({ perDay: 10_000_000 }, START + 10 * 60_000, (r, n) =>
-      n === 2
-        ? { kind: 'throttled', retryAfterMs: 42_000 }
-        : n === 3
-          ? { kind: 'throttled', retryAfterMs: null }
-          : { kind: 'status', status: statusOf(r) },
+    const throttled = (retryAfterMs: number | null, limit: 'rate' | 'quota' | null): Lookup => ({ kind: 'throttled', retryAfterMs, limit });
+    // 03:00 GMT: the quota's reset is 21 hours off.
+    clock = START + 3 * HOUR;
+    const answers = new Map<number, Lookup>([
+      [2, throttled(42_000, 'quota')],
+      [3, throttled(null, 'rate')],
+      [4, throttled(null, null)],
+      [6, throttled(null, null)],
+      [7, throttled(null, null)],
+      [8, throttled(null, 'quota')],
+    ]);
+    await run({ perDay: 10_000_000 }, START + 3 * DAY, (r, n) => answers.get(n) ?? { kind: 'status', status: statusOf(r) });
+    const gaps = asked.slice(1, 10).map((a, i) => a.at - asked[i].at);
+    const toMidnight = (at: number) => (Math.floor(at / DAY) + 1) * DAY + QUOTA_RESET_MARGIN_MS - at;
+    expect(gaps).toEqual([
+      SPACING_MS,
+      42_000, // Retry-After given: it wins
+      RATE_THROTTLE_MS, // the rate, named
+      DEFAULT_THROTTLE_MS, // a 429 that says nothing, once: a minute
+      SPACING_MS, // an answer
+      DEFAULT_THROTTLE_MS,
+      toMidnight(asked[6].at), // the second such 429 in a row: the quota is spent
+      toMidnight(asked[7].at), // the quota, named, on the next day again
+      SPACING_MS,
+    ]);
+    expect(new Date(asked[7].at).toISOString()).toBe('2025-01-07T00:00:30.000Z');
+    expect(new Date(asked[8].at).toISOString()).toBe('2025-01-08T00:00:30.000Z');
+    // The refused receipt is the one asked for again.
+    for (const n of [1, 2, 3]) expect(asked[n + 1].receipt).toBe(asked[n].receipt);
+  });
+
+  it('pauses for an outage from a minute, doubling, and starts over after an answer', async () => {
+    await storeReceipts(repo, 1);
+    const outages = new Set([2, 3, 4, 6]);
+    await run({ perDay: 10_000_000 }, START + HOUR, (r, n) =>
+      outages.has(n) ? { kind: 'outage', detail: 'HTTP 302, sent to /outage/maintenance.html' } : { kind: 'status', status: statusOf(r) },
     );
-    const gaps = asked.slice(1, 4).map((a, i) => a.at - asked[i].at);
-    expect(gaps).toEqual([SPACING_MS, 42_000, DEFAULT_THROTTLE_MS]);
-    expect(asked[1].receipt).toBe(asked[2].receipt);
-    expect(asked[2].receipt).toBe(asked[3].receipt);
+    const gaps = asked.slice(1, 7).map((a, i) => a.at - asked[i].at);
+    expect(gaps).toEqual([
+      SPACING_MS,
+      FIRST_OUTAGE_PAUSE_MS,
+      2 * FIRST_OUTAGE_PAUSE_MS,
+      4 * FIRST_OUTAGE_PAUSE_MS,
+      SPACING_MS,
+      FIRST_OUTAGE_PAUSE_MS,
+    ]);
   });
 
   it('backs off on failures, doubling up to its longest pause, and starts over after an answer', async () => {

@@ -5,8 +5,9 @@ import type { CaseStatus } from './reply.ts';
 import { statusNotifications } from './texts.ts';
 
 const SHARED = 'WAC2490000001';
+const APPROVED_KEY = 'Case Was Approved | 2024-03-01 Case Was Received';
 
-function status(title: string, modifiedDate: string, history: CaseStatus['history'] = []): CaseStatus {
+function status(title: string, modifiedDate: string | null, history: CaseStatus['history'] = []): CaseStatus {
   return {
     receiptNumber: SHARED,
     formType: 'I-129',
@@ -84,14 +85,33 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
       ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
     );
     expect(outbox.map((o) => [o.changeId, o.data, o.state])).toEqual([
-      [`status:${SHARED}:2024-06-10 Case Was Approved`, { caseId: outbox[0].caseId, change: 'status:2024-06-10 Case Was Approved' }, 'pending'],
-      [`status:${SHARED}:2024-06-10 Case Was Approved`, { caseId: outbox[1].caseId, change: 'status:2024-06-10 Case Was Approved' }, 'pending'],
+      [`status:${SHARED}:${APPROVED_KEY}`, { caseId: outbox[0].caseId, change: `status:${APPROVED_KEY}` }, 'pending'],
+      [`status:${SHARED}:${APPROVED_KEY}`, { caseId: outbox[1].caseId, change: `status:${APPROVED_KEY}` }, 'pending'],
     ]);
     // What reaches the push provider names no receipt number.
     expect(JSON.stringify(outbox.map((o) => [o.title, o.body, o.data]))).not.toContain(SHARED);
-    expect(await s.changes()).toEqual([
-      { receiptNumber: SHARED, statusKey: '2024-06-10 Case Was Approved', title: 'Case Was Approved', recordedAt: 3000 },
+    expect(await s.changes()).toEqual([{ receiptNumber: SHARED, statusKey: APPROVED_KEY, title: 'Case Was Approved', recordedAt: 3000 }]);
+  });
+
+  it('tells a change of an online-filed receipt, which has no modifiedDate, and not a modifiedDate that moved alone', async () => {
+    const s = repo.caseStatus;
+    const received = status('Case Was Received', null);
+    await s.recordCheck(SHARED, { status: received }, 1000, statusNotifications);
+    // USCIS touched the case: a date, nothing new to tell.
+    expect((await s.recordCheck(SHARED, { status: { ...received, modifiedDate: '2024-04-02' } }, 2000, statusNotifications)).queued).toBe(0);
+    const reviewed = status('Case Is Being Actively Reviewed By USCIS', null, [{ date: '2024-03-01', title: 'Case Was Received', titleEs: null }]);
+    expect((await s.recordCheck(SHARED, { status: reviewed }, 3000, statusNotifications)).queued).toBe(2);
+    // The same title again after another step is a change too.
+    const again = status('Case Is Being Actively Reviewed By USCIS', null, [
+      { date: '2024-05-02', title: 'Response To USCIS Request For Evidence Was Received', titleEs: null },
+      ...reviewed.history,
     ]);
+    expect((await s.recordCheck(SHARED, { status: again }, 4000, statusNotifications)).queued).toBe(2);
+    expect((await s.changes()).map((c) => [c.title, c.recordedAt])).toEqual([
+      ['Case Is Being Actively Reviewed By USCIS', 3000],
+      ['Case Is Being Actively Reviewed By USCIS', 4000],
+    ]);
+    expect((await s.statusesOf(INSTALLATION))[0]).toMatchObject({ changedAt: 4000, status: { modifiedDate: null, title: again.title } });
   });
 
   it("tells each installation in the language of its app: USCIS's Spanish title for one shown in Spanish", async () => {

@@ -71,7 +71,16 @@ export interface CaseStatusStore {
   changes(): Promise<Array<{ receiptNumber: string; statusKey: string; title: string; recordedAt: number }>>;
 }
 
-export const statusKeyOf = (s: CaseStatus) => `${s.modifiedDate} ${s.title}`;
+/**
+ * What tells one status from the next: its title and the newest entry of its
+ * history (the status before it). Not modifiedDate: USCIS gives none for
+ * online-filed receipts, and it moves when USCIS touches a case without a new
+ * status, which is nothing to tell the user.
+ */
+export function statusKeyOf(s: CaseStatus): string {
+  const before = s.history[0];
+  return before ? `${s.title} | ${before.date} ${before.title}` : s.title;
+}
 
 type DbRow = Record<string, unknown>;
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
