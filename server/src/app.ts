@@ -14,6 +14,7 @@ import { nestingDepth } from './jsonText.ts';
 import { recordChangesOfNewest } from './changes/afterPublication.ts';
 import { caseStatusRoutes } from './casestatus/routes.ts';
 import { startCaseStatusPoller } from './casestatus/service.ts';
+import type { PushHealth } from './push/sender.ts';
 import { startPushSender } from './push/service.ts';
 import { apiRoutes } from './routes/api.ts';
 import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
@@ -179,6 +180,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send();
   });
 
+  let pushHealth: (() => PushHealth) | undefined;
   app.get('/health', async () => ({ status: 'ok' }));
   app.get('/health/ready', async (request, reply) => {
     try {
@@ -187,7 +189,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await repo.ping();
         await catalogue.current();
       });
-      return { status: 'ok', database: repo.kind };
+      // Push failing (refused credentials) does not stop the service from serving: said, not answered 503.
+      const push = pushHealth?.();
+      if (push?.status === 'failing') return { status: 'degraded', database: repo.kind, push };
+      return { status: 'ok', database: repo.kind, ...(push ? { push } : {}) };
     } catch (err) {
       request.log.error({ err }, 'health: not ready');
       return sendProblem(reply, 503, 'not ready');
@@ -196,6 +201,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   if (settings.push) {
     const push = startPushSender(repo.push, settings.push, logger);
+    pushHealth = () => push.sender.health();
     // Before the database closes, so that a pass under way can finish.
     app.addHook('preClose', async () => push.stop());
     // What a publication moved is recorded by its import; one that stopped first is caught up on here.

@@ -206,6 +206,71 @@ describe.each(databases)('the push sender on $name', ({ open }) => {
     expect(standIn.taken.map((m) => m.to)).toEqual([TOKEN]);
   });
 
+  it.each([
+    ['ticket', 'ExpoError'],
+    ['ticket', 'ProviderError'],
+    ['receipt', 'ExpoError'],
+    ['receipt', 'ProviderError'],
+  ] as const)('a %s of %s is passing: sent again after waits that double, then given up', async (where, error) => {
+    await repo.push.enqueue([entry(1)], clock);
+    const waits: number[] = [];
+    for (let pass = 0; pass < 3; pass += 1) {
+      if (where === 'ticket') standIn.ticketError(TOKEN, error);
+      else standIn.receiptError(TOKEN, error);
+      const before = clock;
+      await sender.runOnce();
+      if (where === 'receipt') {
+        clock += 60_000;
+        await sender.runOnce();
+      }
+      const [row] = await repo.push.outbox();
+      if (row.state !== 'pending') break;
+      expect(row.lastError).toContain(error);
+      waits.push(row.nextAttemptAt - (where === 'receipt' ? before + 60_000 : before));
+      clock = row.nextAttemptAt;
+    }
+    expect(waits).toEqual([BASE_MS, 2 * BASE_MS]);
+    expect((await repo.push.outbox())[0]).toMatchObject({ state: 'failed', attempts: 3 });
+  });
+
+  it('refused credentials are loud, keep every row, and the rows go once the token is fixed', async () => {
+    const lines: Array<[string, string]> = [];
+    const log = { info() {}, warn: (_: object, m: string) => lines.push(['warn', m]), error: (_: object, m: string) => lines.push(['error', m]) };
+    sender = new PushSender(repo.push, provider, options({ log }));
+    await repo.push.enqueue([entry(1), entry(2)], clock);
+    // The project's access token was rotated at Expo: every send is answered 401.
+    standIn.accessToken = 'rotated-access-token';
+    const passes = 5;
+    for (let pass = 0; pass < passes; pass += 1) {
+      expect(await sender.runOnce()).toMatchObject({ held: 2, failed: 0 });
+      // Kept past the bound of three sends, and tried again after a wait, not every pass.
+      expect(await states()).toEqual([
+        ['01', 'pending'],
+        ['02', 'pending'],
+      ]);
+      expect(await sender.runOnce()).toMatchObject({ held: 0, sent: 0 });
+      clock += 8 * BASE_MS;
+    }
+    expect(lines.filter(([level]) => level === 'error')).toHaveLength(passes);
+    expect(lines[0][1]).toMatch(/refused our credentials .*PUSH_ACCESS_TOKEN/);
+    expect(sender.health()).toMatchObject({ status: 'failing', problem: expect.stringContaining('401') });
+
+    // Fixed: the rows go, once each, and push is healthy again.
+    standIn.accessToken = 'project-access-token';
+    expect(await sender.runOnce()).toMatchObject({ sent: 2 });
+    expect(standIn.taken.map((m) => m.body)).toEqual([entry(1).body, entry(2).body]);
+    expect(sender.health()).toEqual({ status: 'ok' });
+  });
+
+  it('a ticket of InvalidCredentials holds the row as refused credentials do', async () => {
+    standIn.ticketError(TOKEN, 'InvalidCredentials');
+    await repo.push.enqueue([entry(1)], clock);
+    expect(await sender.runOnce()).toMatchObject({ held: 1 });
+    expect(sender.health()).toMatchObject({ status: 'failing', problem: expect.stringContaining('InvalidCredentials') });
+    clock += 8 * BASE_MS;
+    expect(await sender.runOnce()).toMatchObject({ sent: 1 });
+  });
+
   it('a send cut off by a stopped sender is failed, not sent again', async () => {
     await repo.push.enqueue([entry(1)], clock);
     // A sender that claimed the row and stopped before the answer came.

@@ -33,7 +33,8 @@ export interface StandInRequest {
   messages?: number;
 }
 
-type DeliveryError = 'DeviceNotRegistered' | 'MessageRateExceeded' | 'MessageTooBig' | 'InvalidCredentials';
+// The ticket and receipt errors of expo-server-sdk's ExpoPushErrorTicket and ExpoPushErrorReceipt.
+type DeliveryError = 'DeviceNotRegistered' | 'MessageRateExceeded' | 'MessageTooBig' | 'InvalidCredentials' | 'ExpoError' | 'ProviderError';
 
 export class PushStandIn {
   /** Messages given an ok ticket, in order. */
@@ -49,8 +50,8 @@ export class PushStandIn {
   /** How long each send or receipt request waits for its answer: a slow provider. */
   answerDelayMs = 0;
 
-  /** `accessToken`: when set, requests without it are refused as the service refuses them. */
-  constructor(private readonly accessToken?: string) {}
+  /** `accessToken`: when set, requests without it are refused as the service refuses them (it may be changed: a rotated token). */
+  constructor(public accessToken?: string) {}
 
   /** Tokens the service no longer reaches: their tickets say DeviceNotRegistered. */
   unregister(token: string): void {
