@@ -180,6 +180,7 @@ export const en = {
   caseStatus: {
     heading: 'USCIS CASE STATUS',
     checked: 'Last checked with USCIS {{date}} at {{time}}',
+    form: 'Form {{form}}',
   },
   estimate: {
     notAvailable: 'Not Available',

@@ -180,6 +180,7 @@ export const es: Messages = {
   caseStatus: {
     heading: 'ESTATUS DEL CASO EN USCIS',
     checked: 'Consultado en USCIS el {{date}} a las {{time}}',
+    form: 'Formulario {{form}}',
   },
   estimate: {
     notAvailable: 'No disponible',

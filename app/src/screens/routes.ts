@@ -1,6 +1,7 @@
 // Every route of both navigators and the parameters it takes, in one place.
 import type { CaseRecord } from '../core/records';
 import type { CaseStatusView } from '../service/caseStatus';
+import type { CaseRef } from './results/liveCaseStatus';
 import type { CaseDetails, EstimateReply } from '../service/estimate';
 
 export type StackParamList = {
@@ -9,7 +10,8 @@ export type StackParamList = {
   CaseList: undefined;
   Home: undefined;
   CaseInformation: { caseItem: CaseRecord | null };
-  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView };
+  /** `caseRef`: the case to ask the USCIS status of while none was handed over (just saved). */
+  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView; caseRef?: CaseRef };
   TermsConditions: undefined;
 };
 

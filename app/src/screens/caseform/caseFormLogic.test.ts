@@ -296,6 +296,8 @@ describe('submitting a case', () => {
             centerDisplayName: 'California',
             filedDate: '2022-03-04',
           },
+          // The results screen asks for this case's USCIS status by it.
+          caseRef: { id: '00000000-0000-4000-8000-000000000001', receiptNumber: 'EAC2190012345' },
         },
       ],
     ]);

@@ -333,7 +333,9 @@ export class CaseFormController extends ScreenState<CaseFormState> {
 
       const caseDetails = buildCaseDetails(record);
       this.setState({ isLoading: false });
-      this.navigation.navigate('Results', { caseResults, caseDetails });
+      // The case's id and number, so that the results screen can show its USCIS status once the service has it.
+      const caseRef = { id: record.id, receiptNumber: record.receiptNumber };
+      this.navigation.navigate('Results', record.receiptNumber ? { caseResults, caseDetails, caseRef } : { caseResults, caseDetails });
     } catch (error) {
       log('CaseInformation.onSubmit ERROR', error);
       this.setState({ isLoading: false, storeErrorMessage: t('caseForm.saveFailed') });

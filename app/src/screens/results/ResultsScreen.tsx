@@ -11,13 +11,14 @@ import { dataDateLabel } from '../../service/formatters';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
+import { useLiveCaseStatus } from './liveCaseStatus';
 import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
 
 /** One case's estimate in detail. It sends nothing and stores nothing: it shows what it was handed. */
 export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
   const caseResults = route?.params?.caseResults;
   const caseDetails = route?.params?.caseDetails;
-  const caseStatus = route?.params?.caseStatus;
+  const caseStatus = useLiveCaseStatus(route?.params?.caseStatus, route?.params?.caseRef);
   // The moment is taken once, when the screen is created (which logs the reply); its label is
   // written at each drawing, so that it follows a change of language.
   const [openedAt] = useState(() => {
