@@ -176,6 +176,7 @@ export const es: Messages = {
     notApplicable: 'No disponible',
     serviceRequestBefore: 'Si presentó el caso antes del\u00A0{{date}}',
     dataCurrent: 'DATOS ACTUALIZADOS AL {{date}}',
+    uscisNoteHeading: 'Nota de USCIS',
   },
   caseStatus: {
     heading: 'ESTATUS DEL CASO EN USCIS',

@@ -28,6 +28,9 @@ export interface EstimateReply {
   serviceRequestDate?: string;
   /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
   publicationDate?: string;
+  /** USCIS's note on the figures, in English and Spanish, where it gives one. */
+  note?: string;
+  noteEs?: string;
 }
 
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
@@ -117,5 +120,7 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
   const inquiry = serviceRequestDate(row, today, lateBound);
   if (inquiry) reply.serviceRequestDate = formatUsDate(inquiry);
   if (publicationText) reply.publicationDate = publicationText;
+  if (row.note) reply.note = row.note;
+  if (row.noteEs) reply.noteEs = row.noteEs;
   return reply;
 }

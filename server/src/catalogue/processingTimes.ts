@@ -26,7 +26,16 @@ export interface ProcessingTimeRow {
   publicationDate: string | null;
   /** The sub-type's Spanish name, where the source gives one (USCIS's API replies do). */
   subTypeNameEs?: string;
+  /**
+   * USCIS's notes and caveats on the figures (its form note, then its sub-type
+   * note, as plain text), in English and Spanish, where it gives them.
+   */
+  note?: string;
+  noteEs?: string;
 }
+
+/** The longest note kept; USCIS's are a few sentences. */
+export const MAX_NOTE = 2000;
 
 export interface RowProblem {
   /** The file, when the rows came from several. */
@@ -76,6 +85,8 @@ export interface RawRow {
   serviceRequestDate?: unknown;
   publicationDate?: unknown;
   subTypeNameEs?: unknown;
+  note?: unknown;
+  noteEs?: unknown;
 }
 
 /** Where one row came from, for its problems and for those of rows that clash with it. */
@@ -145,6 +156,16 @@ function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } 
     problems.push(`subTypeNameEs: ${JSON.stringify(es)} is not a text of up to 300 characters`);
   }
 
+  const notes = (['note', 'noteEs'] as const).map((name) => {
+    const v = raw[name];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string' || v.length > MAX_NOTE) {
+      problems.push(`${name}: ${JSON.stringify(v).slice(0, 80)} is not a text of up to ${MAX_NOTE} characters`);
+      return undefined;
+    }
+    return v.trim() || undefined;
+  });
+
   if (problems.length > 0) return { problems };
   const row: ProcessingTimeRow = {
     form,
@@ -159,6 +180,8 @@ function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } 
     publicationDate,
   };
   if (typeof es === 'string' && es.trim() !== '') row.subTypeNameEs = es.trim();
+  if (notes[0]) row.note = notes[0];
+  if (notes[1]) row.noteEs = notes[1];
   return { problems, row };
 }
 
@@ -173,7 +196,7 @@ export function checkRows(located: LocatedRow[], errors: RowProblem[]): ReadResu
   const formNames = new Map<string, { name: string; line: string }>();
   const officeNames = new Map<string, { name: string; line: string }>();
   const seen = new Map<string, { row: ProcessingTimeRow; line: string }>();
-  const fields = new Set<string>([...CSV_COLUMNS, 'subTypeNameEs']);
+  const fields = new Set<string>([...CSV_COLUMNS, 'subTypeNameEs', 'note', 'noteEs']);
 
   for (const entry of located) {
     const { line, raw, file } = entry;

@@ -96,6 +96,12 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
             ) : null}
             <Text style={styles.dataDate}>{texts.dataDate}</Text>
           </Section>
+          {texts.uscisNote ? (
+            <View style={styles.note} testID="uscis-note">
+              <Text style={styles.noteHeading}>{t('results.uscisNoteHeading')}</Text>
+              <Text style={styles.noteText}>{texts.uscisNote}</Text>
+            </View>
+          ) : null}
         </View>
 
         {caseStatus ? <CaseStatusCard status={caseStatus} /> : null}
@@ -167,5 +173,8 @@ const styles = StyleSheet.create({
   serviceRequestOpen: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginTop: 12, textAlign: 'center' },
   link: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, textDecorationLine: 'underline', marginTop: 6, textAlign: 'center' },
   dataDate: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, marginTop: 12, textAlign: 'center' },
+  note: { paddingHorizontal: 20, paddingBottom: 16 },
+  noteHeading: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.text, textAlign: 'center' },
+  noteText: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, marginTop: 4 },
   disclaimer: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', marginHorizontal: 32, marginTop: 20 },
 });
