@@ -35,6 +35,8 @@ beforeEach(async () => {
     timeoutMs: 1000,
     retries: 3,
     backoffMs: 30,
+    // The fixtures hold two forms: stored over the bundled publication they leave out most of its kinds.
+    allowDroppedRows: true,
   };
   lines = [];
   return () => standIn.close();
@@ -186,6 +188,16 @@ describe('npm run fetch-times against the stand-in', () => {
       expect.stringContaining('import them: npm run import -- FOLDER'),
     ]);
     expect(await publications()).toHaveLength(1);
+  });
+
+  it('keeps the replies and stores nothing when the publication would leave out most of the served kinds', async () => {
+    settings.allowDroppedRows = false;
+    expect(await run()).toBe(1);
+    expect(lines.at(-1)).toMatch(
+      /^refused: the publication has 9 of the \d+ kinds .* import it again with --allow-dropped-rows; nothing was imported$/,
+    );
+    expect(await publications()).toHaveLength(1);
+    expect(fs.readdirSync(path.join(settings.folder, 'current'))).toHaveLength(6);
   });
 
   it('retries a reply that is not JSON, as a failed one', async () => {

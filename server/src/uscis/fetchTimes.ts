@@ -38,6 +38,8 @@ export interface FetchSettings {
   backoffMs: number;
   /** Only these forms, when given. */
   forms: string[] | undefined;
+  /** Store the publication though it leaves out most of the served kinds (FETCH_TIMES_ALLOW_DROPPED_ROWS=1). */
+  allowDroppedRows: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -63,6 +65,7 @@ export function loadFetchSettings(env: Env, dataDir: string): FetchSettings {
     timeoutMs: count('FETCH_TIMES_TIMEOUT_MS', 30_000, 1),
     retries: count('FETCH_TIMES_RETRIES', 4, 0),
     backoffMs: count('FETCH_TIMES_BACKOFF_MS', 5000, 0),
+    allowDroppedRows: value('FETCH_TIMES_ALLOW_DROPPED_ROWS') === '1',
     forms: value('FETCH_TIMES_FORMS')
       ?.split(',')
       .map((f) => f.trim())
@@ -226,7 +229,10 @@ export async function fetchTimes({ settings, serviceSettings, out, signal, now =
 
   const stamp = now().toISOString().replace(/[:.]/g, '-');
   const source = `${settings.baseUrl}${formsPath().replace(/\/forms$/, '')} (fetched ${stamp.slice(0, 10)})`;
-  const code = await storeRead(readUscisReplies(replyFiles(current)), source, (file) => path.join(current, file ?? ''), serviceSettings, out);
+  const code = await storeRead(readUscisReplies(replyFiles(current)), source, (file) => path.join(current, file ?? ''), serviceSettings, out, {
+    allowDroppedRows: settings.allowDroppedRows,
+    now: now(),
+  });
   if (code === 0) {
     const done = path.join(settings.folder, stamp);
     fs.renameSync(current, done);
