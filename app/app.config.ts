@@ -25,6 +25,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ],
       ]
     : [];
+  // The project id that the Expo push token is asked for (platform/adapters/push.native.ts
+  // reads `extra.eas.projectId`): EAS_PROJECT_ID, as `eas init` gives it; none in a build without.
+  const projectId = process.env.EAS_PROJECT_ID?.trim() || undefined;
+  const eas = { ...(config.extra?.eas as Record<string, unknown> | undefined), ...(projectId ? { projectId } : {}) };
   // The web build's config keeps no ios or android section, so the release's
   // build number travels in `extra` too (read by platform/adapters/appFacts.ts).
   const appBuild = config.ios?.buildNumber ?? (config.android?.versionCode === undefined ? undefined : String(config.android.versionCode));
@@ -33,6 +37,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name,
     slug: config.slug ?? 'case-tavrel',
     plugins: [...(config.plugins ?? []), ...facebook],
-    extra: { ...config.extra, facebookAppId: appID || undefined, appBuild },
+    extra: { ...config.extra, facebookAppId: appID || undefined, appBuild, ...(Object.keys(eas).length ? { eas } : {}) },
   };
 };

@@ -4,6 +4,7 @@
 // push provider (the Expo push stand-in) receives exactly one notification
 // naming the case. Phones far east and west of UTC show the same USCIS days.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { type CaseStatusEntry, type CaseStatusNow, caseStatusReply } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
 import { useHarness, type AppPage } from '../test-support/harness';
@@ -100,22 +101,20 @@ function checkedText(checkedAt: number, timeZone: string): string {
   return `Last checked with USCIS ${dayText(`${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`)} at ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
 }
 
-interface StatusReply {
-  status: { title: string; date: string | null; formType: string | null };
-  history: Array<{ date: string; title: string }>;
-  checkedAt: number;
-}
-
 /** The case in the latest "/case-status" reply the page read that gives it `title`. */
-async function lastStatusReply(app: AppPage, caseId: string, title: string): Promise<StatusReply> {
+async function lastStatusReply(app: AppPage, caseId: string, title: string): Promise<CaseStatusEntry & { status: CaseStatusNow; checkedAt: number }> {
   // A request cut off by a reload may have its status but never a readable body: only read replies count.
   const latest = () =>
     app.exchanges
       .filter((e) => e.path === '/case-status' && e.status === 200 && e.reply !== undefined)
-      .map((e) => (e.reply as { cases: Array<StatusReply & { caseId: string }> }).cases.find((c) => c.caseId === caseId))
+      // Each reply the page read is one the contract describes.
+      .map((e) => caseStatusReply.parse(e.reply).cases.find((c) => c.caseId === caseId))
       .at(-1);
-  await expect.poll(() => latest()?.status.title, { timeout: WAIT }).toBe(title);
-  return latest()!;
+  await expect.poll(() => latest()?.status?.title, { timeout: WAIT }).toBe(title);
+  // A status that was read has its time of reading.
+  const { status, checkedAt, ...entry } = latest()!;
+  expect(checkedAt).toEqual(expect.any(Number));
+  return { ...entry, status: status!, checkedAt: checkedAt! };
 }
 
 /** Reloads the case list until the case's row shows `title` (the service checks every second or so). */

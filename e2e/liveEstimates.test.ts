@@ -89,7 +89,7 @@ function laterPublication(): string {
 /** `npm run import` against the running service's database. */
 function importPublication(file: string, dataDir: string): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/import.ts', file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/catalogue/import.ts', file], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -115,9 +115,10 @@ describe('a new publication', () => {
       timezoneId: 'America/Los_Angeles',
     });
     const { page } = app;
-    // Ten months ago: before the service-request date of the new figures (about six months ago), after that of
+    // 200 days ago: before the service-request date of the new figures (about six months ago), after that of
     // the bundled ones (about thirteen months ago, as USCIS's inquiry date moves on with the days since it was published).
-    const filed = isoDay(Date.now() - 300 * DAY_MS);
+    // Past the new 80 % figure but not the old median, the Case Tavrel moves about four months whatever today is.
+    const filed = isoDay(Date.now() - 200 * DAY_MS);
 
     await press(page, 'Add Your First Case');
     await fillCaseForm(page, { name: 'Work permit', date: filed, ...WORK_PERMIT });
@@ -151,7 +152,7 @@ describe('a new publication', () => {
         { timeout: 30_000, interval: 500 },
       )
       .toBe(true);
-    expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 8 months earlier since Oct 18, 2024');
+    expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 4 months earlier since Oct 18, 2024');
     expect(await textOf(page, `service-request-open-${rowId}`)).toBe('Your case is outside normal processing time: you can now ask USCIS about it.');
 
     // The results of the case say the same, with the way to make the request.
@@ -159,7 +160,7 @@ describe('a new publication', () => {
     await page.getByTestId(`case-row-${rowId}`).filter({ visible: true }).click();
     const after = await estimateFor(app, WORK_PERMIT.codes, queriesBefore);
     await see(page, 'USCIS Range');
-    expect(await textOf(page, 'moved')).toBe('Moved 8 months earlier since Oct 18, 2024');
+    expect(await textOf(page, 'moved')).toBe('Moved 4 months earlier since Oct 18, 2024');
     await see(page, 'Your case is outside normal processing time: you can now ask USCIS about it.');
     await expect.poll(() => page.getByRole('link', { name: 'Submit an online service request' }).filter({ visible: true }).count()).toBe(1);
 
@@ -170,7 +171,7 @@ describe('a new publication', () => {
       {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
-        body: `Your case 'Work permit': the Case Tavrel moved to ${longDate(tavrel)}, 8 months earlier, and you can now ask USCIS about your case.`,
+        body: `Your case 'Work permit': the Case Tavrel moved to ${longDate(tavrel)}, 4 months earlier, and you can now ask USCIS about your case.`,
         data: { caseId: rowId, change: expect.stringMatching(/^publication:\d+$/) },
         ticketId: expect.any(String),
       },
@@ -183,7 +184,7 @@ describe('a new publication', () => {
     const stored = h.service().caseList(installationId)![0];
     for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
-      expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 8 months earlier since Oct 18, 2024');
+      expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 4 months earlier since Oct 18, 2024');
       expect(await textOf(other.page, `service-request-open-${rowId}`), timezoneId).toBe(
         'Your case is outside normal processing time: you can now ask USCIS about it.',
       );

@@ -31,7 +31,8 @@ afterAll(() => console.log(`one client flooding the service (${SECONDS} s per ru
 
 async function withService<T>(env: Record<string, string>, run: (s: ServiceProcess, dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-flood-'));
-  const service = await startServiceProcess(dataDir, env);
+  // The phone and the flooder share one address here; the bound on its connections is another test's.
+  const service = await startServiceProcess(dataDir, { MAX_CONNECTIONS_PER_CLIENT: '0', ...env });
   try {
     return await run(service, dataDir);
   } finally {
@@ -105,7 +106,8 @@ describe('new installations from one address', () => {
   };
 
   it('are bounded per hour on SQLite', { timeout: (SECONDS + 60) * 1000 }, async () => {
-    await withService({}, async (service, dataDir) => {
+    // The request limit is the other test's: here only the bound on new installations refuses.
+    await withService({ RATE_LIMIT_MAX: '0' }, async (service, dataDir) => {
       const result = await floodNewInstallations(service.url);
       const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
       try {
@@ -125,7 +127,7 @@ describe('new installations from one address', () => {
     try {
       await admin.query(`CREATE SCHEMA ${schema}`);
       const databaseUrl = `${POSTGRES_URL}${POSTGRES_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-      await withService({ DATABASE_URL: databaseUrl, TOKEN_SECRET: crypto.randomBytes(32).toString('hex') }, async (service) => {
+      await withService({ RATE_LIMIT_MAX: '0', DATABASE_URL: databaseUrl, TOKEN_SECRET: crypto.randomBytes(32).toString('hex') }, async (service) => {
         const result = await floodNewInstallations(service.url);
         const { rows } = await admin.query(
           `SELECT (SELECT COUNT(*) FROM ${schema}.case_lists) AS lists, (SELECT COALESCE(SUM(octet_length(body)), 0) FROM ${schema}.cases) AS bytes`,

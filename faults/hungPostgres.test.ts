@@ -12,7 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { caseList, caseRecord, estimateRequest } from '../test-support/records';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
+import { LIMITS_LIFTED, startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const SCRIPT = path.resolve(import.meta.dirname, '../server/scripts/test-postgres.sh');
@@ -39,7 +39,7 @@ beforeAll(async () => {
     TOKEN_SECRET: 'hung-pg-secret-hung-pg-secret-hung-pg-0001',
     DB_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
     DB_QUERY_TIMEOUT_MS: String(QUERY_TIMEOUT_MS),
-    RATE_LIMIT_MAX: '0',
+    ...LIMITS_LIFTED,
   });
   token = await fetchToken(service.url, ID);
 }, 180_000);

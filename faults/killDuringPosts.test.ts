@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { authBody, caseRecord } from '../test-support/records';
 import { ServiceDb } from '../test-support/serviceDb';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
+import { LIMITS_LIFTED, startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 
 const INSTALLATIONS = 16;
 /** The kill comes at a moment of the burst chosen at random, while posts are being written. */
@@ -18,11 +18,7 @@ const MAX_POSTS_EACH = 5_000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-kill-'));
 // The burst is about durability, not the per-client limits: a fast machine
 // posts past 1,200 a minute, so those limits are lifted here.
-const env = {
-  TOKEN_SECRET: 'kill-test-secret-kill-test-secret-000001',
-  RATE_LIMIT_MAX: '0',
-  NEW_INSTALLATIONS_PER_HOUR: '0',
-};
+const env = { TOKEN_SECRET: 'kill-test-secret-kill-test-secret-000001', ...LIMITS_LIFTED };
 let restarted: ServiceProcess | undefined;
 
 afterAll(async () => {

@@ -30,7 +30,12 @@ type Kind = 'POST /auth' | 'GET /types' | 'POST /users' | 'POST /cases' | 'POST 
 it(`${INSTALLATIONS} installations for ${SECONDS} s: no error`, { timeout: (SECONDS + 120) * 1000 }, async () => {
   // The service's own default log level: every request is logged, as in production.
   // The simulated phones all come from loopback; in life they come from many addresses.
-  service = await startServiceProcess(dataDir, { LOG_LEVEL: 'info', RATE_LIMIT_MAX: '0', NEW_INSTALLATIONS_PER_HOUR: '0' });
+  service = await startServiceProcess(dataDir, {
+    LOG_LEVEL: 'info',
+    RATE_LIMIT_MAX: '0',
+    NEW_INSTALLATIONS_PER_HOUR: '0',
+    MAX_CONNECTIONS_PER_CLIENT: '0',
+  });
   const base = service.url;
   const latencies = new Map<Kind, number[]>();
   const errors: string[] = [];

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
+import { LIMITS_LIFTED, startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const CLIENTS = Number(process.env.FAULT_SLOW_BODIES ?? 1_500);
@@ -26,8 +26,8 @@ beforeAll(async () => {
     TOKEN_SECRET: 'slow-body-secret-slow-body-secret-0000001',
     REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     BODY_MEMORY_MB: String(BODY_MEMORY_MB),
-    // All the clients come from one address; the per-client limit is another test's.
-    RATE_LIMIT_MAX: '0',
+    // All the clients come from one address; the per-client limits are other tests'.
+    ...LIMITS_LIFTED,
   });
   token = await fetchToken(service.url, 'slow-body-installation');
 });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { caseList, caseRecord, estimateRequest, userInfoRecord } from '../test-support/records';
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
+import { LIMITS_LIFTED, startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { fetchToken } from './support/auth';
 
 const LOCK_WAIT_MS = 1_000;
@@ -23,6 +23,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await startServiceProcess(dataDir, {
+    ...LIMITS_LIFTED,
     TOKEN_SECRET: 'lock-test-secret-lock-test-secret-0000001',
     DB_LOCK_WAIT_MS: String(LOCK_WAIT_MS),
   });

@@ -12,14 +12,13 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { authBody, caseRecord, userInfoRecord } from '../test-support/records';
 import { ServiceDb } from '../test-support/serviceDb';
-import { startServiceProcess, stopServiceProcess } from '../test-support/service';
+import { LIMITS_LIFTED, startServiceProcess, stopServiceProcess } from '../test-support/service';
 
 const TRIALS = Number(process.env.FAULT_STALE_TRIALS ?? 120);
 const AT_ONCE = 12;
 const SEQUENCES = 3;
 const POSTGRES_URL = process.env.TEST_DATABASE_URL;
 // Every trial is a new installation from one address: the per-address bounds would refuse most of them.
-const UNBOUNDED = { NEW_INSTALLATIONS_PER_HOUR: '1000000', RATE_LIMIT_MAX: '1000000' };
 
 interface Stored {
   caseNames(installationId: string): Promise<string[] | null>;
@@ -89,7 +88,7 @@ async function runTrials(url: string, stored: Stored, name: string) {
 describe('late posts under load', () => {
   it('on SQLite, the newest list and record stay in every trial', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-stale-'));
-    const service = await startServiceProcess(dataDir, UNBOUNDED);
+    const service = await startServiceProcess(dataDir, LIMITS_LIFTED);
     const db = new ServiceDb(dataDir);
     try {
       const stored: Stored = {
@@ -114,7 +113,7 @@ describe('late posts under load', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-stale-'));
     const databaseUrl = `${POSTGRES_URL}${POSTGRES_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     const service = await startServiceProcess(dataDir, {
-      ...UNBOUNDED,
+      ...LIMITS_LIFTED,
       DATABASE_URL: databaseUrl,
       TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
     });

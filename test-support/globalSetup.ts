@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { chromiumPath } from './browser';
-import { webExportCopy } from './webBuild';
+import { sharedWebExport } from './webBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,15 +10,13 @@ declare module 'vitest' {
 }
 
 /**
- * One web export for the run. The services of the run serve a copy of it, so
- * that an export started elsewhere in the work tree meanwhile cannot pull
- * the files from under a test.
+ * The web export for the run: the one of the app's sources as they are,
+ * shared with every other run on the same sources. Its folder is never
+ * written again, so the services serve it as it is.
  */
-export default function setup(project: TestProject): () => void {
+export default function setup(project: TestProject): void {
   if (!fs.existsSync(chromiumPath())) {
     throw new Error(`Chromium not found at ${chromiumPath()}: install Debian's chromium or set CHROMIUM_PATH`);
   }
-  const webDir = webExportCopy('e2e: exporting the web build');
-  project.provide('webDir', webDir);
-  return () => fs.rmSync(webDir, { recursive: true, force: true });
+  project.provide('webDir', sharedWebExport('e2e: exporting the web build'));
 }

@@ -1,6 +1,7 @@
 // Per test file: one service on a fresh database and one browser; per test:
 // a fresh context. Over the whole file every console line of every page is
 // kept and, at the end, checked against every bearer token the service issued.
+import type { EstimatesReply, EstimatesRequest } from 'contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { DEFAULT_ZONE, launchBrowser, newContext, seriousViolations, type ContextOptions } from './browser';
@@ -45,8 +46,8 @@ export interface Harness {
 /** A list of queries as the single queries it stands for, each with the status and reply of its place. */
 function asQueries(exchange: Exchange): Exchange[] {
   if (exchange.path !== '/estimates') return [exchange];
-  const queries = (exchange.body as { queries?: unknown[] } | undefined)?.queries ?? [];
-  const replies = (exchange.reply as { replies?: Array<{ status: number; body: unknown }> } | undefined)?.replies;
+  const queries = (exchange.body as Partial<EstimatesRequest> | undefined)?.queries ?? [];
+  const replies = (exchange.reply as Partial<EstimatesReply> | undefined)?.replies;
   return queries.map((body, i) => {
     const place = replies?.[i];
     // Until the list's reply is in (or when it failed as a whole) each query stands as the list does.

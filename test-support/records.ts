@@ -2,6 +2,7 @@
 // and the service's own tests.
 
 import crypto from 'node:crypto';
+import type { CaseRecord, EstimateRequest, UserInfo } from 'contract';
 
 /** The secret that the tests' installation of this id holds: fixed per id, so that a run can authenticate it again. */
 export function secretOf(installationId: string): string {
@@ -47,7 +48,7 @@ export function installationIdOf(k: number): string {
   return `bench-installation-${k}`;
 }
 
-export function caseRecord(installationId: string, n: number, installation = 0): Record<string, unknown> {
+export function caseRecord(installationId: string, n: number, installation = 0): CaseRecord {
   const kind = CASE_KINDS[n % CASE_KINDS.length];
   return {
     caseName: `Case ${n + 1}`,
@@ -67,12 +68,12 @@ export function caseRecord(installationId: string, n: number, installation = 0):
   };
 }
 
-export function caseList(installationId: string, count: number, installation = 0): Record<string, unknown>[] {
+export function caseList(installationId: string, count: number, installation = 0): CaseRecord[] {
   return Array.from({ length: count }, (_, n) => caseRecord(installationId, n, installation));
 }
 
 /** The user information as an Android phone posts it. */
-export function userInfoRecord(installationId: string, updatedDate = 1_700_000_100_000): Record<string, unknown> {
+export function userInfoRecord(installationId: string, updatedDate = 1_700_000_100_000): UserInfo {
   return {
     firstname: 'Ana',
     lastname: 'Reyes',
@@ -97,11 +98,11 @@ export function userInfoRecord(installationId: string, updatedDate = 1_700_000_1
 }
 
 /** The estimate request the app sends for a stored case. */
-export function estimateRequest(record: Record<string, unknown>): Record<string, string> {
+export function estimateRequest(record: CaseRecord): EstimateRequest {
   return {
-    filedDate: new Date(record.dateFiled as number).toISOString().slice(0, 10),
-    center: record.caseServiceCenter as string,
-    caseType: record.caseType as string,
-    subType: record.caseSubType as string,
+    filedDate: new Date(record.dateFiled).toISOString().slice(0, 10),
+    center: record.caseServiceCenter,
+    caseType: record.caseType,
+    subType: record.caseSubType,
   };
 }

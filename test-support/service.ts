@@ -32,6 +32,17 @@ export interface Service {
   stop(): Promise<void>;
 }
 
+/**
+ * The per-client limits lifted, for a test that is not about them: every
+ * request of a test comes from one address, and a fast machine's flows or
+ * bursts reach in seconds what a person's phone would not in an hour.
+ */
+export const LIMITS_LIFTED: Readonly<Record<string, string>> = {
+  RATE_LIMIT_MAX: '0',
+  NEW_INSTALLATIONS_PER_HOUR: '0',
+  MAX_CONNECTIONS_PER_CLIENT: '0',
+};
+
 /** Whether GET `url` answers 200; over HTTPS any certificate is taken, the caller having made it. */
 function answers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -99,12 +110,15 @@ export async function stopServiceProcess(service: ServiceProcess): Promise<void>
   await service.exited;
 }
 
-/** The service serving `webDir` on a fresh data directory, removed when it stops. */
+/**
+ * The service serving `webDir` on a fresh data directory, removed when it
+ * stops; with the per-client limits lifted unless `env` sets them.
+ */
 export async function startService(webDir: string, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'));
   let service: ServiceProcess;
   try {
-    service = await startServiceProcess(dataDir, { WEB_DIR: webDir, ...env });
+    service = await startServiceProcess(dataDir, { ...LIMITS_LIFTED, WEB_DIR: webDir, ...env });
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;

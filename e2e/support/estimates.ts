@@ -1,17 +1,11 @@
 // The texts the app must draw from an estimate reply, worked out here
 // independently of the app's own formatters.
+import { type EstimateReply, estimateReply } from 'contract';
 import { expect } from 'vitest';
 import type { AppPage, Exchange } from '../../test-support/harness';
 import { countShown, filedText, lineStarting, rangeDate, see, tavrelDate, textOf, todayLabel } from '../../test-support/ui';
 
-export interface EstimateReply {
-  isZarnRangeAvailable?: boolean;
-  zarnRange?: { start: string | number };
-  uscisRange?: { start: string | number; end: string | number };
-  filedDate?: string;
-  serviceRequestDate?: string;
-  publicationDate?: string;
-}
+export type { EstimateReply };
 
 /** The latest answered estimate query for a kind of case, once its reply is in. */
 export async function estimateFor(
@@ -36,6 +30,8 @@ export async function estimateFor(
       { timeout: 20_000 },
     )
     .toBe(true);
+  // A reply the app was given is one the contract describes, or the texts worked out from it mean nothing.
+  if (found!.status === 200) estimateReply.parse(found!.reply);
   return found as Exchange & { reply: EstimateReply };
 }
 
@@ -59,7 +55,7 @@ export function serviceRequestLines(reply: EstimateReply | undefined): string[] 
 
 /** `filedDate`: the case's own filing day, which stands when no reply came. */
 export function expectedResults(reply: EstimateReply | undefined, timeZone: string, filedDate?: string) {
-  const s = reply ?? {};
+  const s: Partial<EstimateReply> = reply ?? {};
   const filed = s.filedDate ?? filedDate;
   return {
     dateFiled: `Date Filed:  ${filed ? filedText(filed) : 'N/A'}`,

@@ -1,5 +1,6 @@
 // A token from a running service, asked for as the app asks: the
 // installation's id with its own secret.
+import { authReply } from 'contract';
 import { authBody } from '../../test-support/records';
 
 export async function fetchToken(url: string, installationId: string): Promise<string> {
@@ -9,5 +10,5 @@ export async function fetchToken(url: string, installationId: string): Promise<s
     body: JSON.stringify(authBody(installationId)),
   });
   if (res.status !== 200) throw new Error(`"/auth" for ${installationId}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { accessToken: string }).accessToken;
+  return authReply.parse(await res.json()).accessToken;
 }

@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { authReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
-import { loadSettings, type Settings } from '../../server/src/settings.ts';
+import { loadSettings, type Settings } from '../../server/src/settings/settings.ts';
 import { ServiceDb } from '../../test-support/serviceDb';
 import { authBody } from '../../test-support/records';
 
@@ -40,7 +41,7 @@ export async function startInProcess(clock?: () => Date): Promise<InProcessServi
     async token(installationId) {
       const res = await app.inject({ method: 'POST', url: '/auth', payload: authBody(installationId) });
       if (res.statusCode !== 200) throw new Error(`"/auth" for ${installationId}: ${res.statusCode} ${res.body}`);
-      return (res.json() as { accessToken: string }).accessToken;
+      return authReply.parse(res.json()).accessToken;
     },
     async close() {
       db.close();

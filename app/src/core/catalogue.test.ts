@@ -11,21 +11,22 @@ import {
   getTypeItems,
   sortCatalogue,
   type CaseTypeRecord,
+  type SubTypeRecord,
 } from './catalogue';
 
-const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
+const sub = (type: string, displayName: string): SubTypeRecord => ({ type, displayName, centers: null, subTypes: null });
 
 const catalogue: CaseTypeRecord[] = [
   {
     type: 'I-129F',
     displayName: 'Petition for Alien Fiancé(e)',
-    subTypes: null,
+    subTypes: [],
     centers: [{ code: 'NBC', displayName: 'National Benefits Center', subTypes: [sub('K-1', 'Fiancé(e) visa')] }],
   },
   {
     type: 'I-485',
     displayName: 'Application to Register Permanent Residence',
-    subTypes: null,
+    subTypes: [],
     centers: [
       { code: 'LOS', displayName: 'Los Angeles CA', subTypes: [sub('I-485 Family', 'Family based'), sub('I-485 Employment', 'Employment based')] },
       { code: 'CSC', displayName: 'California Service Center', subTypes: [sub('I-485 Family', 'Family (CSC)')] },

@@ -1,23 +1,16 @@
 // The case-type catalogue served at "/types" and the picker lookups the case
 // form makes on it. Every lookup is a linear scan taking the first match.
+import type { CatalogueCenter, CatalogueSubType, CatalogueType } from 'contract';
 import { currentLanguage } from '../i18n';
 
-/** A form type, or a sub-type (then `centers` and `subTypes` are null). */
-export interface CaseTypeRecord {
-  type: string;
-  displayName: string;
-  /** USCIS's Spanish name, which the service gives for sub-types where USCIS has one. */
-  displayNameEs?: string;
-  centers: CenterRecord[] | null;
-  subTypes: CaseTypeRecord[] | null;
-}
+/** A form type, or a sub-type (then `centers` and `subTypes` are null), as "/types" serves them. */
+export type CaseTypeRecord = CatalogueType | CatalogueSubType;
+
+/** A sub-type: a row of the published table. */
+export type SubTypeRecord = CatalogueSubType;
 
 /** A processing office under a form type, with the sub-types it offers for it. */
-export interface CenterRecord {
-  code: string;
-  displayName: string;
-  subTypes: CaseTypeRecord[];
-}
+export type CenterRecord = CatalogueCenter;
 
 export interface PickerItem {
   label: string;

@@ -14,11 +14,33 @@ import {
   privacyPolicyUrl,
   pushValues,
   resetPushValues,
+  requestTimeLimitMs,
   resolveBaseUrl,
+  resolveRequestTimeLimit,
 } from './config';
 
 afterEach(() => {
   vi.unstubAllEnvs();
+});
+
+describe('request time limit', () => {
+  it('is 15 s unless the build sets one', () => {
+    expect(requestTimeLimitMs).toBe(15_000);
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 15_000],
+    ['', 15_000],
+    [' 2500 ', 2500],
+    ['0', 15_000],
+    ['-1', 15_000],
+    ['1.5', 15_000],
+    ['1e3', 15_000],
+    ['soon', 15_000],
+    ['99999999999999999999', 15_000],
+  ])('setting %j gives %i ms', (setting, expected) => {
+    expect(resolveRequestTimeLimit(setting)).toBe(expected);
+  });
 });
 
 describe('base address', () => {

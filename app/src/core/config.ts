@@ -26,6 +26,22 @@ export function resolveBaseUrl(setting: string | undefined, origin: string | und
 
 export const baseUrl: string = resolveBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin());
 
+const DEFAULT_REQUEST_TIME_LIMIT_MS = 15_000;
+
+/** A time limit in whole milliseconds from the build setting; the default for none, or one that is no positive whole number. */
+export function resolveRequestTimeLimit(setting: string | undefined): number {
+  const text = setting?.trim() ?? '';
+  const ms = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIME_LIMIT_MS;
+}
+
+/**
+ * How long a request to the web service may take, its reply included,
+ * before it ends as a failed one: on a phone network a stalled request would
+ * otherwise keep its screen waiting for ever.
+ */
+export const requestTimeLimitMs: number = resolveRequestTimeLimit(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS);
+
 export const environments = {
   PROD: 'prod',
   STAGE: 'stage',

@@ -73,7 +73,8 @@ describe('user information record', () => {
       'AppStorage.retrieveUserInfo',
       'AppStorage.retrieveUserInfo: completed',
     ]);
-    expect(bed.valuesOf('AppStorage.retrieveUserInfo: completed')).toEqual([info]);
+    // The log shows the record with its personal fields masked.
+    expect(bed.valuesOf('AppStorage.retrieveUserInfo: completed')).toEqual([{ ...info, firstname: '***' }]);
   });
 
   it('writes nothing when given no record', async () => {
@@ -143,13 +144,14 @@ describe('refresh of the user information (populateUserInfo)', () => {
     bed.p.store.entries.set('userInfo', '{"email":"a@b.co"}');
     pushValues.endpointId = INSTALLATION;
     const info = await populateUserInfo({ firstname: 'Ana' });
+    // Personal fields show masked.
     expect(bed.lines.map((l) => [l.text, l.values])).toEqual([
-      ['AppStorage.populateUserInfo', [{ firstname: 'Ana' }]],
+      ['AppStorage.populateUserInfo', [{ firstname: '***' }]],
       ['AppStorage.retrieveUserInfo', []],
-      ['AppStorage.retrieveUserInfo: completed', [{ email: 'a@b.co' }]],
-      ['AppStorage.populateUserInfo', [{ email: 'a@b.co' }, { firstname: 'Ana' }, { endpointId: INSTALLATION }]],
+      ['AppStorage.retrieveUserInfo: completed', [{ email: '***' }]],
+      ['AppStorage.populateUserInfo', [{ email: '***' }, { firstname: '***' }, { endpointId: INSTALLATION }]],
       ['notificationSettings', ['granted']],
-      ['AppStorage.populateUserInfo: completed', [info]],
+      ['AppStorage.populateUserInfo: completed', [{ ...info, email: '***', firstname: '***' }]],
     ]);
   });
 
@@ -199,7 +201,7 @@ describe('refresh of the user information (populateUserInfo)', () => {
   it('keeps stored fields, lets the caller replace them, and always overrides computed ones', async () => {
     bed = freshBed({ os: 'ios', permission: 'denied' });
     bed.p.store.entries.set('userInfo', JSON.stringify({ email: 'old@b.co', lastname: 'Silva', platform: 'Android', nickname: 'A', updatedDate: 1 }));
-    const info = await populateUserInfo({ email: 'new@b.co', platform: 'whatever', firstname: 'Ana', lastname: undefined });
+    const info = await populateUserInfo({ email: 'new@b.co', platform: 'whatever' as 'Android', firstname: 'Ana', lastname: undefined });
     expect(info).toMatchObject({
       platform: 'Apple',
       deviceId: 'iPhone14,2',

@@ -1,26 +1,12 @@
-// The two records kept on the phone and posted to the web service.
+// The two records kept on the phone and posted to the web service. Their
+// members are the contract's; what is the app's own is the order it writes them in.
+import type { CaseRecord as WireCaseRecord, UserInfo as WireUserInfo } from 'contract';
 
 /** One case, as stored under "caseList" and posted to "/cases". */
-export interface CaseRecord {
-  caseName: string;
-  caseType: string;
-  caseSubType: string;
-  caseSubTypeDisplayName: string | null;
-  caseServiceCenter: string;
-  /** Epoch milliseconds. */
-  dateFiled: number;
-  centerDisplayName: string;
-  caseTypeDisplayName: string;
-  receiptNumber: string;
-  isDeleted: boolean;
-  createdDate: number;
-  updatedDate: number;
-  id: string;
-  installationId: string;
-}
+export type CaseRecord = WireCaseRecord;
 
 /** The field order in which a case record is written. */
-export const caseRecordFields: ReadonlyArray<keyof CaseRecord> = [
+export const caseRecordFields = [
   'caseName',
   'caseType',
   'caseSubType',
@@ -35,7 +21,7 @@ export const caseRecordFields: ReadonlyArray<keyof CaseRecord> = [
   'updatedDate',
   'id',
   'installationId',
-];
+] as const satisfies ReadonlyArray<keyof CaseRecord>;
 
 /**
  * A case as the case form builds it, before the store completes it: the
@@ -49,35 +35,15 @@ export type CaseInput = Omit<CaseRecord, 'dateFiled' | 'createdDate' | 'updatedD
   installationId?: string;
 };
 
-/** The user information record, stored under "userInfo" and posted to "/users". */
-export interface UserInfo {
-  installationId?: string;
-  platform?: string;
-  uniqueId?: string;
-  deviceId?: string;
-  systemVersion?: string;
-  appVersion?: string;
-  appBuild?: string;
-  pushEndpointId?: string | null;
-  pushToken?: string | null;
-  pushChannelType?: string | null;
-  notificationPermissionStatus?: string;
-  timezoneOffsetMins?: number;
-  createdDate?: number | null;
-  updatedDate?: number;
-  firstname?: string;
-  lastname?: string;
-  email?: string;
-  emailSubscription?: boolean;
-  signupDate?: number;
-  /** The code of the language the app shows ("en", "es"). */
-  language?: string;
-  /** Any further field a caller passes is kept. */
-  [field: string]: unknown;
-}
+/**
+ * The user information record, stored under "userInfo" and posted to
+ * "/users". On the phone any member may be missing or null (a record not yet
+ * refreshed, one an older version wrote); any further field a caller passes is kept.
+ */
+export type UserInfo = { [K in keyof WireUserInfo]?: WireUserInfo[K] | null };
 
 /** The field order in which the user information record is written; other fields follow. */
-export const userInfoFields: ReadonlyArray<string> = [
+export const userInfoFields = [
   'installationId',
   'platform',
   'uniqueId',
@@ -98,4 +64,11 @@ export const userInfoFields: ReadonlyArray<string> = [
   'emailSubscription',
   'signupDate',
   'language',
-];
+] as const satisfies ReadonlyArray<keyof WireUserInfo>;
+
+// Every member of either record has its place in the written order: a member
+// added to the contract fails here until it is given one.
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+type Unplaced<T, Listed> = Exclude<NamedKeys<T>, Listed>;
+const _everyCaseFieldPlaced: Unplaced<CaseRecord, (typeof caseRecordFields)[number]> extends never ? true : never = true;
+const _everyUserFieldPlaced: Unplaced<WireUserInfo, (typeof userInfoFields)[number]> extends never ? true : never = true;

@@ -54,6 +54,7 @@ export const en = {
     invalidEmail: 'Please provide a valid email',
     subscription: 'I would like to receive immigration news and updates.',
     required: 'Please complete all fields',
+    unreachable: 'We could not reach the service. Please try again.',
     skip: 'Skip This Step',
     next: 'Next Step',
     privacy: 'PRIVACY POLICY',
@@ -61,11 +62,13 @@ export const en = {
   },
   about: {
     heading: 'What is Case Tavrel?',
-    claim1: 'Case Tavrel gives the most precise USCIS decision-date estimates available anywhere.',
+    claim1:
+      'Each Case Tavrel is worked out for your form type at your service center, and for the time your case has already waited: it is never a date that has already passed.',
     claim2:
-      'Every estimate draws on more than a million cases and forty years of our partner law firm\u2019s immigration practice, combined with machine learning.',
-    claim3: 'USCIS publishes processing ranges that span many months. Case Tavrel narrows your decision date to within seven days either side.',
-    claim4: 'USCIS processing times change without warning. When they do, Case Tavrel tells you as soon as your estimate moves.',
+      'Its only source is the processing times USCIS publishes. USCIS decided 8 in 10 of the cases it completed in the last six months within the longer of its two figures; Case Tavrel reads the shorter one as the time within which half were decided, and fits a curve through the two. No other case data and no machine learning go into it.',
+    claim3:
+      'USCIS publishes ranges that span many months. Case Tavrel gives one date, the middle of the time that is left for cases like yours, and says how likely a decision within seven days either side of it is and by when 8 in 10 such cases are decided.',
+    claim4: 'USCIS processing times change without warning. When a new publication moves your estimate, Case Tavrel can tell you.',
     whyHeading: 'Why did we create Case Tavrel?',
     whyAnswer:
       'Ombrel built Case Tavrel with the backing of an immigration law firm so that every applicant can know when to expect a decision and can plan the next steps of their immigration journey with confidence.',
@@ -182,6 +185,8 @@ export const en = {
     heading: 'USCIS CASE STATUS',
     checked: 'Last checked with USCIS {{date}} at {{time}}',
     form: 'Form {{form}}',
+    am: 'AM',
+    pm: 'PM',
   },
   estimate: {
     notAvailable: 'Not Available',
@@ -197,6 +202,20 @@ export const en = {
     week_other: '{{count}} weeks',
     month_one: '{{count}} month',
     month_other: '{{count}} months',
+  },
+  // The odds beside the Case Tavrel, and the chart of when cases like the user's are decided.
+  odds: {
+    eightInTen: '8 in 10 cases like yours are decided by {{date}}.',
+    window: '{{percent}} in 100 cases like yours are decided within these ±7 days.',
+    windowUnderOne: 'Fewer than 1 in 100 cases like yours are decided within these ±7 days.',
+    likeYours: 'Cases like yours: the same form type at the same center, still pending on {{date}}.',
+    pastEighty: 'Your case has waited longer than USCIS took for 8 in 10 cases like it, which it decided by {{date}}.',
+    chartHeading: 'When cases like yours are decided',
+    chartToday: 'Today, {{date}}',
+    chartWindow: 'Case Tavrel ±7 days: {{from}} to {{to}}',
+    chartEightInTen: '8 in 10 decided by {{date}}',
+    chartLabel:
+      'Chart of when cases like yours are decided, from today, {{today}}, with the Case Tavrel ±7 days, {{from}} to {{to}}, and the day by which 8 in 10 are decided, {{eightInTen}}. {{window}}',
   },
 };
 

@@ -53,6 +53,7 @@ export const es: Messages = {
     invalidEmail: 'Escriba un correo electrónico válido',
     subscription: 'Quiero recibir noticias y novedades sobre inmigración.',
     required: 'Complete todos los campos',
+    unreachable: 'No pudimos comunicarnos con el servicio. Inténtelo de nuevo.',
     skip: 'Omitir este paso',
     next: 'Siguiente',
     privacy: 'POLÍTICA DE PRIVACIDAD',
@@ -60,12 +61,13 @@ export const es: Messages = {
   },
   about: {
     heading: '¿Qué es Case Tavrel?',
-    claim1: 'Case Tavrel le da las estimaciones más precisas que existen de la fecha en que USCIS decidirá su caso.',
+    claim1:
+      'Cada Case Tavrel se calcula para su tipo de formulario en su centro de servicio y para el tiempo que su caso ya lleva esperando: nunca es una fecha que ya pasó.',
     claim2:
-      'Cada estimación se basa en más de un millón de casos y en cuarenta años de práctica de inmigración del bufete de abogados con el que trabajamos, junto con aprendizaje automático.',
+      'Su única fuente son los tiempos de procesamiento que publica USCIS. USCIS decidió 8 de cada 10 de los casos que completó en los últimos seis meses dentro de la más larga de sus dos cifras; Case Tavrel toma la más corta como el tiempo en que se decidió la mitad y traza una curva que pasa por las dos. No usa otros datos de casos ni aprendizaje automático.',
     claim3:
-      'USCIS publica rangos de procesamiento que abarcan muchos meses. Case Tavrel reduce la fecha de decisión de su caso a siete días antes o después.',
-    claim4: 'Los tiempos de procesamiento de USCIS cambian sin aviso. Cuando cambian, Case Tavrel le avisa en cuanto se mueve su estimación.',
+      'USCIS publica rangos que abarcan muchos meses. Case Tavrel da una fecha, la mitad del tiempo que les queda a los casos como el suyo, y dice qué tan probable es una decisión dentro de los siete días antes o después y para cuándo se deciden 8 de cada 10 de esos casos.',
+    claim4: 'Los tiempos de procesamiento de USCIS cambian sin aviso. Cuando una nueva publicación mueve su estimación, Case Tavrel puede avisarle.',
     whyHeading: '¿Por qué creamos Case Tavrel?',
     whyAnswer:
       'Ombrel creó Case Tavrel con el respaldo de un bufete de abogados de inmigración para que cada solicitante sepa cuándo esperar una decisión y pueda planear con confianza los próximos pasos de su proceso de inmigración.',
@@ -182,6 +184,8 @@ export const es: Messages = {
     heading: 'ESTATUS DEL CASO EN USCIS',
     checked: 'Consultado en USCIS el {{date}} a las {{time}}',
     form: 'Formulario {{form}}',
+    am: 'a. m.',
+    pm: 'p. m.',
   },
   estimate: {
     notAvailable: 'No disponible',
@@ -200,5 +204,18 @@ export const es: Messages = {
     month_one: '{{count}} mes',
     month_many: '{{count}} meses',
     month_other: '{{count}} meses',
+  },
+  odds: {
+    eightInTen: '8 de cada 10 casos como el suyo se deciden a más tardar el {{date}}.',
+    window: '{{percent}} de cada 100 casos como el suyo se deciden dentro de estos ±7 días.',
+    windowUnderOne: 'Menos de 1 de cada 100 casos como el suyo se decide dentro de estos ±7 días.',
+    likeYours: 'Casos como el suyo: el mismo tipo de formulario en el mismo centro, aún pendientes el {{date}}.',
+    pastEighty: 'Su caso ya esperó más de lo que USCIS tardó en 8 de cada 10 casos como el suyo, que decidió a más tardar el {{date}}.',
+    chartHeading: 'Cuándo se deciden los casos como el suyo',
+    chartToday: 'Hoy, {{date}}',
+    chartWindow: 'Case Tavrel ±7 días: del {{from}} al {{to}}',
+    chartEightInTen: '8 de cada 10 decididos a más tardar el {{date}}',
+    chartLabel:
+      'Gráfico de cuándo se deciden los casos como el suyo, desde hoy, {{today}}, con el Case Tavrel ±7 días, del {{from}} al {{to}}, y el día para el que se deciden 8 de cada 10, {{eightInTen}}. {{window}}',
   },
 };

@@ -1,12 +1,14 @@
 // The app's texts in the language shown. The catalogues are bundled, so a
 // text is ready at once: looked up by its dotted key, in its plural form for
-// the language's locale (Intl.PluralRules: "_one", "_many", "_other"), with
-// its {{name}} placeholders filled in one pass, so that a value is shown as
-// given even where it looks like a placeholder. A text missing from a
+// the language's locale ("_one", "_many", "_other", by Intl.PluralRules, which
+// plurals.ts supplies where the engine has none), with its {{name}}
+// placeholders filled in one pass, so that a value is shown as given even
+// where it looks like a placeholder. A text missing from a
 // language is taken from English. The language starts as English and
 // start-up sets the device's or the stored one.
 import { en } from './en';
 import { allLanguages, DEFAULT_LANGUAGE, findLanguage, type Language } from './languages';
+import { pluralRules } from './plurals';
 
 /** What a text is filled in with: `count` also picks the plural form. */
 export interface TOptions {
@@ -27,15 +29,9 @@ export type MessageKey = Stem<Leaves<typeof en>>;
 const english = allLanguages[0];
 let shown: Language = english;
 const listeners = new Set<() => void>();
-const pluralRules = new Map<string, Intl.PluralRules>();
 
 function pluralForm(locale: string, count: number): string {
-  let rules = pluralRules.get(locale);
-  if (!rules) {
-    rules = new Intl.PluralRules(locale);
-    pluralRules.set(locale, rules);
-  }
-  return rules.select(count);
+  return pluralRules(locale).select(count);
 }
 
 function lookup(tree: unknown, key: string): string | undefined {

@@ -2,6 +2,7 @@
 // services do from the app's side and record what the app asked of them.
 import {
   HttpError,
+  TimeLimitError,
   type AlertButton,
   type ConnectivityState,
   type HttpRequest,
@@ -44,7 +45,22 @@ export type HttpReply =
 
 export type HttpRoute = (request: RecordedRequest) => HttpReply;
 
-/** Answers requests by method and path (the part after the base address). */
+/** The reply, or, once `limit` ms have passed without it, the failure of a request that got none (as the real client does). */
+async function withinLimit(reply: HttpReply, limit: number | undefined): Promise<Awaited<HttpReply>> {
+  // A reply given at once cannot be late.
+  if (limit === undefined || !(reply instanceof Promise)) return reply;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitError(limit)), limit);
+  });
+  try {
+    return await Promise.race([reply, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Answers requests by method and path (the part after the base address); a route may never answer. */
 export class MemoryHttp {
   readonly requests: RecordedRequest[] = [];
   private routes = new Map<string, HttpRoute>();
@@ -66,7 +82,7 @@ export class MemoryHttp {
     this.requests.push(recorded);
     const path = request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url;
     const route = this.routes.get(`${request.method} ${path}`);
-    const reply = route ? await route(recorded) : { networkError: true as const };
+    const reply = route ? await withinLimit(route(recorded), request.timeLimitMs) : { networkError: true as const };
     if ('networkError' in reply) throw new HttpError(0, 'Network request failed');
     if (reply.status < 200 || reply.status > 299) {
       throw new HttpError(reply.status, `Request failed with status ${reply.status}`, reply.body);

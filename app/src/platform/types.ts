@@ -16,6 +16,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Already serialised JSON. */
   body?: string;
+  /** The whole exchange's time limit: past it the request fails as one that got no reply. */
+  timeLimitMs?: number;
 }
 
 /** Raised for a status outside 200 to 299; `status` is 0 when no reply came. */
@@ -30,6 +32,14 @@ export class HttpError extends Error {
   }
   toJSON(): object {
     return { name: this.name, status: this.status, message: this.message };
+  }
+}
+
+/** A request that passed its time limit: no reply came in time (status 0). */
+export class TimeLimitError extends HttpError {
+  constructor(limitMs: number) {
+    super(0, `No reply within ${limitMs} ms`);
+    this.name = 'TimeLimitError';
   }
 }
 

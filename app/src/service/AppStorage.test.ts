@@ -56,7 +56,7 @@ describe('storeAndPostUserInfo', () => {
       email: 'ana@example.test',
       emailSubscription: true,
       signupDate: NOW - 5,
-      platform: 'Android',
+      platform: 'Android' as const,
     };
     await AppStorage.storeAndPostUserInfo(form);
     await settle();

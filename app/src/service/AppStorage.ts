@@ -28,7 +28,7 @@ async function postUserInfo(info?: UserInfo | null): Promise<void> {
     return;
   }
   const request = buildRequest('POST', '/users', info, Session.getAccessToken());
-  // The log masks the Authorization value, so the request can be shown whole.
+  // The log masks the token and the personal fields, in the body too, so the request can be shown whole.
   log('AppStorage.postUserInfo: sending request', request);
   const reply = await send(request);
   log('AppStorage.postUserInfo: completed', reply);

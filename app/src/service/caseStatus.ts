@@ -1,8 +1,10 @@
 // The USCIS status of the installation's cases, as the web service last read
-// it from USCIS: one GET "/case-status" with the bearer token, its reply shaped
-// into display texts. A failed or unreadable reply is no status at all: the
-// estimate screens work as they did without it.
-import { currentLanguage, currentLocale, isEnglish, t } from '../i18n';
+// it from USCIS: one GET "/case-status" with the bearer token, its reply read
+// by the contract's member names, each checked, and shaped into display
+// texts. A failed or unreadable reply is no status at all: the estimate
+// screens work as they did without it.
+import type { CaseStatusEntry, CaseStatusEvent, CaseStatusNow, CaseStatusReply, Unchecked } from 'contract';
+import { currentLanguage, t } from '../i18n';
 import { log } from '../platform/log';
 import { formatDate } from './formatters';
 import { getJson, isJsonObject } from './request';
@@ -33,11 +35,14 @@ export type CaseStatuses = Record<string, CaseStatusView>;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
-/** "6:10 PM" on this device's clock ("18:10" in Spanish). */
+/**
+ * "6:10 PM" on this device's clock, on the 12-hour clock that US readers
+ * use, with the period as the language writes it ("6:10 p. m." in Spanish);
+ * the phones' own date data differ in it from one system version to another.
+ */
 function clockTime(d: Date): string {
-  if (!isEnglish()) return new Intl.DateTimeFormat(currentLocale(), { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }).format(d);
   const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+  return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${t(d.getHours() < 12 ? 'caseStatus.am' : 'caseStatus.pm')}`;
 }
 
 export function checkedText(checkedAt: unknown): string | null {
@@ -53,18 +58,27 @@ export function checkedText(checkedAt: unknown): string | null {
  * status. In Spanish, USCIS's own Spanish texts where it gives them.
  */
 export function shapeStatus(entry: unknown, spanish = currentLanguage().code === 'es'): (CaseStatusView & { caseId: string }) | null {
-  if (!isJsonObject(entry) || !isJsonObject(entry.status)) return null;
-  const caseId = text(entry.caseId);
-  const receiptNumber = text(entry.receiptNumber);
-  const inLanguage = (o: Record<string, unknown>, name: string) => (spanish ? text(o[`${name}Es`]) : null) ?? text(o[name]);
-  const title = inLanguage(entry.status, 'title');
-  const date = text(entry.status.date);
+  if (!isJsonObject(entry)) return null;
+  const e: Unchecked<CaseStatusEntry> = entry;
+  if (!isJsonObject(e.status)) return null;
+  const now: Unchecked<CaseStatusNow> = e.status;
+  const caseId = text(e.caseId);
+  const receiptNumber = text(e.receiptNumber);
+  // In Spanish, the member's Spanish twin ("titleEs") where USCIS gives one.
+  const inLanguage = <T>(o: Unchecked<T>, name: keyof T & string): string | null => {
+    const members = o as Record<string, unknown>;
+    return (spanish ? text(members[`${name}Es`]) : null) ?? text(members[name]);
+  };
+  const title = inLanguage<CaseStatusNow>(now, 'title');
+  const date = text(now.date);
   if (!caseId || !receiptNumber || !title) return null;
   const dateText = date ? formatDate(date) : null;
-  const history = Array.isArray(entry.history) ? entry.history : [];
+  const history = Array.isArray(e.history) ? (e.history as unknown[]) : [];
   const earlier = history.flatMap((h): StatusEvent[] => {
-    const t = isJsonObject(h) ? inLanguage(h, 'title') : null;
-    const d = isJsonObject(h) ? text(h.date) : null;
+    if (!isJsonObject(h)) return [];
+    const event: Unchecked<CaseStatusEvent> = h;
+    const t = inLanguage<CaseStatusEvent>(event, 'title');
+    const d = text(event.date);
     return t && d ? [{ dateText: formatDate(d), title: t }] : [];
   });
   return {
@@ -72,10 +86,10 @@ export function shapeStatus(entry: unknown, spanish = currentLanguage().code ===
     receiptNumber,
     title,
     dateText,
-    formType: text(entry.status.formType),
-    description: inLanguage(entry.status, 'description'),
+    formType: text(now.formType),
+    description: inLanguage<CaseStatusNow>(now, 'description'),
     timeline: [{ dateText, title }, ...earlier],
-    checkedText: checkedText(entry.checkedAt),
+    checkedText: checkedText(e.checkedAt),
   };
 }
 
@@ -88,10 +102,11 @@ export async function fetchCaseStatuses(cases: ReadonlyArray<{ id: string; recei
   if (!cases.some((c) => c.receiptNumber)) return {};
   try {
     const reply = await getJson('/case-status', Session.getAccessToken());
-    if (!isJsonObject(reply) || !Array.isArray(reply.cases)) throw new TypeError('"/case-status" reply has no cases list');
+    const listed = isJsonObject(reply) ? (reply as Unchecked<CaseStatusReply>).cases : undefined;
+    if (!Array.isArray(listed)) throw new TypeError('"/case-status" reply has no cases list');
     const held = new Map(cases.map((c) => [c.id, c.receiptNumber]));
     const out: CaseStatuses = {};
-    for (const entry of reply.cases) {
+    for (const entry of listed as unknown[]) {
       const shaped = shapeStatus(entry);
       if (shaped && held.get(shaped.caseId) === shaped.receiptNumber) {
         const { caseId, ...view } = shaped;

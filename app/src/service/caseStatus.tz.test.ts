@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetLanguage, showLanguage } from '../i18n';
 import { checkedText, shapeStatus } from './caseStatus';
 
 // 23:30 UTC on June 10: still June 10 in New York, June 11 in Tokyo.
@@ -24,6 +25,31 @@ describe(`status dates in ${process.env.TZ}`, () => {
     });
     expect(shaped?.timeline.map((e) => e.dateText)).toEqual(['Jan 01, 2025', 'Dec 31, 2024']);
     expect(shaped?.checkedText).toBe(expected[process.env.TZ!]);
+  });
+
+  describe('in Spanish', () => {
+    afterEach(() => resetLanguage());
+    // US Spanish writes the time on the 12-hour clock, with "a. m." and "p. m.".
+    const spanish: Record<string, string> = {
+      'America/New_York': 'Consultado en USCIS el 10 de junio de 2025 a las 7:30 p. m.',
+      UTC: 'Consultado en USCIS el 10 de junio de 2025 a las 11:30 p. m.',
+      'Asia/Tokyo': 'Consultado en USCIS el 11 de junio de 2025 a las 8:30 a. m.',
+    };
+
+    it('says when the status was last checked as US Spanish writes the time', () => {
+      showLanguage('es');
+      expect(checkedText(CHECKED)).toBe(spanish[process.env.TZ!]);
+    });
+
+    it.each([
+      [0, 5, '12:05 a. m.'],
+      [12, 0, '12:00 p. m.'],
+      [18, 10, '6:10 p. m.'],
+    ])('%i:%i on the clock reads %s', (hours, minutes, time) => {
+      showLanguage('es');
+      const at = new Date(2025, 5, 10, hours, minutes).getTime();
+      expect(checkedText(at)).toBe(`Consultado en USCIS el 10 de junio de 2025 a las ${time}`);
+    });
   });
 
   it.each([[null], ['1749598200000'], [Number.NaN], [8.64e15 + 1]])('has no check time for %j', (value) => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl } from '../core/config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { baseUrl, requestTimeLimitMs } from '../core/config';
 import type { RecordedRequest } from '../platform/memory';
 import { buildCaseDetails, fetchAllEstimates, processQuery, resetEstimateLists, type ListedCase } from './estimate';
 import { Session } from './session';
@@ -218,6 +218,23 @@ describe('fetchAllEstimates against a service that takes lists', () => {
     await fetchAllEstimates([listed('A'), listed('AA')]);
     expect(bed.p.http.to('POST', '/estimates')).toHaveLength(remembered ? 1 : 2);
     expect(bed.p.http.to('POST', '')).toHaveLength(4);
+  });
+
+  it('a list request that passes its time limit leaves every case not available and is not asked again case by case', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      serveAuth('tok');
+      bed.p.http.on('POST', '/estimates', () => new Promise<never>(() => undefined));
+      bed.p.http.on('POST', '', (req) => ({ status: 200, body: replyFor((req.json as { subType: string }).subType) }));
+      const cases = [listed('A'), listed('AA')];
+      const fetched = fetchAllEstimates(cases);
+      await vi.advanceTimersByTimeAsync(requestTimeLimitMs);
+      await fetched;
+      expect(shown(cases)).toEqual(['Not Available', 'Not Available']);
+      expect(bed.p.http.to('POST', '')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

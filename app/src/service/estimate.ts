@@ -1,11 +1,12 @@
 // The estimate query for one case, the fetching of every listed case's
 // estimate, and the shaping of replies into the case list's display fields.
-import { toUtcCalendarDate, type DateValue } from '../core/dates';
+import type { EstimatePlace, EstimateReply as WireEstimateReply, EstimateRequest, EstimatesReply, EstimatesRequest, Unchecked } from 'contract';
+import { toUtcCalendarDate } from '../core/dates';
 import { log } from '../platform/log';
 import type { CaseRecord } from '../core/records';
 import { canRequestService, movedText } from './estimateChange';
 import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';
-import { HttpError } from '../platform/types';
+import { HttpError, TimeLimitError } from '../platform/types';
 import { isJsonObject, postJson } from './request';
 import { Session } from './session';
 
@@ -16,17 +17,12 @@ export interface EstimateQueryInput {
   caseSubType: string;
 }
 
-/** The members of the reply that the app reads; others are ignored. */
-export interface EstimateReply {
-  isZarnRangeAvailable?: boolean;
-  zarnRange?: { start?: DateValue; [member: string]: unknown };
-  uscisRange?: { start?: DateValue; end?: DateValue; [member: string]: unknown };
-  filedDate?: string;
-  serviceRequestDate?: string;
-  /** The day the figures were published; the results screen shows it as the date of the data. */
-  publicationDate?: DateValue;
-  [member: string]: unknown;
-}
+/**
+ * An estimate reply as the app takes it: the contract's members, any of which
+ * may be missing or of another kind (a service older or newer than the app),
+ * so each is checked where it is read; members the app does not read are ignored.
+ */
+export type EstimateReply = Unchecked<WireEstimateReply>;
 
 /** A case as the case list holds it, with the display fields it adds in memory. */
 export type ListedCase = CaseRecord & {
@@ -87,7 +83,7 @@ export function reshapeCase(item: ListedCase): boolean {
 export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): void {
   shapedFrom.set(item, reply);
   if (reply === undefined || !('isZarnRangeAvailable' in reply)) delete item.isZarnRangeAvailable;
-  else item.isZarnRangeAvailable = reply.isZarnRangeAvailable;
+  else item.isZarnRangeAvailable = reply.isZarnRangeAvailable === true;
 
   if (reply?.isZarnRangeAvailable === true) {
     item.tavrel = isJsonObject(reply.zarnRange) ? formatZarnRangeDate(reply.zarnRange.start) : notAvailable();
@@ -101,7 +97,7 @@ export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): v
 }
 
 /** The estimate query's body for a case, or undefined (logged) when its filing date cannot be read. */
-function queryBody(input: EstimateQueryInput): Record<string, string> | undefined {
+function queryBody(input: EstimateQueryInput): EstimateRequest | undefined {
   const filedDate = toUtcCalendarDate(input.dateFiled);
   if (filedDate === undefined) {
     log('Error processing query: ', new TypeError(`unreadable dateFiled: ${String(input.dateFiled)}`));
@@ -129,21 +125,21 @@ export function resetEstimateLists(): void {
 class ListRequestMissing extends Error {}
 
 /** The replies to `bodies`, in their order, from one request; rejects with ListRequestMissing when the service has no such request. */
-async function queryList(bodies: Record<string, string>[], token: string): Promise<(EstimateReply | undefined)[]> {
+async function queryList(bodies: EstimateRequest[], token: string): Promise<(EstimateReply | undefined)[]> {
   let reply: unknown;
   try {
-    reply = await postJson(ESTIMATES_PATH, { queries: bodies }, token);
+    const request: EstimatesRequest = { queries: bodies };
+    reply = await postJson(ESTIMATES_PATH, request, token);
   } catch (error) {
     if (error instanceof HttpError && (error.status === 404 || error.status === 405)) throw new ListRequestMissing();
     throw error;
   }
-  const replies = isJsonObject(reply) ? reply.replies : undefined;
+  const replies = isJsonObject(reply) ? (reply as Unchecked<EstimatesReply>).replies : undefined;
   if (!Array.isArray(replies) || replies.length !== bodies.length) {
     throw new TypeError(`"${ESTIMATES_PATH}" reply does not hold one reply per query`);
   }
   return replies.map((place: unknown) => {
-    const status = isJsonObject(place) ? place.status : undefined;
-    const body = isJsonObject(place) ? place.body : undefined;
+    const { status, body }: Unchecked<EstimatePlace> = isJsonObject(place) ? place : {};
     if (typeof status === 'number' && status >= 200 && status <= 299 && isJsonObject(body)) return body as EstimateReply;
     log('Error processing query: ', new HttpError(typeof status === 'number' ? status : 0, `Request failed with status ${String(status)}`, body));
     return undefined;
@@ -173,6 +169,11 @@ async function queryAll(cases: ListedCase[]): Promise<(EstimateReply | undefined
     chunks.forEach((chunk, k) => chunk.forEach((i, j) => (replies[i] = answered[k][j])));
     return replies;
   } catch (error) {
+    // A service that did not answer the list within the time limit would not answer each case either.
+    if (error instanceof TimeLimitError) {
+      log('Error processing query list: ', error);
+      return cases.map(() => undefined);
+    }
     if (error instanceof ListRequestMissing) listRequestMissing = true;
     else log('Error processing query list: ', error);
     // One query per case instead (never rejects): the service may answer those where the list failed.

@@ -1,14 +1,15 @@
 // The conventions of every request to the web service: the address is the
-// base address plus the path, bodies are JSON, and every request but "/auth"
-// carries the bearer token (an empty one before any successful sign-in).
-import { baseUrl } from '../core/config';
+// base address plus the path, bodies are JSON, every request but "/auth"
+// carries the bearer token (an empty one before any successful sign-in), and
+// every request has the build's time limit.
+import { baseUrl, requestTimeLimitMs } from '../core/config';
 import { platform } from '../platform/current';
 import type { HttpRequest } from '../platform/types';
 
 export function buildRequest(method: HttpRequest['method'], path: string, body?: unknown, token?: string): HttpRequest {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const request: HttpRequest = { method, url: baseUrl + path, headers };
+  const request: HttpRequest = { method, url: baseUrl + path, headers, timeLimitMs: requestTimeLimitMs };
   if (body !== undefined) request.body = JSON.stringify(body);
   return request;
 }

@@ -6,7 +6,7 @@ import { deferred, freshBed, releaseLog, settle, type TestBed } from '../test-su
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 const SECRET = '7f3a9c0e5b1d4f2a8c6e0b3d9f1a5c7e2b4d6f8a0c1e3b5d7f9a2c4e6b8d0f1a';
-const type = (displayName: string): CaseTypeRecord => ({ type: displayName.slice(0, 5), displayName, centers: [], subTypes: null });
+const type = (displayName: string): CaseTypeRecord => ({ type: displayName.slice(0, 5), displayName, centers: [], subTypes: [] });
 
 let bed: TestBed;
 
@@ -83,10 +83,10 @@ describe('Session', () => {
   ])('after %s completes, logs the error and keeps the earlier token and list', async (_what, breakAuth) => {
     serveAuth('tok-1');
     serveTypes([type('Kept')]);
-    await Session.authenticate();
+    await expect(Session.authenticate()).resolves.toBe(true);
     await vi.waitFor(() => expect(Session.list).toHaveLength(1));
     breakAuth();
-    await expect(Session.authenticate()).resolves.toBeUndefined();
+    await expect(Session.authenticate()).resolves.toBe(false);
     expect(Session.getAccessToken()).toBe('tok-1');
     expect(Session.list.map((t) => t.displayName)).toEqual(['Kept']);
     expect(bed.texts()).toEqual(['Error authenticating: ']);

@@ -99,7 +99,7 @@ describe('the set-up', () => {
       'user info updated with get token',
     ]);
     expect(bed.valuesOf('getToken token')).toEqual(['android-token']);
-    expect(bed.valuesOf('updateEndpoint (2)')).toEqual([{ endpointId: INSTALLATION, channelType: 'GCM', token: 'android-token' }]);
+    expect(bed.valuesOf('updateEndpoint (2)')).toEqual([{ endpointId: INSTALLATION, channelType: 'GCM', token: '***' }]);
     expect(addresses(p)).toEqual([{ address: 'android-token' }]);
     expect(storedUser(p)).toMatchObject({ pushToken: 'android-token', pushEndpointId: INSTALLATION, pushChannelType: 'GCM' });
     expect(p.http.to('POST', '/users')[0].json).toMatchObject({ pushToken: 'android-token' });
@@ -162,7 +162,7 @@ describe('the set-up', () => {
     expect(addresses(bed.p)).toEqual([{ address: 'live-token' }, { address: 'live-token' }]);
     const lines = pushLines();
     expect(lines.indexOf('onRegister token')).toBeLessThan(lines.indexOf('populate pushValues with user'));
-    expect(bed.valuesOf('updateEndpoint (1)')).toEqual([{ endpointId: INSTALLATION, channelType: 'APNS', token: 'live-token' }]);
+    expect(bed.valuesOf('updateEndpoint (1)')).toEqual([{ endpointId: INSTALLATION, channelType: 'APNS', token: '***' }]);
   });
 
   it('without permission no token arrives: the endpoint gets no address and the record carries no push token', async () => {

@@ -2,6 +2,7 @@
 // empty session and push values, the log captured instead of printed, and
 // the service's usual replies. It imports no test runner, so vitest and jest
 // files can both use it.
+import { authReply, typesReply } from 'contract';
 import type { CaseTypeRecord } from '../core/catalogue';
 import { baseUrl, resetPushValues } from '../core/config';
 import { setLogSink, type LogEntry } from '../platform/log';
@@ -77,9 +78,10 @@ export function recordingNavigation<L extends object = StackParamList>(): Record
 
 /** What every session starts with: "/auth" hands out `token`, "/types" answers with `types`. */
 export function serveSession(http: MemoryHttp, token: string, types: readonly CaseTypeRecord[] = []): MemoryHttp {
+  // Replies the service could give: checked against the contract, so that no test stands on a shape it never sends.
   return http
-    .on('POST', '/auth', () => ({ status: 200, body: { accessToken: token } }))
-    .on('GET', '/types', () => ({ status: 200, body: { types } }));
+    .on('POST', '/auth', () => ({ status: 200, body: authReply.parse({ accessToken: token, expiresIn: 3600 }) }))
+    .on('GET', '/types', () => ({ status: 200, body: typesReply.parse({ types }) }));
 }
 
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();

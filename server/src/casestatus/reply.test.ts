@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calendarDate, caseStatusReplyBody, parseCaseStatusReply } from './reply.ts';
-import { statusKeyOf } from './store.ts';
+import { statusKeyOf } from '../db/caseStatus.ts';
 
 const RECEIPT = 'IOE0912345678';
 

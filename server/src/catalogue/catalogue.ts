@@ -5,28 +5,9 @@ import type { PreviousFigures, Publication } from '../db/repository.ts';
 import type { ProcessingTimeRow } from './processingTimes.ts';
 import { hasTavrel } from './tavrelKinds.ts';
 
-export interface SubTypeRecord {
-  type: string;
-  displayName: string;
-  /** USCIS's Spanish name of the sub-type, where its table gives one; the app shows it to Spanish readers. */
-  displayNameEs?: string;
-  centers: null;
-  subTypes: null;
-}
-
-export interface CenterRecord {
-  code: string;
-  displayName: string;
-  subTypes: SubTypeRecord[];
-}
-
-export interface CaseTypeRecord {
-  type: string;
-  displayName: string;
-  centers: CenterRecord[];
-  /** Every sub-type of the form at any office, once each, in the order first met. */
-  subTypes: SubTypeRecord[];
-}
+// The records as "/types" serves them.
+import type { CatalogueCenter as CenterRecord, CatalogueType as CaseTypeRecord, CatalogueSubType as SubTypeRecord } from 'contract';
+export type { CaseTypeRecord, CenterRecord, SubTypeRecord };
 
 /** What an estimate needs of one kind of case, found with one look-up. */
 export interface KindFigures {

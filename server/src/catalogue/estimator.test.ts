@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, fromDayNumber, parseIsoDate, parseUsDate, utcDate } from './dates.ts';
-import { estimate } from './estimator.ts';
+import { estimate, shiftByBound } from './estimator.ts';
 import { type Bound, type ProcessingTimeRow, readProcessingTimesJson } from './processingTimes.ts';
 import { BUNDLED_TIMES } from './source.ts';
 
@@ -28,7 +28,7 @@ const date = (text: string) => parseIsoDate(text)!;
 
 describe('estimate', () => {
   it.each([
-    // filed, lower, upper, USCIS start, end, Case Tavrel, service request date
+    // filed, lower, upper, USCIS start, end, Case Tavrel, 8 in 10 by, service request date; all on 2024-10-18
     [
       'whole months, end of month into a leap February',
       '2024-01-31',
@@ -36,23 +36,70 @@ describe('estimate', () => {
       months(2),
       '2024-02-29',
       '2024-03-31',
-      '2024-03-15',
+      '2024-12-15',
+      '2025-03-15',
       'August 18, 2024',
     ],
-    ['half months as 15 days', '2024-03-05', months(3.5), months(4), '2024-06-20', '2024-07-05', '2024-06-27', 'June 18, 2024'],
-    ['weeks against a month, across a new year', '2024-12-20', weeks(2), months(1), '2025-01-03', '2025-01-20', '2025-01-11', 'September 18, 2024'],
-    ['a range of years', '2023-11-30', months(3), months(33.5), '2024-02-29', '2026-09-14', '2025-06-07', 'January 03, 2022'],
-    ['bounds published the wrong way round', '2024-01-10', months(7.5), months(3.5), '2024-04-25', '2024-08-25', '2024-06-25', 'March 03, 2024'],
-    ['equal bounds', '2024-05-01', weeks(4), weeks(4), '2024-05-29', '2024-05-29', '2024-05-29', 'September 20, 2024'],
-  ])('%s', (_name, filed, lower, upper, start, end, tavrel, serviceRequestDate) => {
+    ['half months as 15 days', '2024-03-05', months(3.5), months(4), '2024-06-20', '2024-07-05', '2024-10-23', '2024-10-29', 'June 18, 2024'],
+    [
+      'weeks against a month, across a new year, filed after today',
+      '2024-12-20',
+      weeks(2),
+      months(1),
+      '2025-01-03',
+      '2025-01-20',
+      '2025-01-03',
+      '2025-01-20',
+      'September 18, 2024',
+    ],
+    ['a range of years', '2023-11-30', months(3), months(33.5), '2024-02-29', '2026-09-14', '2028-01-03', '2042-10-03', 'January 03, 2022'],
+    [
+      'bounds published the wrong way round',
+      '2024-01-10',
+      months(7.5),
+      months(3.5),
+      '2024-04-25',
+      '2024-08-25',
+      '2024-11-09',
+      '2024-12-10',
+      'March 03, 2024',
+    ],
+    ['equal bounds', '2024-05-01', weeks(4), weeks(4), '2024-05-29', '2024-05-29', '2024-10-27', '2024-11-07', 'September 20, 2024'],
+  ])('%s', (_name, filed, lower, upper, start, end, tavrel, eightInTenBy, serviceRequestDate) => {
     expect(estimate(row(lower, upper), date(filed), TODAY, true)).toEqual({
       isZarnRangeAvailable: true,
       filedDate: filed,
       uscisRange: { start, end },
       zarnRange: { start: tavrel },
+      odds: expect.objectContaining({ asOf: '2024-10-18', eightInTenBy }),
       serviceRequestDate,
       publicationDate: '2024-10-18',
     });
+  });
+
+  it('gives a case filed today the median and the 80th percentile that the bounds are, with its odds', () => {
+    // 107 and 123 days; SciPy: σ = ln(123/107)/Φ⁻¹(0.8) = 0.16558, and lognorm(σ, scale=107) holds
+    // 0.32841 between 99.5 and 114.5 days (the 15 decision days of the window).
+    expect(estimate(row(months(3.5), months(4)), date('2024-10-18'), TODAY, true)).toMatchObject({
+      uscisRange: { start: '2025-02-02', end: '2025-02-18' },
+      zarnRange: { start: '2025-02-02' },
+      odds: {
+        asOf: '2024-10-18',
+        eightInTenBy: '2025-02-18',
+        publishedEightyDate: '2025-02-18',
+        pastPublishedEighty: false,
+        medianDays: 107,
+        sigma: 0.16558,
+        reading: 'median-and-80th',
+        windowChance: 0.328,
+      },
+    });
+  });
+
+  it('tells a case past the 80 % figure so, and gives it a Case Tavrel from today on', () => {
+    const reply = estimate(row(months(3.5), months(4)), date('2024-03-05'), TODAY, true);
+    expect(reply.odds).toMatchObject({ publishedEightyDate: '2024-07-05', pastPublishedEighty: true });
+    expect(reply.zarnRange!.start >= '2024-10-18').toBe(true);
   });
 
   it('gives the USCIS range but no Case Tavrel for a kind without one', () => {
@@ -74,27 +121,80 @@ describe('estimate', () => {
     });
   });
 
-  it('keeps the Case Tavrel inside the USCIS range for any date and bounds', () => {
+  it('keeps the Case Tavrel from today on, after the filing, and before the 8 in 10 date, for any date and bounds', () => {
     const day = fc.date({ min: new Date('1990-01-01'), max: new Date('2099-12-31'), noInvalidDate: true });
     const bound = fc.oneof(
       fc.integer({ min: 1, max: 240 }).map((n) => months(n / 2)),
       fc.integer({ min: 1, max: 200 }).map((n) => weeks(n)),
     );
     fc.assert(
-      fc.property(day, bound, bound, (d, lower, upper) => {
-        const filed: CalendarDate = { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-        const reply = estimate(row(lower, upper), filed, TODAY, true);
-        const { start, end } = reply.uscisRange!;
+      fc.property(day, day, bound, bound, (d, t, lower, upper) => {
+        const asDate = (x: Date): CalendarDate => ({ year: x.getUTCFullYear(), month: x.getUTCMonth() + 1, day: x.getUTCDate() });
+        const [filed, today] = [asDate(d), asDate(t)];
+        const reply = estimate(row(lower, upper), filed, today, true);
+        const { start } = reply.uscisRange!;
         const tavrel = reply.zarnRange!.start;
+        const odds = reply.odds!;
         return (
           parseIsoDate(start) !== null &&
-          start <= tavrel &&
-          tavrel <= end &&
-          start > formatIsoDate(filed) &&
+          tavrel > formatIsoDate(filed) &&
+          tavrel >= formatIsoDate(today) &&
+          odds.eightInTenBy >= tavrel &&
+          odds.windowChance >= 0 &&
+          odds.windowChance <= 1 &&
           parseUsDate(reply.serviceRequestDate!) !== null
         );
       }),
     );
+  });
+});
+
+describe('against the October 2024 publication', () => {
+  const published = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows.filter((r) => r.lower && r.upper);
+  const key = (r: ProcessingTimeRow) => `${r.form} ${r.officeCode} ${r.subTypeCode}`;
+
+  it("gives a case filed today an 8 in 10 date that is USCIS's upper bound, and a Case Tavrel between the bounds", () => {
+    expect(published.length).toBeGreaterThan(700);
+    const wrong: string[] = [];
+    for (const r of published) {
+      const reply = estimate(r, TODAY, TODAY, true);
+      const upperDate = formatIsoDate(shiftByBound(TODAY, r.upper!, 1));
+      const lowerDate = formatIsoDate(shiftByBound(TODAY, r.lower!, 1));
+      const tavrel = reply.zarnRange!.start;
+      if (reply.odds!.eightInTenBy !== upperDate) wrong.push(`${key(r)}: 8 in 10 by ${reply.odds!.eightInTenBy}, USCIS ${upperDate}`);
+      // Where the lower figure is not below the upper, only the upper one holds: the Case Tavrel comes before it.
+      const [from, to] = lowerDate < upperDate ? [lowerDate, upperDate] : [formatIsoDate(TODAY), upperDate];
+      if (tavrel < from || tavrel > to) wrong.push(`${key(r)}: Case Tavrel ${tavrel} outside ${from} to ${to}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('never gives a Case Tavrel before today, for cases filed 0 to 60 months ago', () => {
+    const wrong: string[] = [];
+    for (let age = 0; age <= 60; age++) {
+      const filed = addMonths(TODAY, -age);
+      for (const r of published) {
+        const reply = estimate(r, filed, TODAY, true);
+        if (reply.zarnRange!.start < '2024-10-18') wrong.push(`${key(r)} filed ${formatIsoDate(filed)}: ${reply.zarnRange!.start}`);
+        if (reply.odds!.eightInTenBy < reply.zarnRange!.start) wrong.push(`${key(r)} filed ${formatIsoDate(filed)}: 8 in 10 before the Case Tavrel`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('never moves the Case Tavrel back as the clock advances day by day (I-485 at Nebraska, filed 2022-01-10)', () => {
+    const i485 = published.find((r) => key(r) === 'I-485 NSC 131A')!;
+    const filed = date('2022-01-10');
+    let before = '';
+    const back: string[] = [];
+    for (let day = dayNumber(filed); day <= dayNumber(date('2032-01-10')); day++) {
+      const today = fromDayNumber(day);
+      const tavrel = estimate(i485, filed, today, true).zarnRange!.start;
+      if (tavrel < before || tavrel < formatIsoDate(today)) back.push(`${formatIsoDate(today)}: ${tavrel} after ${before}`);
+      before = tavrel;
+    }
+    expect(back).toEqual([]);
+    expect(before > '2032-01-10').toBe(true);
   });
 });
 

@@ -6,10 +6,13 @@
 // rounded to the day: 6.5 months from 2024-01-31 is 2024-07-31 plus 15 days.
 // A bound of n weeks moves it by 7 n days, rounded.
 //
-// Case Tavrel: the middle day of the USCIS range, rounded down. With nothing
-// but the two published bounds, the middle is the one date that is never
-// further than half the range from the actual decision, whichever end of the
-// range it falls near.
+// Case Tavrel: the median of the time to decision that remains for a case
+// still pending today, from the distribution fitted to the row's bounds
+// (decisionModel.ts). A case filed today gets the median itself; an older
+// one gets the median given that it has not been decided yet, which is
+// never a day before today and never earlier than the day before's.
+// Beside it the reply gives the odds: the chance that such a case is decided
+// within the Case Tavrel's ±7 days, and the day by which 8 in 10 are.
 //
 // Service request date: USCIS publishes, per row, the receipt date before
 // which a case may ask about being outside normal processing time. That date
@@ -17,21 +20,16 @@
 // by day with the calendar. Only a row without one falls back to today minus
 // the upper bound.
 
+import type { DecisionOdds, EstimateReply as WholeEstimateReply } from 'contract';
 import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
+import { chanceWithin, conditionalQuantile, fitDecisionTime } from './decisionModel.ts';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, formatUsDate, fromDayNumber, parseUsDate } from './dates.ts';
 
-export interface EstimateReply {
-  isZarnRangeAvailable: boolean;
-  zarnRange?: { start: string };
-  uscisRange?: { start: string; end: string };
-  filedDate: string;
-  serviceRequestDate?: string;
-  /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
-  publicationDate?: string;
-  /** USCIS's note on the figures, in English and Spanish, where it gives one. */
-  note?: string;
-  noteEs?: string;
-}
+/** The reply without the earlier estimate, which `previousEstimate` adds. */
+export type EstimateReply = Omit<WholeEstimateReply, 'previousEstimate'>;
+
+/** Days either side of the Case Tavrel within which USCIS is expected to decide. */
+export const TAVREL_DAYS = 7;
 
 const AVERAGE_MONTH_DAYS = 365.2425 / 12;
 
@@ -95,6 +93,12 @@ export function serviceRequestDate(row: ProcessingTimeRow, today: CalendarDate, 
  * `hasTavrel`: the kind is one for which a Case Tavrel is given. Without
  * published bounds there is neither a range nor a Case Tavrel.
  */
+// Bounds a hundredfold apart and a case decades old put the remaining time's
+// quantiles past any date the wire's four-digit years can write: they are
+// held at its last day rather than sent as "10000-06-13".
+const LAST_DAY = dayNumber({ year: 9999, month: 12, day: 31 });
+const latest = (day: number): number => Math.min(day, LAST_DAY);
+
 export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: CalendarDate, hasTavrel: boolean): EstimateReply {
   const reply: EstimateReply = { isZarnRangeAvailable: false, filedDate: formatIsoDate(filed) };
   const { publicationText } = datesOf(row);
@@ -112,8 +116,28 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
 
     reply.uscisRange = { start: isoDay(early), end: isoDay(late) };
     if (hasTavrel) {
+      const filedDay = dayNumber(filed);
+      // The upper figure is the 80 % one even where it is published below the lower.
+      const eighty = shiftedDay(filed, row.upper, 1);
+      const model = fitDecisionTime(shiftedDay(filed, row.lower, 1) - filedDay, eighty - filedDay);
+      const todayDay = dayNumber(today);
+      const waited = Math.max(0, todayDay - filedDay);
+      const tavrel = latest(filedDay + Math.round(conditionalQuantile(model, waited, 0.5)));
+      // A decision day d holds the times within half a day of it, as the rounding above counts them.
+      const fromFiling = tavrel - filedDay;
+      const chance = chanceWithin(model, waited, fromFiling - TAVREL_DAYS - 0.5, fromFiling + TAVREL_DAYS + 0.5);
       reply.isZarnRangeAvailable = true;
-      reply.zarnRange = { start: isoDay(early + Math.floor((late - early) / 2)) };
+      reply.zarnRange = { start: isoDay(tavrel) };
+      reply.odds = {
+        asOf: formatIsoDate(today),
+        windowChance: Math.round(chance * 1000) / 1000,
+        eightInTenBy: isoDay(latest(filedDay + Math.round(conditionalQuantile(model, waited, 0.8)))),
+        publishedEightyDate: isoDay(eighty),
+        pastPublishedEighty: todayDay > eighty,
+        medianDays: Math.round(Math.exp(model.mu) * 1000) / 1000,
+        sigma: Math.round(model.sigma * 1e6) / 1e6,
+        reading: model.reading,
+      };
     }
   }
   // The inquiry date does not depend on the range: USCIS publishes it for some rows without one.
@@ -123,4 +147,17 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
   if (row.note) reply.note = row.note;
   if (row.noteEs) reply.noteEs = row.noteEs;
   return reply;
+}
+
+/**
+ * `,"odds":{…}` as JSON.stringify writes the member, for the reply's own
+ * serialiser: every member is a number, a boolean or a date the estimator wrote.
+ */
+export function oddsJson(odds: DecisionOdds | undefined): string {
+  if (odds === undefined) return '';
+  return (
+    `,"odds":{"asOf":"${odds.asOf}","windowChance":${odds.windowChance},"eightInTenBy":"${odds.eightInTenBy}",` +
+    `"publishedEightyDate":"${odds.publishedEightyDate}","pastPublishedEighty":${odds.pastPublishedEighty},` +
+    `"medianDays":${odds.medianDays},"sigma":${odds.sigma},"reading":"${odds.reading}"}`
+  );
 }

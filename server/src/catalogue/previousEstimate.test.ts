@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from '../db/index.ts';
-import { type TestApp, startTestApp } from '../testSupport.ts';
+import { type TestApp, startTestApp } from '../../test/support.ts';
 import type { ProcessingTimeRow } from './processingTimes.ts';
 import { importPublication } from './publications.ts';
 
@@ -49,7 +49,7 @@ const DECEMBER = {
 // October's figures for the filing date: 3.5 to 4 months; the inquiry date July 20 moved on by the 63 days since.
 const OCTOBER_ESTIMATE = {
   publicationDate: '2024-10-18',
-  zarnRange: { start: '2024-09-23' },
+  zarnRange: { start: '2024-12-25' },
   uscisRange: { start: '2024-09-16', end: '2024-10-01' },
   serviceRequestDate: 'September 21, 2024',
 };
@@ -60,8 +60,9 @@ describe('the estimate after a later publication', () => {
     await publish('December 13, 2024', DECEMBER);
     expect(await ask('137-H1B2')).toEqual({
       isZarnRangeAvailable: true,
-      zarnRange: { start: '2024-11-16' },
+      zarnRange: { start: '2025-01-05' },
       uscisRange: { start: '2024-11-01', end: '2024-12-01' },
+      odds: expect.objectContaining({ asOf: '2024-12-20', eightInTenBy: '2025-01-25', pastPublishedEighty: true }),
       filedDate: '2024-06-01',
       serviceRequestDate: 'June 20, 2024',
       publicationDate: '2024-12-13',

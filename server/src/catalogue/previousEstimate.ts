@@ -6,16 +6,10 @@
 import type { CalendarDate } from './dates.ts';
 import { type EstimateReply, estimate } from './estimator.ts';
 import type { PreviousFigures } from '../db/repository.ts';
+import type { EstimateReply as WholeEstimateReply, PreviousEstimate } from 'contract';
 
-export interface PreviousEstimate {
-  /** YYYY-MM-DD of the earlier figures. */
-  publicationDate: string | null;
-  zarnRange?: { start: string };
-  uscisRange?: { start: string; end: string };
-  serviceRequestDate?: string;
-}
-
-export type EstimateWithPrevious = EstimateReply & { previousEstimate?: PreviousEstimate };
+export type { PreviousEstimate };
+export type EstimateWithPrevious = WholeEstimateReply;
 
 /** `earlier`: the kind's figures from the latest earlier publication whose bounds differ, if any. */
 export function previousEstimate(

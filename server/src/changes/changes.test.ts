@@ -3,9 +3,9 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CalendarDate } from '../catalogue/dates.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { openPostgresRepository } from '../db/postgres.ts';
+import { openPostgresRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../testSupport.ts';
+import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, caseRecord, databases } from '../../test/support.ts';
 import { type CaseChange, detectChanges } from './detect.ts';
 import { importPublication } from '../catalogue/publications.ts';
 import { CATCH_UP_MS, recordChangesAfterEachPublication, recordChangesOfNewest } from './afterPublication.ts';
@@ -55,17 +55,17 @@ describe('detecting what a publication moved', () => {
     ].map((record) => ({ installationId: INSTALLATION, record }));
     const changes = detectChanges(before, after, cases, TODAY);
     expect(changes.map((c) => [c.caseName, c.tavrelDays, c.rangeDays, c.becameEligible])).toEqual([
-      ['My case 1', 21, 42, false],
+      ['My case 1', 67, 42, false],
       // No Case Tavrel for this kind: the range still counts.
       ['My case 2', null, 28, false],
     ]);
     expect(changes[0].before).toEqual({
-      tavrel: '2024-05-24',
+      tavrel: '2024-12-26',
       range: { start: '2024-04-26', end: '2024-06-21' },
       serviceRequestDate: 'June 30, 2024',
       eligible: true,
     });
-    expect(changes[0].after).toMatchObject({ tavrel: '2024-06-14', range: { start: '2024-04-26', end: '2024-08-02' } });
+    expect(changes[0].after).toMatchObject({ tavrel: '2025-03-03', range: { start: '2024-04-26', end: '2024-08-02' } });
     expect(changes[1].after.tavrel).toBeNull();
   });
 
@@ -74,7 +74,7 @@ describe('detecting what a publication moved', () => {
     const [first, ...rest] = detectChanges([h1b(8, 16)], [h1b(8, 12)], cases, TODAY);
     expect(first).toMatchObject({
       caseName: 'My case 1',
-      tavrelDays: -14,
+      tavrelDays: -27,
       becameEligible: true,
       before: { eligible: false, serviceRequestDate: 'June 30, 2024' },
       after: { eligible: true, serviceRequestDate: 'July 28, 2024' },
@@ -225,7 +225,7 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
           kase(1, '').id,
           'publication:2',
           'Case Tavrel',
-          "Your case 'My case 1': the Case Tavrel moved to September 23, 2024, 2 weeks earlier, and you can now ask USCIS about your case.",
+          "Your case 'My case 1': the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.",
           { caseId: kase(1, '').id, change: 'publication:2' },
           'pending',
         ],
@@ -234,7 +234,7 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
           kase(4, '').id,
           'publication:2',
           'Case Tavrel',
-          "Your case 'My case 4': the Case Tavrel moved to May 10, 2024, 2 weeks earlier.",
+          "Your case 'My case 4': the Case Tavrel moved to November 13, 2024, 6 weeks earlier.",
           { caseId: kase(4, '').id, change: 'publication:2' },
           'pending',
         ],
@@ -242,7 +242,7 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
     );
     const recorded = await repo.push.changesOf('publication:2');
     expect(recorded.map((c) => c.body)).toContainEqual(
-      expect.objectContaining({ becameEligible: true, tavrelDays: -14, before: expect.objectContaining({ eligible: false }) }),
+      expect.objectContaining({ becameEligible: true, tavrelDays: -27, before: expect.objectContaining({ eligible: false }) }),
     );
     expect(recorded).toHaveLength(2);
   });
@@ -256,8 +256,8 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
     const bodies = Object.fromEntries((await repo.push.outbox()).map((r) => [r.installationId, r.body]));
     expect(bodies).toEqual({
       [INSTALLATION]:
-        "Su caso 'My case 1': su Case Tavrel pasó al 23 de septiembre de 2024, 2 semanas antes, y ya puede preguntar a USCIS por su caso.",
-      [OTHER_INSTALLATION]: "Your case 'My case 4': the Case Tavrel moved to May 10, 2024, 2 weeks earlier.",
+        "Su caso 'My case 1': su Case Tavrel pasó al 9 de noviembre de 2024, 4 semanas antes, y ya puede preguntar a USCIS por su caso.",
+      [OTHER_INSTALLATION]: "Your case 'My case 4': the Case Tavrel moved to November 13, 2024, 6 weeks earlier.",
     });
   });
 });
@@ -287,7 +287,7 @@ describe.each(databases)('two publications imported one after the other on $name
       }
       const outbox = await repo.push.outbox();
       expect(outbox.map((r) => [r.caseId, r.body])).toEqual([
-        [record.id, "Your case 'My H-1B': the Case Tavrel moved to September 23, 2024, 2 weeks earlier, and you can now ask USCIS about your case."],
+        [record.id, "Your case 'My H-1B': the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case."],
       ]);
       expect(lines).toEqual(['1 stored case of 1 moved; 1 notification queued']);
     } finally {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordPublicationChanges } from '../changes/record.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { loadSettings } from '../settings.ts';
-import { openSqliteRepository } from '../db/sqlite.ts';
-import { INSTALLATION, caseRecord, logCollector, startTestApp, tempDir, userInfoRecord, type TestApp } from '../testSupport.ts';
+import { loadSettings } from '../settings/settings.ts';
+import { openSqliteRepository } from '../db/repository.ts';
+import { INSTALLATION, caseRecord, logCollector, startTestApp, tempDir, userInfoRecord, type TestApp } from '../../test/support.ts';
 import { PushStandIn } from './standIn.ts';
 
 const TOKEN = 'ExponentPushToken[cccccccccccccccccccccc]';
@@ -93,7 +93,7 @@ describe('the service with a push provider', () => {
       {
         to: TOKEN,
         title: 'Case Tavrel',
-        body: "Your case 'My H-1B': the Case Tavrel moved to September 23, 2024, 2 weeks earlier, and you can now ask USCIS about your case.",
+        body: "Your case 'My H-1B': the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.",
         data: { caseId: kase.id, change: 'publication:2' },
         ticketId: expect.any(String),
       },

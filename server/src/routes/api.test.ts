@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/token.ts';
 import type { Repository } from '../db/repository.ts';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import {
   INSTALLATION,
   OTHER_INSTALLATION,
@@ -14,7 +14,7 @@ import {
   startTestApp,
   tempDir,
   userInfoRecord,
-} from '../testSupport.ts';
+} from '../../test/support.ts';
 
 let clock: Date;
 let repo: Repository;
@@ -409,8 +409,19 @@ describe('POST / (the estimate)', () => {
     // Published for this kind: 3.5 to 4 months.
     expect(res.json()).toEqual({
       isZarnRangeAvailable: true,
-      zarnRange: { start: '2024-06-27' },
+      // Past the 80 % figure on the publication day: the median of what remains for a case still pending.
+      zarnRange: { start: '2024-10-23' },
       uscisRange: { start: '2024-06-20', end: '2024-07-05' },
+      odds: {
+        asOf: '2024-10-18',
+        windowChance: 0.832,
+        eightInTenBy: '2024-10-29',
+        publishedEightyDate: '2024-07-05',
+        pastPublishedEighty: true,
+        medianDays: 107,
+        sigma: 0.15588,
+        reading: 'median-and-80th',
+      },
       filedDate: '2024-03-05',
       // USCIS's own case inquiry date: today is the publication day.
       serviceRequestDate: 'July 20, 2024',
@@ -520,7 +531,7 @@ describe.each(databases)('the service on $name', ({ open }) => {
         headers,
         payload: { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' },
       });
-      expect(estimate.json().zarnRange).toEqual({ start: '2024-06-27' });
+      expect(estimate.json().zarnRange).toEqual({ start: '2024-10-23' });
     } finally {
       await s.close();
     }

@@ -4,17 +4,30 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { hashSecret, secretMatches } from '../auth/secret.ts';
-import type { TokenHook } from '../auth/requireToken.ts';
+import type { TokenHook } from './requireToken.ts';
 import { issueToken } from '../auth/token.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expoProvider.ts';
-import { HttpProblem, sendProblem } from '../errors.ts';
-import { arrayElementTexts } from '../jsonText.ts';
-import { BODY_LIMITS, type EstimateRequest, authRequest, caseList, estimateRequest, isTimestamp, userInfo } from '../schemas.ts';
-import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
-import type { Settings } from '../settings.ts';
+import { HttpProblem, sendProblem } from './errors.ts';
+import { arrayElementTexts } from './jsonText.ts';
+import {
+  BODY_LIMITS,
+  type EstimateRequest,
+  authReply,
+  authRequest,
+  caseList,
+  caseListStored,
+  estimateReply,
+  estimateRequest,
+  isTimestamp,
+  typesReply as typesReplySchema,
+  userInfo,
+  userInfoStored,
+} from './schemas.ts';
+import { NewInstallationBound, checkStoredBytes, storedSize } from './limits.ts';
+import type { Settings } from '../settings/settings.ts';
 import { encodedOnce, sendEncoded } from './encodedJson.ts';
 import { answerQuery, estimateJson, registerEstimates } from './estimates.ts';
 
@@ -47,17 +60,15 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     });
   }
 
-  app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest } }, async (request, reply) => {
+  app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest, response: { 200: authReply } } }, async (request, reply) => {
     const { installationId, installationSecret } = request.body;
+    // A first authentication is a new installation, unless it holds records from before secrets were kept. It is
+    // counted before anything of it is stored, so that a refused one leaves nothing and its retry is refused alike.
+    if (!(await repo.isKnownInstallation(installationId))) installations.admit(request.ip, installationId, reply);
     // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
     const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
     if (!secretMatches(installationSecret, bound.secretHash)) {
       throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
-    }
-    // A first authentication is a new installation, unless it holds records from before secrets were kept.
-    if (bound.isNew) {
-      const stored = await repo.storedBytes(installationId);
-      if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, installationId, reply);
     }
     return {
       accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),
@@ -67,14 +78,16 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
 
   // One serialised and compressed copy per catalogue, which is rebuilt only when a new table is imported.
   const typesReply = encodedOnce((c: Catalogue) => ({ types: c.types }));
-  app.get('/types', { onRequest: requireToken }, async (request, reply) => sendEncoded(request, reply, await typesReply(await catalogue.current())));
+  app.get('/types', { onRequest: requireToken, schema: { response: { 200: typesReplySchema } } }, async (request, reply) =>
+    sendEncoded(request, reply, await typesReply(await catalogue.current())),
+  );
 
   app.post(
     '/users',
     {
       onRequest: requireToken,
       bodyLimit: BODY_LIMITS.userInfo,
-      schema: { body: userInfo },
+      schema: { body: userInfo, response: { 200: userInfoStored } },
     },
     async (request, reply) => {
       if (request.body.installationId !== request.installationId) {
@@ -82,7 +95,14 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       }
       await admitWrite(request, reply, 'user information', Buffer.byteLength(request.bodyText!));
       // The text as sent: the parsed copy would lose numbers JavaScript cannot hold.
-      const outcome = await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
+      const outcome = await repo.saveUserInfo(
+        request.installationId,
+        request.bodyText!,
+        request.body.updatedDate,
+        settings.maxStoredBytesPerInstallation,
+      );
+      // Checked again in the write's transaction: a case list stored meanwhile counts too.
+      if (typeof outcome === 'object') checkStoredBytes(settings, 'user information', outcome.storedBytesWouldBe, 0);
       // A late post is answered as a stored one: the app would only log a refusal.
       if (outcome === 'kept-newer') request.log.info('/users: a newer record is stored; kept it');
       // Where this installation's change notifications go; an older record's token does not replace a newer one's.
@@ -90,7 +110,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       if (outcome !== 'kept-newer' && isExpoPushToken(expoPushToken)) {
         await repo.push.saveDeviceToken(request.installationId, expoPushToken, now().getTime());
       }
-      return { status: 'stored' };
+      return { status: 'stored' as const };
     },
   );
 
@@ -99,7 +119,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     {
       onRequest: requireToken,
       bodyLimit: BODY_LIMITS.caseList,
-      schema: { body: caseList },
+      schema: { body: caseList, response: { 200: caseListStored } },
     },
     async (request, reply) => {
       const owner = request.installationId!;
@@ -118,9 +138,11 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
           json: received[i],
           dateFiledUnreadable: !isTimestamp(c.dateFiled),
         })),
+        settings.maxStoredBytesPerInstallation,
       );
+      if (typeof outcome === 'object') checkStoredBytes(settings, 'case list', outcome.storedBytesWouldBe, 0);
       if (outcome === 'kept-newer') request.log.info('/cases: a newer list is stored; kept it');
-      return { status: 'stored', cases: request.body.length };
+      return { status: 'stored' as const, cases: request.body.length };
     },
   );
 
@@ -130,15 +152,19 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   const sendEstimate = (reply: FastifyReply, current: Catalogue, query: EstimateRequest) => {
     reply.type('application/json; charset=utf-8').send(estimateJson(answerQuery(current, query, now())));
   };
-  app.post('/', { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest } }, (request, reply) => {
-    if (settings.failEstimates) {
-      sendProblem(reply, 503, 'estimates are not available');
-      return;
-    }
-    const current = catalogue.currentIfBuilt();
-    if (current) return sendEstimate(reply, current, request.body);
-    return catalogue.current().then((built) => sendEstimate(reply, built, request.body));
-  });
+  app.post(
+    '/',
+    { onRequest: requireToken, bodyLimit: BODY_LIMITS.small, schema: { body: estimateRequest, response: { 200: estimateReply } } },
+    (request, reply) => {
+      if (settings.failEstimates) {
+        sendProblem(reply, 503, 'estimates are not available');
+        return;
+      }
+      const current = catalogue.currentIfBuilt();
+      if (current) return sendEstimate(reply, current, request.body);
+      return catalogue.current().then((built) => sendEstimate(reply, built, request.body));
+    },
+  );
 
   // The same queries, a list of them in one request.
   registerEstimates(app, { catalogue, settings, now, requireToken });

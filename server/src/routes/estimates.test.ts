@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
 import { fromDayNumber } from '../catalogue/dates.ts';
 import { estimate } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { Bound, ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { type TestApp, startTestApp } from '../testSupport.ts';
+import { estimateReply } from './schemas.ts';
+import { type TestApp, startTestApp } from '../../test/support.ts';
 import { MAX_QUERIES, estimateJson } from './estimates.ts';
 
 let t: TestApp;
@@ -46,8 +48,10 @@ describe('POST /estimates', () => {
     const singles = await Promise.all(queries.map((q) => post('/', q)));
     expect(replies.map((r) => r.status)).toEqual([200, 422, 200, 400, 400, 400, 422, 400, 400, 200, 200]);
     expect(replies).toEqual(singles.map((s) => ({ status: s.statusCode, body: s.json() })));
+    // Byte for byte: serialised through its declared schema, each place holds the text the single request writes.
+    expect(res.body).toBe(`{"replies":[${singles.map((s) => `{"status":${s.statusCode},"body":${s.body}}`).join(',')}]}`);
     // The figures themselves, so that agreeing with the single request is not agreeing on nothing.
-    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-06-27' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
+    expect(replies[0].body).toMatchObject({ zarnRange: { start: '2024-10-23' }, uscisRange: { start: '2024-06-20', end: '2024-07-05' } });
     expect(replies[3].body).toMatchObject({ message: expect.stringContaining('body.filedDate: must be a date') });
   });
 
@@ -131,6 +135,8 @@ describe('the estimate reply text', () => {
           : undefined;
         if (previous) answer.previousEstimate = previous;
         expect(estimateJson(answer)).toBe(JSON.stringify(answer));
+        // The declared schema keeps every member the estimator sets, in the order it sets them.
+        expect(JSON.stringify(z.encode(estimateReply, answer))).toBe(estimateJson(answer));
       }),
       { numRuns: 2000 },
     );

@@ -6,20 +6,19 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
-import { estimate } from '../catalogue/estimator.ts';
+import { estimate, oddsJson } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
-import { HttpProblem, issuesText, problemBody, sendProblem } from '../errors.ts';
-import { MAX_CASES, estimateRequest, type EstimateRequest } from '../schemas.ts';
-import type { Settings } from '../settings.ts';
+import { HttpProblem, issuesText, problemBody, sendProblem } from './errors.ts';
+import { MAX_QUERIES, estimateRequest, estimatesReply, estimatesRequest, type EstimateRequest } from './schemas.ts';
+import type { Settings } from '../settings/settings.ts';
 
 export const ESTIMATES_PATH = '/estimates';
 
-/** As many queries as a stored list can hold cases. */
-export const MAX_QUERIES = MAX_CASES;
+export { MAX_QUERIES };
 
 /** Room for the longest query the single request takes (about 300 bytes) at every place. */
 export const ESTIMATES_BODY_LIMIT = MAX_QUERIES * 512;
@@ -53,8 +52,12 @@ export function estimateJson(answer: EstimateWithPrevious): string {
   // In the order the estimator sets them, which is the order JSON.stringify writes them in.
   if (answer.uscisRange !== undefined) text += `,"uscisRange":{"start":"${answer.uscisRange.start}","end":"${answer.uscisRange.end}"}`;
   if (answer.zarnRange !== undefined) text += `,"zarnRange":{"start":"${answer.zarnRange.start}"}`;
+  text += oddsJson(answer.odds);
   if (answer.serviceRequestDate !== undefined) text += `,"serviceRequestDate":"${answer.serviceRequestDate}"`;
   if (answer.publicationDate !== undefined) text += `,"publicationDate":"${answer.publicationDate}"`;
+  // USCIS's own texts: written escaped.
+  if (answer.note !== undefined) text += `,"note":${JSON.stringify(answer.note)}`;
+  if (answer.noteEs !== undefined) text += `,"noteEs":${JSON.stringify(answer.noteEs)}`;
   const previous = answer.previousEstimate;
   if (previous !== undefined) {
     text += `,"previousEstimate":{"publicationDate":${JSON.stringify(previous.publicationDate)}`;
@@ -87,7 +90,7 @@ function issueText(issues: readonly z.core.$ZodIssue[], query: unknown): string 
 /** Each query checked and answered as the single request would; a refused one refuses its own place only. */
 export function answerQueries(current: Catalogue, queries: readonly unknown[], now: Date): Answer[] {
   return queries.map((query) => {
-    const checked = estimateRequest.safeParse(query);
+    const checked = z.safeParse(estimateRequest, query);
     if (!checked.success) return problem(400, issueText(checked.error.issues, query));
     try {
       return { status: 200, body: answerQuery(current, checked.data, now) };
@@ -97,11 +100,6 @@ export function answerQueries(current: Catalogue, queries: readonly unknown[], n
     }
   });
 }
-
-// The list is checked here; its members are checked one by one, so that one bad query spoils only its place.
-const estimatesRequest = z.strictObject({
-  queries: z.array(z.unknown()).min(1, 'must hold at least one query').max(MAX_QUERIES, `must hold at most ${MAX_QUERIES} queries`),
-});
 
 export interface EstimatesDeps {
   catalogue: CatalogueSource;
@@ -116,7 +114,7 @@ export function registerEstimates(app: FastifyInstance, { catalogue, settings, n
     .withTypeProvider<ZodTypeProvider>()
     .post(
       ESTIMATES_PATH,
-      { onRequest: requireToken, bodyLimit: ESTIMATES_BODY_LIMIT, schema: { body: estimatesRequest } },
+      { onRequest: requireToken, bodyLimit: ESTIMATES_BODY_LIMIT, schema: { body: estimatesRequest, response: { 200: estimatesReply } } },
       async (request, reply) => {
         if (settings.failEstimates) return sendProblem(reply, 503, 'estimates are not available');
         // One publication for the whole list, even if a new one lands meanwhile.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { estimate } from '../catalogue/estimator.ts';
-import { serverRoot } from '../settings.ts';
+import { serverRoot } from '../settings/settings.ts';
 import { readUscisReplies } from './replies.ts';
 
 const FIXTURES = path.join(serverRoot, 'src', 'uscis', 'fixtures');

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { HttpError } from '../types';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpError, TimeLimitError } from '../types';
 import { createFetchHttp } from './http';
 
 const URL = 'https://api.example.test/cases';
@@ -74,5 +74,54 @@ describe('fetch http client', () => {
       status: 0,
       message: 'Network request failed while reading the reply: socket hang up',
     });
+  });
+});
+
+describe('the time limit of a request', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+  const request = { method: 'POST' as const, url: URL, headers: {}, body: '{}', timeLimitMs: 15_000 };
+
+  /** Sends on a fake clock; `outcome()` tells whether the request is still waiting, or how it ended. */
+  function sendOnFakeClock(http: ReturnType<typeof createFetchHttp>) {
+    vi.useFakeTimers();
+    let outcome: { settled: boolean; error?: unknown; value?: unknown } = { settled: false };
+    http.send(request).then(
+      (value) => (outcome = { settled: true, value }),
+      (error: unknown) => (outcome = { settled: true, error }),
+    );
+    return () => outcome;
+  }
+
+  it.each([
+    ['no reply at all', () => never()],
+    ['a reply whose body never ends', async () => ({ status: 200, text: never })],
+  ])('ends %s as a request without a reply once the limit has passed, and aborts it', async (_name, reply) => {
+    const signals: Array<AbortSignal | undefined> = [];
+    const outcome = sendOnFakeClock(
+      createFetchHttp((_url, init) => {
+        signals.push(init.signal);
+        return reply();
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome()).toEqual({ settled: false });
+    expect(signals[0]?.aborted).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome().error).toBeInstanceOf(TimeLimitError);
+    expect(outcome().error).toMatchObject({ name: 'TimeLimitError', status: 0, message: 'No reply within 15000 ms' });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('leaves a request that is answered in time alone, and leaves no timer behind', async () => {
+    let answer!: (reply: { status: number; text(): Promise<string> }) => void;
+    const outcome = sendOnFakeClock(createFetchHttp(() => new Promise((resolve) => (answer = resolve))));
+    await vi.advanceTimersByTimeAsync(14_000);
+    answer({ status: 200, text: async () => '{"ok":true}' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toEqual({ settled: true, value: { ok: true } });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { CaseTypeRecord } from '../../core/catalogue';
+import type { CaseTypeRecord, SubTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
@@ -121,7 +121,7 @@ it('offline: the notice, and "Try Again" hides it once online', async () => {
 });
 
 it('a center that does not offer the chosen form type asks for it again and sends nothing', async () => {
-  const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
+  const sub = (type: string, displayName: string): SubTypeRecord => ({ type, displayName, centers: null, subTypes: null });
   serveSession(p.http, 'tok', [
     {
       type: 'I-130',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CaseTypeRecord } from '../../core/catalogue';
+import type { CaseTypeRecord, SubTypeRecord } from '../../core/catalogue';
 import type { LogEntry } from '../../platform/log';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
@@ -7,7 +7,7 @@ import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession, ty
 import type { NavigationHandle } from '../routes';
 import { CaseFormController, DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, UNREADABLE_LIST_MESSAGE, type CaseItem } from './caseFormLogic';
 
-const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
+const sub = (type: string, displayName: string): SubTypeRecord => ({ type, displayName, centers: null, subTypes: null });
 
 const catalogue: CaseTypeRecord[] = [
   {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CaseTypeRecord } from '../../core/catalogue';
+import type { CaseTypeRecord, SubTypeRecord } from '../../core/catalogue';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { CaseFormController, receiptHint } from './caseFormLogic';
 import { receiptOrigin } from './receiptNumber';
 
-const sub = (type: string, displayName: string): CaseTypeRecord => ({ type, displayName, centers: null, subTypes: null });
+const sub = (type: string, displayName: string): SubTypeRecord => ({ type, displayName, centers: null, subTypes: null });
 
 // I-129 at four service centers; I-130 at the National Benefits Center and a field office only.
 const catalogue: CaseTypeRecord[] = [

@@ -86,6 +86,11 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
               {t('contact.required')}
             </Text>
           ) : null}
+          {state.serviceUnreachable ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite" testID="service-unreachable">
+              {t('contact.unreachable')}
+            </Text>
+          ) : null}
 
           <View style={styles.buttons}>
             <OutlineButton title={t('contact.skip')} onPressIn={form.skip} style={styles.button} testID="skip-step" />

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { privacyPolicyUrl } from '../../core/config';
+import { privacyPolicyUrl, requestTimeLimitMs } from '../../core/config';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshBed, recordingNavigation, releaseLog, serveSession, settle, type RecordingNavigation, type TestBed } from '../../test-support/testkit';
 import { EmailForm, isValidEmail, type EmailFormState } from './emailFormLogic';
@@ -198,14 +198,26 @@ describe('onSubmit', () => {
     expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
   });
 
-  it('goes on when authentication fails: the record is stored and the flag set', async () => {
+  it.each([
+    ['refuses the sign-in', () => ({ status: 503 })],
+    ['does not answer', () => new Promise<never>(() => undefined)],
+  ])('when the service %s: says so once the time limit has passed, stores nothing, and sends on the next try', async (_what, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     setUp();
-    bed.p.http.on('POST', '/auth', () => ({ status: 503 }));
+    bed.p.http.on('POST', '/auth', reply);
     fill(form, {});
+    const submitted = form.onSubmit();
+    await vi.advanceTimersByTimeAsync(requestTimeLimitMs);
+    await submitted;
+    expect(form.getState()).toMatchObject({ serviceUnreachable: true, isLoading: false, firstName: 'Jane', email: 'jane@example.com' });
+    expect(bed.p.store.writes).toEqual([]);
+    expect(nav.moves).toEqual([]);
+
+    serve(bed.p);
     await form.onSubmit();
     await settle();
-    expect(bed.p.store.entries.has('userInfo')).toBe(true);
-    expect(bed.p.store.entries.get('emailFlag')).toBe('true');
+    expect(form.getState().serviceUnreachable).toBe(false);
+    expect(bed.p.http.to('POST', '/users')[0].json).toMatchObject({ firstname: 'Jane', email: 'jane@example.com' });
     expect(nav.moves).toEqual([['replace', 'CaseList', undefined]]);
   });
 });

@@ -35,6 +35,8 @@ export interface EmailFormState {
   isEmailValid: boolean;
   emailSubscription: boolean;
   showErrorMessage: boolean;
+  /** The service could not be reached at the last submission; nothing was stored. */
+  serviceUnreachable: boolean;
   isLoading: boolean;
   modalConnectVisible: boolean;
 }
@@ -47,6 +49,7 @@ export const initialEmailFormState: EmailFormState = {
   isEmailValid: true,
   emailSubscription: true,
   showErrorMessage: false,
+  serviceUnreachable: false,
   isLoading: false,
   modalConnectVisible: false,
 };
@@ -100,8 +103,12 @@ export class EmailForm extends ScreenState<EmailFormState> {
       return;
     }
     // The spinner from the first wait on: authentication can take as long as the service does.
-    this.setState({ isLoading: true });
-    await Session.authenticate();
+    this.setState({ isLoading: true, serviceUnreachable: false });
+    // A service that cannot be reached (or did not answer in time) leaves the details on the form, to send again.
+    if (!(await Session.authenticate())) {
+      this.setState({ isLoading: false, serviceUnreachable: true });
+      return;
+    }
     const details: ContactDetails = {
       firstname: firstName,
       lastname: lastName,

@@ -1,4 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { resetLanguage, showLanguage } from '../../i18n';
 import { CustomDatePicker } from './CustomDatePicker';
 import { DatePickerIOS } from './DatePickerIOS';
 
@@ -39,7 +41,8 @@ describe('CustomDatePicker', () => {
   });
 });
 
-describe('DatePickerIOS', () => {
+// The spinner is iOS's own control: the Android preset has no such picker to draw.
+(Platform.OS === 'ios' ? describe : describe.skip)('DatePickerIOS', () => {
   it('reports every turn of the spinner at once; "Done" only closes the panel', async () => {
     const onDateChange = jest.fn();
     await render(<DatePickerIOS dateFiled={dateFiled} onDateChange={onDateChange} />);
@@ -56,5 +59,16 @@ describe('DatePickerIOS', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByTestId('date-spinner')).not.toBeOnTheScreen();
     expect(onDateChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('in Spanish reads the day as a medium date, and the spinner names its months in Spanish', async () => {
+    showLanguage('es');
+    try {
+      await render(<DatePickerIOS dateFiled={new Date(Date.UTC(2024, 2, 4))} onDateChange={jest.fn()} />);
+      await fireEvent(screen.getByRole('button', { name: 'Fecha de presentación, 4 mar 2024' }), 'pressIn');
+      expect(screen.getByTestId('date-spinner').props).toMatchObject({ locale: 'es-US' });
+    } finally {
+      resetLanguage();
+    }
   });
 });

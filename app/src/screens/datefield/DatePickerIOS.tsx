@@ -6,6 +6,7 @@ import { PickerPanel } from '../../ui/PickerPanel';
 import { colors, fonts } from '../../ui/theme';
 import { dateLimits, pickedDay, shownDate } from './dateField';
 import type { DateFieldProps } from './types';
+import { currentLocale } from '../../i18n';
 import { useT } from '../../i18n/react';
 
 // Worked out once, when the app starts: after midnight the latest date is still that moment.
@@ -48,6 +49,8 @@ export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel: lab
           textColor="black"
           // At a zero offset, like the other variants: the spinner's day is the day's UTC date.
           timeZoneName="Etc/UTC"
+          // Month names in the app's language, not the phone's.
+          locale={currentLocale()}
           minimumDate={limits.minimumDate}
           maximumDate={limits.maximumDate}
           onValueChange={(_event, date) => onDateChange(pickedDay(date, dateFiled))}

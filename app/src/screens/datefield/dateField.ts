@@ -24,11 +24,20 @@ export function dateLimits(now: Date): DateLimits {
   return { minimumDate, maximumDate };
 }
 
-/** Month/day/year of the day, without leading zeros: 3/7/2022. */
+/**
+ * Month/day/year of the day, without leading zeros: 3/7/2022. Other
+ * languages get a medium date that cannot be misread ("4 mar 2024", where
+ * "4/3/2024" would be April to a US reader): day, short month and year in
+ * the language's order, without the dot and the joining words that some
+ * phones' date data put in ("4 mar. 2024", "4 de mar. de 2024").
+ */
 export function shownDate(date: Date): string {
-  // Other languages put the day where their readers expect it ("7/3/2022" in Spanish).
-  if (!isEnglish()) return new Intl.DateTimeFormat(currentLocale(), { timeZone: 'UTC' }).format(date);
-  return `${date.getUTCMonth() + 1}/${date.getUTCDate()}/${date.getUTCFullYear()}`;
+  if (isEnglish()) return `${date.getUTCMonth() + 1}/${date.getUTCDate()}/${date.getUTCFullYear()}`;
+  const parts = new Intl.DateTimeFormat(currentLocale(), { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).formatToParts(date);
+  return parts
+    .filter((part) => part.type === 'day' || part.type === 'month' || part.type === 'year')
+    .map((part) => (part.type === 'month' ? part.value.replace(/\.$/, '') : part.value))
+    .join(' ');
 }
 
 /** The day a picker reported, as midnight UTC of its UTC calendar date (the form's own day when unreadable). */

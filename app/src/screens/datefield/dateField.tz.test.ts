@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetLanguage, showLanguage } from '../../i18n';
 import { filingDay, todayAsFilingDay, toUtcCalendarDate } from '../../core/dates';
 import { ZONES, hoursOfTheDay, inZone } from '../../test-support/zones';
 import { dateLimits, fromInputValue, pickedDay, shownDate, toInputValue, withinLimits } from './dateField';
@@ -81,5 +82,20 @@ describe('shown date and web input values', () => {
 
   it.each([[''], ['2022-02-30'], ['2023-02-29'], ['2022-13-01'], ['22-03-07'], ['2022-3-7']])('%j is no day', (value) => {
     expect(fromInputValue(value)).toBeUndefined();
+  });
+});
+
+describe('the shown day in Spanish', () => {
+  afterEach(() => resetLanguage());
+
+  // A medium date, which a US reader cannot take for another day ("4/3/2024" reads as April 3).
+  it.each([
+    [2024, 3, 4, '4 mar 2024'],
+    [2022, 12, 31, '31 dic 2022'],
+    [2019, 1, 1, '1 ene 2019'],
+  ])('%i-%i-%i reads %s in every zone', (year, month, dayOfMonth, shown) => {
+    showLanguage('es');
+    for (const [zone, offset] of ZONES)
+      inZone(zone, offset, () => expect(shownDate(new Date(Date.UTC(year, month - 1, dayOfMonth))), zone).toBe(shown));
   });
 });

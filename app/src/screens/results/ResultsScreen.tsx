@@ -12,6 +12,8 @@ import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
 import { useLiveCaseStatus } from './liveCaseStatus';
+import { DecisionChart } from './DecisionChart';
+import { OddsLine, PastEightyNote } from './OddsLine';
 import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
 
 /** One case's estimate in detail. It sends nothing and stores nothing: it shows what it was handed. */
@@ -62,6 +64,12 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
               <Text style={styles.tavrelNote}>{t('results.tavrelNote', { count: TAVREL_DAYS })}</Text>
             </ImageBackground>
           ) : null}
+          {texts.tavrelDate !== null ? (
+            <>
+              <OddsLine reply={caseResults} />
+              <DecisionChart reply={caseResults} />
+            </>
+          ) : null}
           {moved ? (
             <Text style={styles.moved} testID="moved">
               {moved}
@@ -78,6 +86,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
           <View style={styles.rule} />
 
           <Section heading={t('results.serviceRequestHeading')} value={texts.serviceRequest} valueStyle={styles.value} testID="service-request">
+            <PastEightyNote reply={caseResults} />
             {canRequestService(caseResults) ? (
               <>
                 <Text style={styles.serviceRequestOpen} testID="service-request-open">

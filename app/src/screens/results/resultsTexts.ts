@@ -27,6 +27,9 @@ export interface ResultsTexts {
 }
 
 const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
+/** A member of a part of the reply; undefined when the part is not an object. */
+const memberOf = (part: unknown, name: string): unknown =>
+  typeof part === 'object' && part !== null ? (part as Record<string, unknown>)[name] : undefined;
 
 const bound = (value: unknown) => (present(value) ? formatDateRange(value) : t('results.notApplicable'));
 
@@ -46,8 +49,10 @@ export function resultsTexts(
     caseType: details.caseTypeDisplayName ?? '',
     filingDate: t('results.dateFiled', { date: present(filedDate) ? formatDate(filedDate) : t('results.notApplicable') }),
     serviceCenter: getCenterHeading(details.centerDisplayName ?? ''),
-    tavrelDate: present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(zarnRange.start) : null,
-    uscisRange: present(uscisRange) ? `${bound(uscisRange.start)} - ${bound(uscisRange.end)}` : t('results.dataNotAvailable'),
+    tavrelDate: present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(memberOf(zarnRange, 'start')) : null,
+    uscisRange: present(uscisRange)
+      ? `${bound(memberOf(uscisRange, 'start'))} - ${bound(memberOf(uscisRange, 'end'))}`
+      : t('results.dataNotAvailable'),
     uscisRangeMissing: !present(uscisRange),
     // USCIS's own text of the date, shown as written in English and in the reader's form in other languages.
     serviceRequest: present(status.serviceRequestDate)

@@ -1,0 +1,43 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { EstimateReply } from '../../service/estimate';
+import { DecisionChart } from './DecisionChart';
+
+const REPLY: EstimateReply = {
+  isZarnRangeAvailable: true,
+  filedDate: '2022-01-10',
+  zarnRange: { start: '2027-04-20' },
+  odds: {
+    asOf: '2027-01-03',
+    windowChance: 0.048,
+    eightInTenBy: '2027-09-12',
+    publishedEightyDate: '2023-08-25',
+    pastPublishedEighty: true,
+    medianDays: 439,
+    sigma: 0.355275,
+    reading: 'median-and-80th',
+  },
+};
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+it('draws an SVG picture on the web, named for screen readers with the same numbers as its legend', async () => {
+  await act(async () => root.render(<DecisionChart reply={REPLY} />));
+  const image = host.querySelector('[role="img"]')!;
+  expect(image.getAttribute('aria-label')).toContain('from today, January 3, 2027');
+  const svg = image.querySelector('svg')!;
+  expect(svg).not.toBeNull();
+  expect(svg.querySelectorAll('path')).toHaveLength(1);
+  expect(svg.querySelectorAll('line').length).toBeGreaterThanOrEqual(2);
+  expect(host.textContent).toContain('8 in 10 decided by September 12, 2027');
+});
