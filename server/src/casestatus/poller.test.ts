@@ -251,7 +251,7 @@ describe('the case-status poller', () => {
     );
     // Five receipts, each once within the hour.
     expect(asked).toHaveLength(5);
-    const [first] = await repo.caseStatus.statusesOf('00000000-0000-4000-8000-000000000000');
+    const [first] = await repo.caseStatus.statusesOf('00000000-0000-4000-8000-000000000000', 25, clock);
     expect(first).toMatchObject({ status: null, problem: "USCIS's reply could not be read: case_status: is missing or not an object" });
   });
 });

@@ -1,5 +1,7 @@
-// Asks USCIS for the status of every stored receipt number, the least recently
-// checked first, never one again within the recheck interval, and never faster
+// Asks USCIS for the status of every followed receipt number, sharing the
+// quota fairly between installations (the store's order: each installation's
+// due receipts take turns, the one owed longest first), never one again
+// within the recheck interval, and never faster
 // than the API's limits allow: requests are spread evenly across the day
 // (at most the daily quota in any GMT day, the quota's own day) and at most
 // `perSecond` in any second. A 429 pauses everything for its Retry-After, or,
@@ -9,6 +11,7 @@
 // longer first pause.
 
 import type { Lookup } from './client.ts';
+import { DEFAULT_MAX_RECEIPTS } from '../settings/caseStatus.ts';
 import type { CaseStatusStore } from './store.ts';
 import { statusNotifications } from './texts.ts';
 
@@ -36,6 +39,8 @@ export interface PollerOptions {
   holder: string;
   /** How long the lease lasts unless renewed: how soon another instance takes over from one that died. */
   leaseMs?: number;
+  /** Receipts followed per installation (CASE_STATUS_MAX_RECEIPTS). */
+  maxReceiptsPerInstallation?: number;
   log?: PollerLog;
 }
 
@@ -155,7 +160,12 @@ export class CaseStatusPoller {
             await this.wait(this.leaseMs / 2, signal);
             continue;
           }
-          const due = await store.dueReceipts(clock.now() - this.o.recheckMs, BATCH);
+          const due = await store.dueReceipts(
+            clock.now() - this.o.recheckMs,
+            BATCH,
+            this.o.maxReceiptsPerInstallation ?? DEFAULT_MAX_RECEIPTS,
+            clock.now(),
+          );
           if (due.length === 0) {
             await this.wait(this.o.idleMs, signal);
             continue;

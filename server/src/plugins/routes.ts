@@ -48,7 +48,11 @@ export const routesPlugin = fp<{ settings: Settings; repo: Repository; catalogue
     });
     const { secret, requireToken } = app.tokens;
     await app.register(apiRoutes, { repo, catalogue, secret, requireToken, settings, now });
-    await app.register(caseStatusRoutes, { store: repo.caseStatus, requireToken });
+    await app.register(caseStatusRoutes, {
+      store: repo.caseStatus,
+      requireToken,
+      maxReceiptsPerInstallation: settings.caseStatus?.maxReceiptsPerInstallation,
+    });
   },
   { name: 'routes', dependencies: ['auth'] },
 );
