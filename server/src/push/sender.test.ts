@@ -5,13 +5,14 @@ import { openPostgresRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
 import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, databases } from '../../test/support.ts';
 import { expoProvider, type PushProvider } from './expoProvider.ts';
-import { PushSender, type SenderOptions } from './sender.ts';
+import { PushSender, RECEIPT_KEEP_MS, type SenderOptions } from './sender.ts';
 import { PushStandIn, RECEIPTS_PATH, SEND_PATH } from './standIn.ts';
 import type { OutboxEntry } from '../db/push.ts';
 
 const TOKEN = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]';
 const OTHER_TOKEN = 'ExponentPushToken[bbbbbbbbbbbbbbbbbbbbbb]';
 const BASE_MS = 1000;
+const HOUR_MS = 3600_000;
 
 function entry(n: number, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
   return {
@@ -269,6 +270,34 @@ describe.each(databases)('the push sender on $name', ({ open }) => {
     expect(sender.health()).toMatchObject({ status: 'failing', problem: expect.stringContaining('InvalidCredentials') });
     clock += 8 * BASE_MS;
     expect(await sender.runOnce()).toMatchObject({ sent: 1 });
+  });
+
+  it('asks for a receipt from its delay to a day after the ticket, counted from the ticket, not from the queueing', async () => {
+    sender = new PushSender(repo.push, provider, options({ retryBaseMs: 20 * 60_000, retryMaxMs: 8 * HOUR_MS, maxAttempts: 10 }));
+    await repo.push.enqueue([entry(1)], clock);
+    // The provider down for hours: the notification gets its ticket long after it was queued.
+    for (let failures = 0; failures < 4; failures += 1) {
+      standIn.failNext(503);
+      await sender.runOnce();
+      clock = (await repo.push.outbox())[0].nextAttemptAt;
+    }
+    const queuedFor = clock - (await repo.push.outbox())[0].createdAt;
+    expect(queuedFor).toBeGreaterThan(HOUR_MS);
+    standIn.receiptsReady = false;
+    expect(await sender.runOnce()).toMatchObject({ sent: 1 });
+    const ticketAt = clock;
+    expect((await repo.push.outbox())[0]).toMatchObject({ state: 'awaiting_receipt', ticketAt, nextAttemptAt: ticketAt + 60_000 });
+    // Not ready yet, asked for again and again until a day after the ticket: past a day after the queueing.
+    const asks = () => standIn.requests.filter((r) => r.path === RECEIPTS_PATH).length;
+    while ((await repo.push.outbox())[0].state === 'awaiting_receipt') {
+      clock = (await repo.push.outbox())[0].nextAttemptAt;
+      await sender.runOnce();
+    }
+    const [row] = await repo.push.outbox();
+    expect(row).toMatchObject({ state: 'failed', lastError: 'the provider gave no receipt within a day of its ticket' });
+    expect(clock).toBe(ticketAt + RECEIPT_KEEP_MS);
+    expect(clock - row.createdAt).toBeGreaterThan(RECEIPT_KEEP_MS + HOUR_MS);
+    expect(asks()).toBe(Math.ceil(RECEIPT_KEEP_MS / 60_000));
   });
 
   it('a send cut off by a stopped sender is failed, not sent again', async () => {

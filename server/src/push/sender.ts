@@ -65,8 +65,14 @@ const CREDENTIALS = 'InvalidCredentials';
 /** How often rows held by refused credentials are tried, so that a fix is noticed soon without a request every pass. */
 const CREDENTIALS_RETRY_MS = 5 * 60_000;
 
-/** The provider keeps receipts for about a day. */
-const RECEIPT_KEEP_MS = 24 * 3600 * 1000;
+/**
+ * Expo keeps a receipt for about a day after its ticket ("Send notifications
+ * with the Expo Push Service": receipts are available for at least 24 hours;
+ * ask for them some 15 minutes after sending): it is asked for from
+ * `receiptDelayMs` to this long after the ticket, counted from the ticket,
+ * not from when the notification was queued.
+ */
+export const RECEIPT_KEEP_MS = 24 * 3600 * 1000;
 const RECEIPT_BATCH = 1000;
 
 const quiet: SenderLog = { info() {}, warn() {}, error() {} };
@@ -135,7 +141,13 @@ export class PushSender {
       this.failing = null;
       await this.store.update(
         row,
-        { state: 'awaiting_receipt', ticketId: ticket.id, nextAttemptAt: this.now() + this.options.receiptDelayMs, lastError: null },
+        {
+          state: 'awaiting_receipt',
+          ticketId: ticket.id,
+          ticketAt: this.now(),
+          nextAttemptAt: this.now() + this.options.receiptDelayMs,
+          lastError: null,
+        },
         this.now(),
       );
       return;
@@ -179,8 +191,11 @@ export class PushSender {
   private async onReceipt(row: OutboxRow, receipt: Receipt | undefined, report: PassReport): Promise<void> {
     const now = this.now();
     if (!receipt) {
-      if (now - row.createdAt > RECEIPT_KEEP_MS) return this.fail(row, 'the provider gave no receipt', report);
-      await this.store.update(row, { state: 'awaiting_receipt', nextAttemptAt: now + this.options.receiptDelayMs }, now);
+      // Rows ticketed before ticket times were kept count from their queueing.
+      const ticketAt = row.ticketAt ?? row.createdAt;
+      const lastAsk = ticketAt + RECEIPT_KEEP_MS;
+      if (now >= lastAsk) return this.fail(row, 'the provider gave no receipt within a day of its ticket', report);
+      await this.store.update(row, { state: 'awaiting_receipt', nextAttemptAt: Math.min(now + this.options.receiptDelayMs, lastAsk) }, now);
       return;
     }
     if (receipt.status === 'ok') {

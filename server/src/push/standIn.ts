@@ -49,6 +49,8 @@ export class PushStandIn {
   url = '';
   /** How long each send or receipt request waits for its answer: a slow provider. */
   answerDelayMs = 0;
+  /** While false, no receipt is ready yet: the service leaves them out of its answer, as for a message still on its way. */
+  receiptsReady = true;
 
   /** `accessToken`: when set, requests without it are refused as the service refuses them (it may be changed: a rotated token). */
   constructor(public accessToken?: string) {}
@@ -172,7 +174,7 @@ export class PushStandIn {
     const data: Record<string, unknown> = {};
     for (const id of ids as string[]) {
       const ticket = this.tickets.get(id);
-      if (!ticket) continue;
+      if (!ticket || !this.receiptsReady) continue;
       data[id] = ticket.error
         ? { status: 'error', message: `${ticket.error} for "${ticket.token}"`, details: { error: ticket.error, expoPushToken: ticket.token } }
         : { status: 'ok' };
