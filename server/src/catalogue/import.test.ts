@@ -144,6 +144,27 @@ describe('npm run import', () => {
     });
   });
 
+  it("keeps USCIS's notes with the publication, and the estimate tells them; the same figures with new notes are a new publication", async () => {
+    const noted = replies({
+      'processingtime-I-765-NSC.json': (r) => {
+        (r.data.processing_time as unknown as Record<string, unknown>).form_note_en =
+          '<p>Figures for cases <b>without</b> a pending request for evidence.</p>';
+        r.data.processing_time.subtypes.find((x) => x.form_type === '147-539C26')!.subtype_note_es = 'Incluye casos de extensión.';
+      },
+    });
+    expect((await run([ALLOW, replies()])).code).toBe(0);
+    expect((await run([ALLOW, noted])).lines).toEqual([expect.stringMatching(/^imported publication 3 of 2024-10-18: 9 rows of 2 forms/)]);
+    clock += VERSION_CHECK_MS;
+    await types();
+    await t.app.catalogue.update();
+    const reply = await estimate({ filedDate: '2024-08-01', center: 'NSC', caseType: 'I-765', subType: '147-539C26' });
+    expect(reply).toMatchObject({ note: 'Figures for cases without a pending request for evidence.', noteEs: 'Incluye casos de extensión.' });
+    // A row without notes tells none.
+    expect(Object.keys(await estimate({ filedDate: '2024-08-01', center: 'CSC', caseType: 'I-129', subType: '137-E' }))).not.toContain('note');
+    // The same notes again: the same publication.
+    expect((await run([ALLOW, noted])).lines[0]).toMatch(/^same figures as publication 3 /);
+  });
+
   it('reads one reply from standard input, and a list of replies', async () => {
     const read = (name: string) => JSON.parse(fs.readFileSync(path.join(FIXTURES, name), 'utf8'));
     const one = [read('formoffices-I-765.json'), read('processingtime-I-765-NSC.json')];
