@@ -10,8 +10,11 @@ export type StackParamList = {
   CaseList: undefined;
   Home: undefined;
   CaseInformation: { caseItem: CaseRecord | null };
-  /** `caseRef`: the case to ask the USCIS status of while none was handed over (just saved). */
-  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView; caseRef?: CaseRef };
+  /**
+   * `caseId`: the stored case shown, which the screen asks about again while it is open; `caseRef`: the
+   * case to ask the USCIS status of at once, and soon again, while none was handed over (just saved).
+   */
+  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView; caseId?: string; caseRef?: CaseRef };
   TermsConditions: undefined;
 };
 
