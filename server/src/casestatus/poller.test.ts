@@ -108,36 +108,42 @@ describe('the case-status poller', () => {
     await poller.run(stop.signal);
   }
 
+  // Two days of requests against the store, its watches brought up to date at every batch: a minute on a
+  // busy machine, which is not what this test is about.
   it.each([
     { limits: "USCIS's production limits", perSecond: 10, perDay: 10_000, recheckMs: HOUR, days: 2 },
     { limits: 'a quota large enough that the rate binds', perSecond: 10, perDay: 10_000_000, recheckMs: 60_000, days: 0.01 },
-  ])('holds $limits under a burst of 2,000 stored receipts', async ({ perSecond, perDay, recheckMs, days }) => {
-    const receipts = await storeReceipts(repo, 500);
-    expect(receipts.size).toBe(2000);
-    await run({ perSecond, perDay, recheckMs }, START + days * DAY, (r) => ({ kind: 'status', status: statusOf(r) }));
+  ])(
+    'holds $limits under a burst of 2,000 stored receipts',
+    async ({ perSecond, perDay, recheckMs, days }) => {
+      const receipts = await storeReceipts(repo, 500);
+      expect(receipts.size).toBe(2000);
+      await run({ perSecond, perDay, recheckMs }, START + days * DAY, (r) => ({ kind: 'status', status: statusOf(r) }));
 
-    const times = asked.map((a) => a.at);
-    const perSecondSeen = busiest(times, 1000);
-    const perDaySeen = busiest(times, DAY);
-    console.log(
-      `case-status poller, ${perSecond}/s and ${perDay}/day: ${asked.length} requests in ${days * 24} h; ` +
-        `busiest second ${perSecondSeen}, busiest 24 h ${perDaySeen}, even spacing ${(Math.min(...times.slice(1).map((t, i) => t - times[i])) / 1000).toFixed(2)} s`,
-    );
-    expect(perSecondSeen).toBeLessThanOrEqual(perSecond);
-    expect(perDaySeen).toBeLessThanOrEqual(perDay);
-    // The limits are used, not merely kept under: the quota is spent across the day.
-    expect(asked.length).toBeGreaterThanOrEqual(Math.min(perDay * days, (perSecond / RATE_MARGIN) * days * 86_400) * 0.99);
-    // Each receipt in turn, the shared ones once per round: every receipt before any is asked again.
-    const firstRound = asked.slice(0, 2000).map((a) => a.receipt);
-    expect(new Set(firstRound).size).toBe(2000);
-    // Never one receipt twice within the recheck interval.
-    const last = new Map<string, number>();
-    for (const a of asked) {
-      const before = last.get(a.receipt);
-      if (before !== undefined) expect(a.at - before).toBeGreaterThanOrEqual(recheckMs);
-      last.set(a.receipt, a.at);
-    }
-  });
+      const times = asked.map((a) => a.at);
+      const perSecondSeen = busiest(times, 1000);
+      const perDaySeen = busiest(times, DAY);
+      console.log(
+        `case-status poller, ${perSecond}/s and ${perDay}/day: ${asked.length} requests in ${days * 24} h; ` +
+          `busiest second ${perSecondSeen}, busiest 24 h ${perDaySeen}, even spacing ${(Math.min(...times.slice(1).map((t, i) => t - times[i])) / 1000).toFixed(2)} s`,
+      );
+      expect(perSecondSeen).toBeLessThanOrEqual(perSecond);
+      expect(perDaySeen).toBeLessThanOrEqual(perDay);
+      // The limits are used, not merely kept under: the quota is spent across the day.
+      expect(asked.length).toBeGreaterThanOrEqual(Math.min(perDay * days, (perSecond / RATE_MARGIN) * days * 86_400) * 0.99);
+      // Each receipt in turn, the shared ones once per round: every receipt before any is asked again.
+      const firstRound = asked.slice(0, 2000).map((a) => a.receipt);
+      expect(new Set(firstRound).size).toBe(2000);
+      // Never one receipt twice within the recheck interval.
+      const last = new Map<string, number>();
+      for (const a of asked) {
+        const before = last.get(a.receipt);
+        if (before !== undefined) expect(a.at - before).toBeGreaterThanOrEqual(recheckMs);
+        last.set(a.receipt, a.at);
+      }
+    },
+    120_000,
+  );
 
   it('asks from one instance at a time: a second one waits on the lease, and takes over when the first stops', async () => {
     await storeReceipts(repo, 2);
