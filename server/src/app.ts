@@ -15,7 +15,9 @@ import { nestingDepth } from './jsonText.ts';
 import { recordChangesOfNewest } from './changes/afterPublication.ts';
 import { caseStatusRoutes } from './casestatus/routes.ts';
 import { startCaseStatusPoller } from './casestatus/service.ts';
+import { webPushRoutes } from './push/routes.ts';
 import { startPushSender } from './push/service.ts';
+import { resolveVapidKeys } from './push/webPush.ts';
 import { apiRoutes } from './routes/api.ts';
 import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
 import { registerRequestLimit, trustProxyOption } from './limits.ts';
@@ -79,6 +81,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     for (const warning of secureDataDir(settings.dataDir)) logger.warn(warning);
   }
   const secret = resolveTokenSecret(settings);
+  // Browsers' notifications ride on the phones' sender: no sender, no key pair made.
+  const webPush = settings.push && settings.webPush && { ...settings.webPush, keys: resolveVapidKeys(settings.dataDir, settings.webPush.keys) };
   const repo = options.repository ?? (await openRepository(settings));
 
   const requestTimeout = settings.requestTimeoutMs;
@@ -205,7 +209,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   if (settings.push) {
-    const push = startPushSender(repo.push, settings.push, logger);
+    const push = startPushSender(repo.push, settings.push, logger, webPush);
     // Before the database closes, so that a pass under way can finish.
     app.addHook('preClose', async () => push.stop());
     // What a publication moved is recorded by its import; one that stopped first is caught up on here.
@@ -224,6 +228,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const requireToken = tokenHook(secret, now);
   await app.register(apiRoutes, { repo, catalogue, secret, requireToken, settings, now });
   await app.register(caseStatusRoutes, { store: repo.caseStatus, requireToken });
+  // Browsers subscribe only where notifications are sent.
+  await app.register(webPushRoutes, { publicKey: webPush?.keys.publicKey });
   await app.register(webRoutes, { webDir: settings.webDir, tls: !!settings.tls });
   return app;
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CaseStatusSettings, readCaseStatusSettings } from './casestatus/settings.ts';
 import { type PushSettings, readPushSettings } from './push/settings.ts';
+import type { WebPushSettings } from './push/webPush.ts';
+import { readWebPushSettings } from './push/webPushSettings.ts';
 import { type Env, hasProtocol, settingReaders } from './settingReaders.ts';
 
 export interface Settings {
@@ -43,6 +45,8 @@ export interface Settings {
   tls?: { cert: Buffer; key: Buffer };
   /** The push provider and the sender's pacing; no notifications are sent without it. */
   push?: PushSettings;
+  /** Browsers' notifications, sent by the same sender as the phones'. */
+  webPush?: WebPushSettings;
   /** USCIS's Case Status API and the pace it is asked at; no statuses are asked for without it. */
   caseStatus?: CaseStatusSettings;
   /** Which proxies' X-Forwarded-For is believed: none, a number of hops, or their addresses. */
@@ -202,6 +206,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const push = readPushSettings(env, problems);
+  const webPush = readWebPushSettings(env, problems, databaseUrl !== undefined);
   const caseStatus = readCaseStatusSettings(env, problems);
 
   const trustProxy = readTrustProxy(value('TRUST_PROXY'), problems);
@@ -232,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     tls,
     push,
+    webPush,
     caseStatus,
     trustProxy,
     rateLimitMax,
