@@ -89,7 +89,7 @@ function laterPublication(): string {
 /** `npm run import` against the running service's database. */
 function importPublication(file: string, dataDir: string): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/import.ts', file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/catalogue/import.ts', file], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -20,7 +20,7 @@
 // by day with the calendar. Only a row without one falls back to today minus
 // the upper bound.
 
-import type { DecisionOdds, EstimateReply as WholeEstimateReply } from '../schemas.ts';
+import type { DecisionOdds, EstimateReply as WholeEstimateReply } from 'contract';
 import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
 import { chanceWithin, conditionalQuantile, fitDecisionTime } from './decisionModel.ts';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, formatUsDate, fromDayNumber, parseUsDate } from './dates.ts';

@@ -6,22 +6,29 @@ import path from 'node:path';
 import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, databases } from '../testSupport.ts';
+import type { VapidKeys } from '../settings/webPush.ts';
+import { INSTALLATION, OTHER_INSTALLATION, databases } from '../../test/support.ts';
+import { makeSelfSignedCertificate } from '../selfSigned.ts';
 import { PushSender } from './sender.ts';
 import { PushStandIn } from './standIn.ts';
 import { expoProvider, type PushProvider } from './expoProvider.ts';
-import { VAPID_FILE, eitherProvider, resolveVapidKeys, webPushProvider, webPushToken, type VapidKeys } from './webPush.ts';
+import { VAPID_FILE, eitherProvider, resolveVapidKeys, webPushProvider, webPushToken } from './webPush.ts';
 import { WebPushStandIn, checkVapid } from './webPushStandIn.ts';
 
 const KEYS: VapidKeys = webpush.generateVAPIDKeys();
 const SUBJECT = 'mailto:operator@example.org';
 
 let standIn: WebPushStandIn;
+let certDir: string;
 beforeAll(async () => {
-  standIn = new WebPushStandIn();
+  certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-push-'));
+  standIn = new WebPushStandIn(makeSelfSignedCertificate(certDir)!);
   await standIn.start();
 });
-afterAll(() => standIn.close());
+afterAll(async () => {
+  await standIn.close();
+  fs.rmSync(certDir, { recursive: true, force: true });
+});
 
 const settings = (keys = KEYS) => ({ keys, subject: SUBJECT, extraCa: standIn.certificate, timeoutMs: 5000 });
 const message = (to: string, body = 'Your case ‘Work permit’: the Case Tavrel moved to June 3, 2027, 2 weeks later.') => ({

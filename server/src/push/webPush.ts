@@ -13,64 +13,15 @@ import https from 'node:https';
 import path from 'node:path';
 import tls from 'node:tls';
 import webpush from 'web-push';
+import type { PushStore } from '../db/push.ts';
+import { type VapidKeys, type WebPushSettings, vapidKeysProblem } from '../settings/webPush.ts';
 import { ProviderError, type PushMessage, type PushProvider, type Receipt, type Ticket } from './expoProvider.ts';
 
 export const VAPID_FILE = 'web-push-vapid.json';
 
-export interface VapidKeys {
-  /** The uncompressed P-256 point, URL-safe base64 (65 bytes): the browser's `applicationServerKey`. */
-  publicKey: string;
-  /** The private scalar, URL-safe base64 (32 bytes). */
-  privateKey: string;
-}
-
-export interface WebPushSettings {
-  /** Given keys (the same on every instance); without them SQLite keeps a generated pair in the data folder. */
-  keys?: VapidKeys;
-  /** The contact the VAPID claim names (`mailto:` or `https:`), for push services to reach the operator. */
-  subject: string;
-  /** PEM certificates trusted for push endpoints besides the system's (a local stand-in's). */
-  extraCa?: string;
-  /** Time allowed for one push service's answer. */
-  timeoutMs: number;
-}
-
 export interface WebSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
-}
-
-const B64URL = /^[A-Za-z0-9_-]+$/;
-const decodedLength = (text: string) => (B64URL.test(text) ? Buffer.from(text, 'base64url').length : -1);
-
-/** Why a key pair cannot sign, or null when it can. */
-export function vapidKeysProblem(keys: VapidKeys): string | null {
-  if (
-    decodedLength(keys.publicKey) !== 65 ||
-    !Buffer.from(keys.publicKey, 'base64url')
-      .subarray(0, 1)
-      .equals(Buffer.from([4]))
-  ) {
-    return 'the public key must be an uncompressed P-256 point (65 bytes), URL-safe base64';
-  }
-  if (decodedLength(keys.privateKey) !== 32) return 'the private key must be 32 bytes, URL-safe base64';
-  try {
-    const pub = Buffer.from(keys.publicKey, 'base64url');
-    const jwk = {
-      kty: 'EC',
-      crv: 'P-256',
-      d: keys.privateKey,
-      x: pub.subarray(1, 33).toString('base64url'),
-      y: pub.subarray(33).toString('base64url'),
-    };
-    const key = crypto.createPrivateKey({ key: jwk, format: 'jwk' });
-    const probe = Buffer.from('vapid');
-    const signature = crypto.sign('sha256', probe, key);
-    if (!crypto.verify('sha256', probe, crypto.createPublicKey({ key: { ...jwk, d: undefined }, format: 'jwk' }), signature)) throw new Error();
-  } catch {
-    return 'the private key is not the public key’s';
-  }
-  return null;
 }
 
 /**
@@ -220,4 +171,21 @@ export function eitherProvider(expo: PushProvider, web: PushProvider | undefined
       await Promise.all([expo.close(), web.close()]);
     },
   };
+}
+
+/**
+ * A subscription becomes the installation's push token; null (notifications
+ * turned off in the app) stops what went to the kept one. Undefined changes
+ * nothing: a record without the member is a phone's, or an older app's.
+ */
+export async function keepWebSubscription(
+  store: PushStore,
+  installationId: string,
+  subscription: WebSubscription | null | undefined,
+  now: number,
+): Promise<void> {
+  if (subscription === undefined) return;
+  if (subscription) return store.saveDeviceToken(installationId, webPushToken(subscription), now);
+  const kept = await store.deviceToken(installationId);
+  if (kept && kept.unregisteredAt === null && webSubscriptionOf(kept.token)) await store.markTokenUnregistered(kept.token, now);
 }

@@ -13,22 +13,16 @@
 //   RFC 8291 (Message Encryption for Web Push) over RFC 8188 `aes128gcm`: the
 //     stand-in holds each test subscription's private key and auth secret,
 //     decrypts what it takes and lists the text.
-// It speaks HTTPS with a throw-away certificate (the `web-push` library
+// It speaks HTTPS with the certificate it is given (the `web-push` library
 // posts only over HTTPS); the service trusts it through WEB_PUSH_CA_FILE.
 //
 // GET /--/stand-in/messages lists what it took; POST /--/stand-in/subscriptions
 // makes a test subscription (optionally for `{ applicationServerKey }`).
-//
-// Run by itself: node --import tsx src/push/webPushStandIn.ts [port]
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import type http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { makeSelfSignedCertificate } from '../selfSigned.ts';
 
 export const WEB_MESSAGES_PATH = '/--/stand-in/messages';
 export const SUBSCRIPTIONS_PATH = '/--/stand-in/subscriptions';
@@ -148,11 +142,14 @@ export class WebPushStandIn {
   private readonly held = new Map<string, Held>();
   private readonly failures: number[] = [];
   private server: https.Server | undefined;
-  private certDir: string | undefined;
   url = '';
   /** The stand-in's certificate (PEM), for the service to trust. */
-  certificate = '';
-  certificateFile = '';
+  readonly certificate: string;
+
+  /** `tls`: a certificate for 127.0.0.1 and its key (PEM files). */
+  constructor(private readonly tls: { certFile: string; keyFile: string }) {
+    this.certificate = fs.readFileSync(tls.certFile, 'utf8');
+  }
 
   /** A subscription as a browser's `PushSubscription.toJSON()` gives it; `applicationServerKey` binds it to that VAPID key. */
   subscribe(applicationServerKey?: string): StandInSubscription {
@@ -176,12 +173,7 @@ export class WebPushStandIn {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<string> {
-    this.certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-push-stand-in-'));
-    const made = makeSelfSignedCertificate(this.certDir);
-    if (!made) throw new Error('openssl could not make the stand-in’s certificate');
-    this.certificateFile = made.certFile;
-    this.certificate = fs.readFileSync(made.certFile, 'utf8');
-    this.server = https.createServer({ cert: this.certificate, key: fs.readFileSync(made.keyFile) }, (req, res) => this.handle(req, res));
+    this.server = https.createServer({ cert: this.certificate, key: fs.readFileSync(this.tls.keyFile) }, (req, res) => this.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
       this.server!.listen(port, host, () => resolve());
@@ -197,7 +189,6 @@ export class WebPushStandIn {
     this.server = undefined;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    if (this.certDir) fs.rmSync(this.certDir, { recursive: true, force: true });
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -271,18 +262,4 @@ export class WebPushStandIn {
     });
     answer(201, undefined, { location });
   }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const standIn = new WebPushStandIn();
-  standIn.start(Number(process.argv[2] ?? 0)).then(
-    (url) => console.log(`Web push stand-in at ${url}/ (what it took: ${url}${WEB_MESSAGES_PATH}; certificate ${standIn.certificateFile})`),
-    (err) => {
-      console.error(`Cannot start the web push stand-in: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    },
-  );
-  const stop = () => void standIn.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
