@@ -148,6 +148,7 @@ export const readyReply = z.object({ status: z.literal('ok'), database: z.string
 
 export type ProblemReply = z.output<typeof problemReply>;
 export type AuthReply = z.output<typeof authReply>;
+export type WebPushKeyReply = z.output<typeof webPushKeyReply>;
 export type CatalogueSubType = z.output<typeof catalogueSubType>;
 export type CatalogueCenter = z.output<typeof catalogueCenter>;
 export type CatalogueType = z.output<typeof catalogueType>;

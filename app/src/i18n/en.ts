@@ -166,6 +166,10 @@ export const en = {
     edit: 'Edit {{name}}',
     addReceipt: 'Add the receipt number to follow its USCIS status',
     checkingStatus: 'Checking the USCIS status…',
+    webNotify: 'Notify me in this browser',
+    webNotifyOn: 'This browser is told when an estimate moves',
+    webNotifyBlocked: "Notifications are blocked for this page in the browser's settings",
+    webNotifyFailed: 'Notifications could not be turned on. Please try again.',
   },
   results: {
     dataNotAvailable: 'DATA NOT AVAILABLE',

@@ -164,6 +164,10 @@ export const es: Messages = {
     edit: 'Editar {{name}}',
     addReceipt: 'Agregue el número de recibo para seguir el estatus del caso en USCIS',
     checkingStatus: 'Consultando el estatus en USCIS…',
+    webNotify: 'Notificarme en este navegador',
+    webNotifyOn: 'Este navegador recibe un aviso cuando cambia una estimación',
+    webNotifyBlocked: 'Las notificaciones de esta página están bloqueadas en la configuración del navegador',
+    webNotifyFailed: 'No se pudieron activar las notificaciones. Inténtelo de nuevo.',
   },
   results: {
     dataNotAvailable: 'NO HAY DATOS DISPONIBLES',

@@ -17,6 +17,7 @@ import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
+import { WebNotifications } from './WebNotifications';
 
 /** Every case with its estimate; the way to add, edit and open a case. */
 export function CaseListScreen({ navigation }: ScreenProps) {
@@ -87,6 +88,7 @@ export function CaseListScreen({ navigation }: ScreenProps) {
             <Placeholder onAdd={list.onAddCase} />
           )}
         </View>
+        {caseItems !== null ? <WebNotifications /> : null}
         <FooterBand />
       </Dimmed>
       <SpinnerOverlay visible={isLoading} />
