@@ -24,7 +24,7 @@ import { useHarness } from '../test-support/harness';
 import { ONBOARDED } from '../test-support/storedState';
 import { fillCaseForm, follow, press, see } from '../test-support/ui';
 import { WORK_PERMIT } from './support/kinds';
-import { importPublication, laterPublication } from './support/publication';
+import { importPublication, laterPublication } from './support/publications';
 
 const DAY_MS = 86_400_000;
 const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-web-push-'));

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../src/casestatus/standIn.ts';
 import { MESSAGES_PATH, PushStandIn } from '../src/push/standIn.ts';
-import { SUBSCRIPTIONS_PATH, WEB_MESSAGES_PATH, WebPushStandIn } from '../src/push/webPushStandIn.ts';
+import { WEB_MESSAGES_PATH, WebPushStandIn } from '../src/push/webPushStandIn.ts';
 import { makeSelfSignedCertificate } from '../src/selfSigned.ts';
 import { serverRoot } from '../src/settings/settings.ts';
 import { exportWeb, webBuildIsCurrent } from '../src/webBuild.ts';
@@ -52,7 +52,9 @@ if (process.env.PUSH_BASE_URL && process.env.WEB_PUSH_STAND_IN !== '0' && !proce
     // The service trusts the stand-in's throw-away certificate besides the system's.
     process.env.WEB_PUSH_CA_FILE = tls.certFile;
     process.on('exit', () => fs.rmSync(certDir, { recursive: true, force: true }));
-    console.log(`Web push stand-in at ${url}/ (what it took: ${url}${WEB_MESSAGES_PATH}; a test subscription: POST ${url}${SUBSCRIPTIONS_PATH})`);
+    console.log(
+      `Web push stand-in at ${url}/ (what it took: ${url}${WEB_MESSAGES_PATH}; to see one arrive: npm run try-web-push -- <service address> ${url})`,
+    );
   }
 }
 
