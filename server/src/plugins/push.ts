@@ -6,10 +6,18 @@ import { recordChangesOfNewest } from '../changes/afterPublication.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/index.ts';
 import { startPushSender } from '../push/service.ts';
+import type { PushHealth } from '../push/sender.ts';
 import { resolveVapidKeys } from '../push/webPush.ts';
 import { webPushRoutes } from '../routes/webPush.ts';
-import type { Settings } from '../settings/settings.ts';
 import type { PushSettings } from '../settings/push.ts';
+import type { Settings } from '../settings/settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set while a push sender runs. */
+    pushHealth?: () => PushHealth;
+  }
+}
 
 export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalogue: CatalogueSource; service: Settings }>(
   async (app, { settings, repo, catalogue, service }) => {
@@ -20,6 +28,8 @@ export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalog
     if (!webPush) app.log.info('push: no web notifications (WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are not set)');
     await app.register(webPushRoutes, { publicKey: webPush?.keys.publicKey });
     const push = startPushSender(repo.push, settings, app.log, webPush);
+    // For the readiness probe: whether the provider takes our sends.
+    app.decorate('pushHealth', () => push.sender.health());
     // Before the database closes, so that a pass under way can finish.
     app.addHook('preClose', async () => push.stop());
     // What a publication moved is recorded by its import; one that stopped first is caught up on here.
