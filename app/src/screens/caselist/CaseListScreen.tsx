@@ -91,13 +91,14 @@ export function CaseListScreen({ navigation }: ScreenProps) {
               extraData={renderItem}
               contentContainerStyle={styles.listContent}
               renderItem={renderItem}
+              // After the cases, scrolled with them: on a small screen it takes none of the list's room.
+              ListFooterComponent={WebNotifications}
               testID="case-list"
             />
           ) : (
             <Placeholder onAdd={list.onAddCase} />
           )}
         </View>
-        {caseItems !== null ? <WebNotifications /> : null}
         <FooterBand />
       </Dimmed>
       <SpinnerOverlay visible={isLoading} />
