@@ -1,14 +1,14 @@
 // What one client may use: requests per address, new installations per address
-// and hour, and bytes kept per installation. The counts live in this process's
-// memory, so each instance of the service counts on its own.
+// and hour, and bytes kept per installation. On PostgreSQL the counts are kept
+// in the database, so that every instance counts against the same figures; on
+// SQLite (one machine) requests are counted in this process's memory.
 
 import net from 'node:net';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { Repository } from '../db/repository.ts';
 import { HttpProblem } from './errors.ts';
 import type { Settings } from '../settings/settings.ts';
-
-const HOUR_MS = 3600_000;
 
 /** The eight groups of an IPv6 address, or null when it is not one. */
 function ipv6Groups(address: string): number[] | null {
@@ -53,17 +53,84 @@ export function trustProxyOption(setting: Settings['trustProxy']): boolean | str
 /** Health probes come from the platform that runs the service, often from one address. */
 const UNLIMITED_PATHS = new Set(['/health', '/health/ready']);
 
+/** What the rate-limit plugin's store hands back for one request. */
+type CountCallback = (error: Error | null, result: { current: number; ttl: number }) => void;
+
+/** Requests per address in aligned windows, in this process's memory: forgotten all at once as a window ends. */
+class WindowCounts {
+  private windowStart = -1;
+  private readonly counts = new Map<string, number>();
+
+  count(key: string, windowMs: number, now: number): { current: number; ttl: number } {
+    const windowStart = now - (now % windowMs);
+    if (windowStart !== this.windowStart) {
+      this.windowStart = windowStart;
+      this.counts.clear();
+    }
+    const current = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, current);
+    return { current, ttl: windowStart + windowMs - now };
+  }
+}
+
+/** How long the counts stay in memory after the database failed to give one, before it is asked again. */
+export const SHARED_COUNTS_PAUSE_MS = 10_000;
+
+/**
+ * A store for @fastify/rate-limit that counts each request in the database,
+ * one statement, so that the limit holds for all instances together. A count
+ * the database does not give within its query time-out lets the request
+ * through: the instance logs it and counts in its own memory for
+ * SHARED_COUNTS_PAUSE_MS (each instance then holds the limit on its own),
+ * rather than make every request wait on, or fail with, a database that is down.
+ */
+export function sharedRequestCounts(repo: Repository, log: FastifyBaseLogger, clock: () => number = Date.now) {
+  const local = new WindowCounts();
+  let pausedUntil = 0;
+  let prunedWindow = -1;
+  return class SharedRequestCounts {
+    incr(key: string, callback: CountCallback, windowMs: number): void {
+      const now = clock();
+      if (now < pausedUntil) return callback(null, local.count(key, windowMs, now));
+      repo.limits.countRequest(key, windowMs, now).then(
+        ({ count, windowEndsAt }) => {
+          callback(null, { current: count, ttl: windowEndsAt - now });
+          // Once a window, by whichever request comes first in it: the counts of windows that ended go.
+          const windowStart = windowEndsAt - windowMs;
+          if (windowStart !== prunedWindow) {
+            prunedWindow = windowStart;
+            repo.limits
+              .pruneRequestCounts(windowMs, now)
+              .catch((err: unknown) => log.error({ err }, 'request limit: old counts could not be removed'));
+          }
+        },
+        (err: unknown) => {
+          pausedUntil = now + SHARED_COUNTS_PAUSE_MS;
+          log.error({ err }, `request limit: the shared count could not be read; counting in this instance for ${SHARED_COUNTS_PAUSE_MS / 1000} s`);
+          callback(null, local.count(key, windowMs, now));
+        },
+      );
+    }
+
+    child(): SharedRequestCounts {
+      return this;
+    }
+  };
+}
+
 /**
  * Requests per client address and window, with 429 and Retry-After past it.
  * One hook on the whole service, so that it runs before any route's own
- * checks: a request without a valid token counts too.
+ * checks: a request without a valid token counts too. On PostgreSQL the
+ * counts are shared by every instance on the database.
  */
-export async function registerRequestLimit(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerRequestLimit(app: FastifyInstance, settings: Settings, repo: Repository): Promise<void> {
   if (settings.rateLimitMax === 0) return;
   await app.register(rateLimit, {
     global: false,
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowSeconds * 1000,
+    store: repo.kind === 'postgres' ? sharedRequestCounts(repo, app.log) : undefined,
     keyGenerator: (request) => clientKey(request.ip),
     allowList: (request) => UNLIMITED_PATHS.has(request.url.split('?')[0]),
     errorResponseBuilder: (_request, context) =>
@@ -76,53 +143,26 @@ export async function registerRequestLimit(app: FastifyInstance, settings: Setti
 }
 
 /**
- * Counts installations that a client address brings for the first time, over
- * the last hour (each address keeps at most `perHour` times, so memory is
- * bounded by the addresses active within the hour).
+ * Admits a new installation from `ip`, or throws 429 (with Retry-After set on
+ * `reply`) when the address has brought its share within the hour. Counted in
+ * the database, so the bound holds across instances; when the database cannot
+ * answer the request fails (503) rather than pass uncounted, as the writes
+ * that follow would.
  */
-export class NewInstallationBound {
-  private readonly seen = new Map<string, number[]>();
-  /** Installations counted within the hour, so that one is never counted twice. */
-  private readonly counted = new Map<string, number>();
-  private lastSweep = 0;
-
-  constructor(
-    private readonly perHour: number,
-    private readonly clock: () => number = Date.now,
-  ) {}
-
-  /**
-   * Counts one new installation from `ip`, or throws 429 (with Retry-After
-   * set on `reply`) when the address has had its share.
-   */
-  admit(ip: string, installationId: string, reply?: FastifyReply): void {
-    if (this.perHour === 0) return;
-    const now = this.clock();
-    this.sweep(now);
-    const countedAt = this.counted.get(installationId);
-    if (countedAt !== undefined && countedAt > now - HOUR_MS && countedAt <= now) return;
-    const key = clientKey(ip);
-    const times = (this.seen.get(key) ?? []).filter((t) => t > now - HOUR_MS && t <= now);
-    if (times.length >= this.perHour) {
-      this.seen.set(key, times);
-      const retryAfterSeconds = Math.max(1, Math.ceil((times[0] + HOUR_MS - now) / 1000));
-      reply?.header('retry-after', String(retryAfterSeconds));
-      throw new HttpProblem(429, `more than ${this.perHour} new installations from this address within an hour; try again in ${retryAfterSeconds} s`);
-    }
-    times.push(now);
-    this.seen.set(key, times);
-    this.counted.set(installationId, now);
-  }
-
-  /** Forgets the addresses whose times have all left the hour, at most once a minute. */
-  private sweep(now: number): void {
-    if (now - this.lastSweep < 60_000 && now >= this.lastSweep) return;
-    this.lastSweep = now;
-    for (const [key, times] of this.seen) {
-      if (times[times.length - 1] <= now - HOUR_MS) this.seen.delete(key);
-    }
-    for (const [id, at] of this.counted) if (at <= now - HOUR_MS) this.counted.delete(id);
-  }
+export async function admitNewInstallation(
+  repo: Repository,
+  perHour: number,
+  ip: string,
+  installationId: string,
+  now: number,
+  reply?: FastifyReply,
+): Promise<void> {
+  if (perHour === 0) return;
+  const admission = await repo.limits.admitNewInstallation(clientKey(ip), installationId, perHour, now);
+  if (admission.admitted) return;
+  const retryAfterSeconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
+  reply?.header('retry-after', String(retryAfterSeconds));
+  throw new HttpProblem(429, `more than ${perHour} new installations from this address within an hour; try again in ${retryAfterSeconds} s`);
 }
 
 /** UTF-8 bytes of stored texts. */
