@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientKey } from './limits.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { SHARED_COUNTS_PAUSE_MS, clientKey, sharedRequestCounts } from './limits.ts';
 import { type Settings, SettingsError, loadSettings } from '../settings/settings.ts';
-import { openSqliteRepository } from '../db/repository.ts';
+import { type Repository, openSqliteRepository } from '../db/repository.ts';
 import { type TestApp, authBody, caseRecord, databases, settingsError, startTestApp, tempDir, userInfoRecord } from '../../test/support.ts';
 
 let t: TestApp | undefined;
@@ -111,6 +112,62 @@ describe('requests per client address', () => {
   it('are not limited with RATE_LIMIT_MAX 0', async () => {
     t = await limited({ rateLimitMax: 0 });
     for (let i = 0; i < 10; i++) expect((await head('203.0.113.7')).statusCode).toBe(200);
+  });
+});
+
+describe('the request counts shared by instances', () => {
+  // A database whose count fails while `down`, and the error lines logged.
+  function store() {
+    const state = { down: false, asked: 0, pruned: 0, now: Date.parse('2024-10-18T12:00:30Z'), errors: [] as string[] };
+    const counts = new Map<string, number>();
+    const repo = {
+      limits: {
+        countRequest: async (key: string, windowMs: number, now: number) => {
+          state.asked += 1;
+          if (state.down) throw new Error('Query read timeout');
+          const windowStart = now - (now % windowMs);
+          const count = (counts.get(`${key} ${windowStart}`) ?? 0) + 1;
+          counts.set(`${key} ${windowStart}`, count);
+          return { count, windowEndsAt: windowStart + windowMs };
+        },
+        pruneRequestCounts: async () => {
+          state.pruned += 1;
+        },
+      },
+    } as unknown as Repository;
+    const log = { error: (_obj: unknown, message: string) => state.errors.push(message) } as unknown as FastifyBaseLogger;
+    const Store = sharedRequestCounts(repo, log, () => state.now);
+    const counter = new Store();
+    const incr = (key: string) =>
+      new Promise<{ current: number; ttl: number }>((resolve, reject) => counter.incr(key, (err, res) => (err ? reject(err) : resolve(res)), 60_000));
+    return { state, incr };
+  }
+
+  it("give the database's count and the time left in its window, and prune ended windows once a window", async () => {
+    const { state, incr } = store();
+    expect([await incr('a'), await incr('a'), await incr('b')]).toEqual([
+      { current: 1, ttl: 30_000 },
+      { current: 2, ttl: 30_000 },
+      { current: 1, ttl: 30_000 },
+    ]);
+    state.now += 60_000;
+    expect(await incr('a')).toEqual({ current: 1, ttl: 30_000 });
+    await new Promise((r) => setImmediate(r));
+    expect(state.pruned).toBe(2);
+  });
+
+  it('let requests through when the database gives no count, counted in memory for a while and logged once', async () => {
+    const { state, incr } = store();
+    await incr('a');
+    state.down = true;
+    expect([await incr('a'), await incr('a'), await incr('b')].map((r) => r.current)).toEqual([1, 2, 1]);
+    // Within the pause the database is not asked, so a database that is down does not hold every request.
+    expect(state.asked).toBe(2);
+    expect(state.errors).toEqual(['request limit: the shared count could not be read; counting in this instance for 10 s']);
+    state.down = false;
+    state.now += SHARED_COUNTS_PAUSE_MS;
+    expect((await incr('a')).current).toBe(2);
+    expect(state.asked).toBe(3);
   });
 });
 
