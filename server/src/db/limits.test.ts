@@ -15,15 +15,15 @@ describe.each(databases)('the limits counted on $name', ({ open }) => {
 
   it('count requests per address and aligned window, each of many at once once, and forget ended windows', async () => {
     const { limits } = repo;
-    const burst = await Promise.all(Array.from({ length: 40 }, () => limits.countRequest('203.0.113.7', WINDOW, T0 + 5_000)));
+    const burst = await Promise.all(Array.from({ length: 40 }, () => limits.countRequests('203.0.113.7', WINDOW, T0 + 5_000, 1)));
     expect(burst.map((r) => r.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     expect(new Set(burst.map((r) => r.windowEndsAt))).toEqual(new Set([T0 + WINDOW]));
-    expect(await limits.countRequest('198.51.100.4', WINDOW, T0 + 59_999)).toEqual({ count: 1, windowEndsAt: T0 + WINDOW });
+    expect(await limits.countRequests('198.51.100.4', WINDOW, T0 + 59_999, 3)).toEqual({ count: 3, windowEndsAt: T0 + WINDOW });
     // The next window starts again at 1; once the first has ended and is pruned, it is forgotten.
-    expect(await limits.countRequest('203.0.113.7', WINDOW, T0 + WINDOW)).toEqual({ count: 1, windowEndsAt: T0 + 2 * WINDOW });
+    expect(await limits.countRequests('203.0.113.7', WINDOW, T0 + WINDOW, 1)).toEqual({ count: 1, windowEndsAt: T0 + 2 * WINDOW });
     await limits.pruneRequestCounts(WINDOW, T0 + WINDOW + 1);
-    expect((await limits.countRequest('203.0.113.7', WINDOW, T0 + 1)).count).toBe(1);
-    expect((await limits.countRequest('203.0.113.7', WINDOW, T0 + WINDOW + 2)).count).toBe(2);
+    expect((await limits.countRequests('203.0.113.7', WINDOW, T0 + 1, 1)).count).toBe(1);
+    expect((await limits.countRequests('203.0.113.7', WINDOW, T0 + WINDOW + 2, 4)).count).toBe(5);
   });
 
   it('admit at most the bound of new installations per address and hour, also when asked at once', async () => {

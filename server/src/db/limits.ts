@@ -11,11 +11,11 @@ export type Admission = { admitted: true } | { admitted: false; retryAfterMs: nu
 
 export interface LimitCounters {
   /**
-   * Counts one request of `clientKey` in the window of `windowMs` that holds
-   * `now` (windows start at multiples of `windowMs`), and gives the count so
-   * far and when the window ends. One statement.
+   * Counts `requests` of `clientKey` in the window of `windowMs` that holds
+   * `now` (windows start at multiples of `windowMs`), and gives the count with
+   * them and when the window ends. One statement.
    */
-  countRequest(clientKey: string, windowMs: number, now: number): Promise<{ count: number; windowEndsAt: number }>;
+  countRequests(clientKey: string, windowMs: number, now: number, requests: number): Promise<{ count: number; windowEndsAt: number }>;
   /** Forgets the request counts of windows that ended before `now`. */
   pruneRequestCounts(windowMs: number, now: number): Promise<void>;
   /**
@@ -32,12 +32,12 @@ const CLIENT_LOCKS = 7_302_240;
 
 export function limitCounters(db: Db): LimitCounters {
   return {
-    async countRequest(clientKey, windowMs, now) {
+    async countRequests(clientKey, windowMs, now, requests) {
       const windowStart = now - (now % windowMs);
       const row = await db.q
         .insertInto('request_counts')
-        .values({ client_key: clientKey, window_start: windowStart, count: 1 })
-        .onConflict((oc) => oc.columns(['client_key', 'window_start']).doUpdateSet({ count: sql<number>`request_counts.count + 1` }))
+        .values({ client_key: clientKey, window_start: windowStart, count: requests })
+        .onConflict((oc) => oc.columns(['client_key', 'window_start']).doUpdateSet({ count: sql<number>`request_counts.count + excluded.count` }))
         .returning('count')
         .executeTakeFirstOrThrow();
       return { count: Number(row.count), windowEndsAt: windowStart + windowMs };

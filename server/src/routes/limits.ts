@@ -76,40 +76,94 @@ class WindowCounts {
 /** How long the counts stay in memory after the database failed to give one, before it is asked again. */
 export const SHARED_COUNTS_PAUSE_MS = 10_000;
 
+/** The largest share of the limit an instance takes at once: what it may hold unused is at most this much. */
+export const LARGEST_CLAIM_SHARE = 32;
+
+/** What an instance holds of one address's requests in one window. */
+interface Claimed {
+  /** Requests the database counted for the address in the window, as of this instance's last claim, at most the limit. */
+  counted: number;
+  /** Of those, the ones this instance claimed and has not yet let through. */
+  left: number;
+  /** Requests the next claim asks for: doubled at each claim, up to the limit / LARGEST_CLAIM_SHARE. */
+  next: number;
+  /** The database counted the limit: the rest of the window is refused without asking. */
+  full: boolean;
+  claiming?: Promise<void>;
+}
+
 /**
- * A store for @fastify/rate-limit that counts each request in the database,
- * one statement, so that the limit holds for all instances together. A count
- * the database does not give within its query time-out lets the request
+ * A store for @fastify/rate-limit that counts requests in the database, so
+ * that the limit holds for all instances on it together. An instance does not
+ * ask for each request: it claims requests from the database's count (one,
+ * then twice as many at each claim, up to the limit / LARGEST_CLAIM_SHARE), one
+ * statement per claim, and lets the claimed ones through as they come. What is
+ * let through in all never passes the limit, since every request let through
+ * was counted first; a client may be refused early by what other instances
+ * claimed and did not use, at most their last claims.
+ *
+ * A claim the database does not answer within its time-outs lets the request
  * through: the instance logs it and counts in its own memory for
  * SHARED_COUNTS_PAUSE_MS (each instance then holds the limit on its own),
  * rather than make every request wait on, or fail with, a database that is down.
  */
 export function sharedRequestCounts(repo: Repository, log: FastifyBaseLogger, clock: () => number = Date.now) {
   const local = new WindowCounts();
+  const claimed = new Map<string, Claimed>();
   let pausedUntil = 0;
-  let prunedWindow = -1;
+  let currentWindow = -1;
+
+  /** Claims more of `key`'s requests for this instance, the first caller for all that wait on it. */
+  const claim = (key: string, entry: Claimed, windowMs: number, max: number, now: number) => {
+    const asked = entry.next;
+    entry.claiming = repo.limits.countRequests(key, windowMs, now, asked).then(({ count }) => {
+      entry.claiming = undefined;
+      const granted = Math.max(0, Math.min(asked, max - (count - asked)));
+      entry.left += granted;
+      entry.counted = Math.min(count, max);
+      entry.full = count >= max;
+      entry.next = Math.min(asked * 2, Math.max(1, Math.floor(max / LARGEST_CLAIM_SHARE)));
+    });
+    entry.claiming.catch(() => {
+      entry.claiming = undefined;
+    });
+    return entry.claiming;
+  };
+
   return class SharedRequestCounts {
-    incr(key: string, callback: CountCallback, windowMs: number): void {
+    incr(key: string, callback: CountCallback, windowMs: number, max: number): void {
       const now = clock();
       if (now < pausedUntil) return callback(null, local.count(key, windowMs, now));
-      repo.limits.countRequest(key, windowMs, now).then(
-        ({ count, windowEndsAt }) => {
-          callback(null, { current: count, ttl: windowEndsAt - now });
-          // Once a window, by whichever request comes first in it: the counts of windows that ended go.
-          const windowStart = windowEndsAt - windowMs;
-          if (windowStart !== prunedWindow) {
-            prunedWindow = windowStart;
-            repo.limits
-              .pruneRequestCounts(windowMs, now)
-              .catch((err: unknown) => log.error({ err }, 'request limit: old counts could not be removed'));
+      const windowStart = now - (now % windowMs);
+      const ttl = windowStart + windowMs - now;
+      if (windowStart !== currentWindow) {
+        // Windows are aligned: a new one leaves every claim of the last behind. Each instance
+        // deletes the database's counts of ended windows once a window.
+        currentWindow = windowStart;
+        claimed.clear();
+        repo.limits.pruneRequestCounts(windowMs, now).catch((err: unknown) => log.error({ err }, 'request limit: old counts could not be removed'));
+      }
+      let entry = claimed.get(key);
+      if (entry === undefined) {
+        entry = { counted: 0, left: 0, next: 1, full: false };
+        claimed.set(key, entry);
+      }
+      const held = entry;
+      const admit = (): void => {
+        if (held.left > 0) {
+          held.left -= 1;
+          return callback(null, { current: held.counted - held.left, ttl });
+        }
+        if (held.full) return callback(null, { current: max + 1, ttl });
+        (held.claiming ?? claim(key, held, windowMs, max, now)).then(admit, (err: unknown) => {
+          if (clock() >= pausedUntil) {
+            pausedUntil = clock() + SHARED_COUNTS_PAUSE_MS;
+            log.error({ err }, `request limit: the shared count could not be read; counting in this instance for ${SHARED_COUNTS_PAUSE_MS / 1000} s`);
           }
-        },
-        (err: unknown) => {
-          pausedUntil = now + SHARED_COUNTS_PAUSE_MS;
-          log.error({ err }, `request limit: the shared count could not be read; counting in this instance for ${SHARED_COUNTS_PAUSE_MS / 1000} s`);
           callback(null, local.count(key, windowMs, now));
-        },
-      );
+        });
+      };
+      admit();
     }
 
     child(): SharedRequestCounts {
