@@ -99,8 +99,8 @@ describe.skipIf(!POSTGRES_URL)('limits of one client across two instances', () =
         `${windows > 1 ? `, the burst crossed into ${windows} windows` : ''})`,
     );
     expect(accepted[0] + accepted[1]).toBeLessThanOrEqual(RATE_LIMIT_MAX * windows);
-    // The limit refuses what passes it, not more: every request up to it went through.
-    expect(accepted[0] + accepted[1]).toBeGreaterThanOrEqual(RATE_LIMIT_MAX);
+    // Not much less either: the other instance holds at most its last claim unused, a 32nd of the limit.
+    expect(accepted[0] + accepted[1]).toBeGreaterThanOrEqual(RATE_LIMIT_MAX - Math.floor(RATE_LIMIT_MAX / 32));
   });
 
   it(`hold the new installations per address to NEW_INSTALLATIONS_PER_HOUR (${NEW_INSTALLATIONS_PER_HOUR}) for both together`, async () => {
