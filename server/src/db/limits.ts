@@ -63,13 +63,14 @@ export function limitCounters(db: Db): LimitCounters {
             .select('admitted_at')
             .where('installation_id', '=', installationId)
             .executeTakeFirst();
-          if (counted && counted.admitted_at <= now) return { admitted: true };
+          if (counted) return { admitted: true };
+          // Times are each instance's clock when its request came, so a row written while this one
+          // waited for the lock may be a little later than `now`: it counts all the same.
           const within = await tx
             .selectFrom('new_installations')
             .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('admitted_at').as('first')])
             .where('client_key', '=', clientKey)
             .where('admitted_at', '>', now - HOUR_MS)
-            .where('admitted_at', '<=', now)
             .executeTakeFirstOrThrow();
           if (Number(within.n) >= perHour) return { admitted: false, retryAfterMs: Number(within.first) + HOUR_MS - now };
           await tx
