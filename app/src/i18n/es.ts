@@ -174,6 +174,8 @@ export const es: Messages = {
     typeRequired: 'Elija el tipo de caso.',
     centerRequired: 'Elija el centro de servicio.',
     subTypeRequired: 'Elija el tipo de formulario.',
+    dateAfterToday: 'La fecha de presentación no puede ser posterior a hoy.',
+    dateBeforeEarliest: 'La fecha de presentación no puede ser anterior al {{date}}, hace cinco años.',
   },
   caseList: {
     noTavrel: 'No hay Case Tavrel para este tipo de caso',
