@@ -189,7 +189,7 @@ describe('the USCIS status of a case', () => {
       {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
-        body: "Your case 'Work permit': Case Is Being Actively Reviewed By USCIS.",
+        body: 'Your case “Work permit”: Case Is Being Actively Reviewed By USCIS.',
         data: { caseId, change: `status:${second.status.date} Case Is Being Actively Reviewed By USCIS` },
         ticketId: expect.any(String),
       },

@@ -79,8 +79,8 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     const outbox = await repo.push.outbox();
     expect(outbox.map((o) => [o.installationId, o.caseId, o.body])).toEqual(
       [
-        [INSTALLATION, caseRecord(1).id, "Your case 'My H-1B': Case Was Approved."],
-        [OTHER_INSTALLATION, caseRecord(7).id, "Your case 'Spouse's H-4': Case Was Approved."],
+        [INSTALLATION, caseRecord(1).id, 'Your case “My H-1B”: Case Was Approved.'],
+        [OTHER_INSTALLATION, caseRecord(7).id, "Your case “Spouse's H-4”: Case Was Approved."],
       ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
     );
     expect(outbox.map((o) => [o.changeId, o.data, o.state])).toEqual([
@@ -102,8 +102,8 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     expect((await s.recordCheck(SHARED, { status: approved }, 2000, statusNotifications)).queued).toBe(2);
     const bodies = Object.fromEntries((await repo.push.outbox()).map((o) => [o.installationId, o.body]));
     expect(bodies).toEqual({
-      [INSTALLATION]: "Su caso 'My H-1B': Caso Fue Aprobado.",
-      [OTHER_INSTALLATION]: "Your case 'Spouse's H-4': Case Was Approved.",
+      [INSTALLATION]: 'Su caso “My H-1B”: Caso Fue Aprobado.',
+      [OTHER_INSTALLATION]: "Your case “Spouse's H-4”: Case Was Approved.",
     });
   });
 
