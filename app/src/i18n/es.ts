@@ -188,8 +188,8 @@ export const es: Messages = {
     edit: 'Editar {{name}}',
     addReceipt: 'Agregue el número de recibo para dar seguimiento al estatus del caso en USCIS',
     notSentName:
-      'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo para acortar el nombre.',
-    notSent: 'Este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
+      'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estatus de USCIS ni notificaciones. Edítelo para acortar el nombre.',
+    notSent: 'Este caso se guarda solo en este teléfono: no recibe el estatus de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
     checkingStatus: 'Consultando el estatus en USCIS…',
   },
   results: {
