@@ -198,7 +198,7 @@ describe('the USCIS status of a case', () => {
       {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
-        body: "Your case 'Work permit': Case Is Being Actively Reviewed By USCIS.",
+        body: 'Your case “Work permit”: Case Is Being Actively Reviewed By USCIS.',
         data: { caseId, change: `status:Case Is Being Actively Reviewed By USCIS | ${first.status.date} Case Was Received` },
         ticketId: expect.any(String),
       },

@@ -133,7 +133,7 @@ describe('a new publication', () => {
       {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
-        body: `Your case 'Work permit': the Case Tavrel moved to ${longDate(tavrel)}, 4 months earlier, and you can now ask USCIS about your case.`,
+        body: `Your case “Work permit”: the Case Tavrel moved to ${longDate(tavrel)}, 4 months earlier, and you can now ask USCIS about your case.`,
         data: { caseId: rowId, change: expect.stringMatching(/^publication:\d+$/) },
         ticketId: expect.any(String),
       },

@@ -136,7 +136,7 @@ describe('web notifications', () => {
     expect(message).toEqual({
       title: 'Case Tavrel',
       body: expect.stringMatching(
-        /^Your case 'Work permit': the Case Tavrel moved to \w+ \d{1,2}, \d{4}, 4 months earlier, and you can now ask USCIS about your case\.$/,
+        /^Your case “Work permit”: the Case Tavrel moved to \w+ \d{1,2}, \d{4}, 4 months earlier, and you can now ask USCIS about your case\.$/,
       ),
       data: { caseId: rowId, change: expect.stringMatching(/^publication:\d+$/) },
     });

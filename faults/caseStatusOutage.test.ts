@@ -130,7 +130,7 @@ it('reads every moved status once USCIS is back, across a SIGKILL, and tells eac
   expect(outbox).toHaveLength(INSTALLATIONS);
   expect(new Set(outbox.map((o) => o.installationId)).size).toBe(INSTALLATIONS);
   expect(
-    outbox.every((o) => o.body === `Your case '${o.installationId.replace('outage-', 'Case ')}': Case Is Being Actively Reviewed By USCIS.`),
+    outbox.every((o) => o.body === `Your case “${o.installationId.replace('outage-', 'Case ')}”: Case Is Being Actively Reviewed By USCIS.`),
   ).toBe(true);
   // Backing off: a few tries, not one per receipt in every tenth of a second.
   expect(askedInOutage).toBeLessThan(10);

@@ -163,7 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler(errorHandler);
   // In this order: every reply carries the security headers, and the limits count every request.
   await app.register(securityHeadersPlugin, { settings });
-  await app.register(limitsPlugin, { settings });
+  await app.register(limitsPlugin, { settings, repo });
   // Only the Expo development server's pages may call the API from another origin.
   await app.register(cors, {
     delegator: (request, callback) =>

@@ -177,6 +177,8 @@ export const en = {
     typeRequired: 'Please choose the case type.',
     centerRequired: 'Please choose the service center.',
     subTypeRequired: 'Please choose the form type.',
+    dateAfterToday: 'The filing date cannot be after today.',
+    dateBeforeEarliest: 'The filing date cannot be before {{date}}, five years ago.',
   },
   caseList: {
     noTavrel: 'No Case Tavrel for this Case Type',

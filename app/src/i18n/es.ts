@@ -174,6 +174,8 @@ export const es: Messages = {
     typeRequired: 'Elija el tipo de caso.',
     centerRequired: 'Elija el centro de servicio.',
     subTypeRequired: 'Elija el tipo de formulario.',
+    dateAfterToday: 'La fecha de presentación no puede ser posterior a hoy.',
+    dateBeforeEarliest: 'La fecha de presentación no puede ser anterior al {{date}}, hace cinco años.',
   },
   caseList: {
     noTavrel: 'No hay Case Tavrel para este tipo de caso',
@@ -186,8 +188,8 @@ export const es: Messages = {
     edit: 'Editar {{name}}',
     addReceipt: 'Agregue el número de recibo para dar seguimiento al estatus del caso en USCIS',
     notSentName:
-      'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo para acortar el nombre.',
-    notSent: 'Este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
+      'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estatus de USCIS ni notificaciones. Edítelo para acortar el nombre.',
+    notSent: 'Este caso se guarda solo en este teléfono: no recibe el estatus de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
     checkingStatus: 'Consultando el estatus en USCIS…',
     webNotify: 'Notificarme en este navegador',
     webNotifyOn: 'Este navegador recibe un aviso cuando cambia una estimación',

@@ -123,8 +123,8 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     // The status moved meanwhile: told to the first installation, which saw the one before; the new one is shown it, not told.
     expect((await s.recordCheck(later, { status: mailed }, 700, statusNotifications)).queued).toBe(1);
     expect((await repo.push.outbox()).map((o) => [o.installationId, o.body]).sort()).toEqual([
-      [INSTALLATION, "Your case 'Mine': Approval Notice Was Mailed."],
-      [INSTALLATION, "Your case 'Mine': Case Was Approved."],
+      [INSTALLATION, 'Your case “Mine”: Approval Notice Was Mailed.'],
+      [INSTALLATION, 'Your case “Mine”: Case Was Approved.'],
     ]);
     expect((await s.statusesOf(OTHER_INSTALLATION, MAX, 800))[0]).toMatchObject({
       status: { title: 'Approval Notice Was Mailed' },
@@ -162,8 +162,8 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     const outbox = await repo.push.outbox();
     expect(outbox.map((o) => [o.installationId, o.caseId, o.body])).toEqual(
       [
-        [INSTALLATION, caseRecord(1).id, "Your case 'My H-1B': Case Was Approved."],
-        [OTHER_INSTALLATION, caseRecord(7).id, "Your case 'Spouse's H-4': Case Was Approved."],
+        [INSTALLATION, caseRecord(1).id, 'Your case “My H-1B”: Case Was Approved.'],
+        [OTHER_INSTALLATION, caseRecord(7).id, "Your case “Spouse's H-4”: Case Was Approved."],
       ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
     );
     expect(outbox.map((o) => [o.changeId, o.data, o.state])).toEqual([
@@ -204,8 +204,8 @@ describe.each(databases)('case statuses on $name', ({ open }) => {
     expect((await s.recordCheck(SHARED, { status: approved }, 2000, statusNotifications)).queued).toBe(2);
     const bodies = Object.fromEntries((await repo.push.outbox()).map((o) => [o.installationId, o.body]));
     expect(bodies).toEqual({
-      [INSTALLATION]: "Su caso 'My H-1B': Caso Fue Aprobado.",
-      [OTHER_INSTALLATION]: "Your case 'Spouse's H-4': Case Was Approved.",
+      [INSTALLATION]: 'Su caso “My H-1B”: Caso Fue Aprobado.',
+      [OTHER_INSTALLATION]: "Your case “Spouse's H-4”: Case Was Approved.",
     });
   });
 

@@ -11,7 +11,9 @@ const isSpanish = (language: unknown) => typeof language === 'string' && /^es(?:
 
 export function statusChangeText(caseName: string, title: string, language?: unknown): string {
   const name = caseName.trim();
-  const yourCase = isSpanish(language) ? (name ? `Su caso '${name}'` : 'Su caso') : name ? `Your case '${name}'` : 'Your case';
+  // The user's name for the case between typographic quotes, as in every notification.
+  const quoted = `“${name}”`;
+  const yourCase = isSpanish(language) ? (name ? `Su caso ${quoted}` : 'Su caso') : name ? `Your case ${quoted}` : 'Your case';
   return `${yourCase}: ${title.trim().replace(/\.+$/, '')}.`;
 }
 

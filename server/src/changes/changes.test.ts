@@ -119,26 +119,26 @@ describe('the notification text', () => {
   });
 
   it.each([
-    ['the Case Tavrel moved', {}, "Your case 'My H-1B': the Case Tavrel moved to June 27, 2025, 3 weeks later."],
+    ['the Case Tavrel moved', {}, 'Your case “My H-1B”: the Case Tavrel moved to June 27, 2025, 3 weeks later.'],
     [
       'eligible alone',
       { tavrelDays: null, after: summary('2025-06-06', '2025-04-01', '2025-08-01'), becameEligible: true },
-      "Your case 'My H-1B': you can now ask USCIS about your case.",
+      'Your case “My H-1B”: you can now ask USCIS about your case.',
     ],
     [
       'moved and eligible',
       { tavrelDays: -7, after: summary('2025-05-30', '2025-04-01', '2025-07-18'), becameEligible: true },
-      "Your case 'My H-1B': the Case Tavrel moved to May 30, 2025, 1 week earlier, and you can now ask USCIS about your case.",
+      'Your case “My H-1B”: the Case Tavrel moved to May 30, 2025, 1 week earlier, and you can now ask USCIS about your case.',
     ],
     [
       'a kind without a Case Tavrel',
       { before: summary(null, '2025-04-01', '2025-08-01'), after: summary(null, '2025-04-01', '2025-09-12'), tavrelDays: null },
-      "Your case 'My H-1B': the USCIS range now ends September 12, 2025, 6 weeks later.",
+      'Your case “My H-1B”: the USCIS range now ends September 12, 2025, 6 weeks later.',
     ],
     [
       'only the range start moved',
       { before: summary(null, '2025-04-01', '2025-08-01'), after: summary(null, '2025-03-01', '2025-08-01'), tavrelDays: null, rangeDays: 0 },
-      "Your case 'My H-1B': the USCIS range is now March 1, 2025 to August 1, 2025.",
+      'Your case “My H-1B”: the USCIS range is now March 1, 2025 to August 1, 2025.',
     ],
     ['a case without a name', { caseName: '  ' }, 'Your case: the Case Tavrel moved to June 27, 2025, 3 weeks later.'],
   ])('%s', (_name, overrides, text) => {
@@ -146,39 +146,39 @@ describe('the notification text', () => {
   });
 
   it.each([
-    [1, '1 día más tarde'],
-    [-1, '1 día antes'],
-    [7, '1 semana más tarde'],
-    [13, '13 días más tarde'],
-    [-21, '3 semanas antes'],
-    [31, '4 semanas más tarde'],
-    [60, '2 meses más tarde'],
-    [30, '4 semanas más tarde'],
+    [1, 'se retrasó 1 día'],
+    [-1, 'se adelantó 1 día'],
+    [7, 'se retrasó 1 semana'],
+    [13, 'se retrasó 13 días'],
+    [-21, 'se adelantó 3 semanas'],
+    [31, 'se retrasó 4 semanas'],
+    [60, 'se retrasó 2 meses'],
+    [30, 'se retrasó 4 semanas'],
   ])('in Spanish, %i days: %s', (days, text) => {
     expect(moveText(days, 'es')).toBe(text);
   });
 
   it.each([
-    ['es', {}, "Su caso 'My H-1B': su Case Tavrel pasó al 27 de junio de 2025, 3 semanas más tarde."],
+    ['es', {}, 'Su caso “My H-1B”: su Case Tavrel se retrasó 3 semanas, al 27 de junio de 2025.'],
     [
       'es-US',
       { tavrelDays: -7, after: summary('2025-05-30', '2025-04-01', '2025-07-18'), becameEligible: true },
-      "Su caso 'My H-1B': su Case Tavrel pasó al 30 de mayo de 2025, 1 semana antes, y ya puede preguntar a USCIS por su caso.",
+      'Su caso “My H-1B”: su Case Tavrel se adelantó 1 semana, al 30 de mayo de 2025, y ya puede hacer una consulta a USCIS sobre su caso.',
     ],
     [
       'es',
       { before: summary(null, '2025-04-01', '2025-08-01'), after: summary(null, '2025-04-01', '2025-09-12'), tavrelDays: null },
-      "Su caso 'My H-1B': el rango de USCIS ahora termina el 12 de septiembre de 2025, 6 semanas más tarde.",
+      'Su caso “My H-1B”: el final del rango de USCIS se retrasó 6 semanas, al 12 de septiembre de 2025.',
     ],
     [
       'es',
       { before: summary(null, '2025-04-01', '2025-08-01'), after: summary(null, '2025-03-01', '2025-08-01'), tavrelDays: null, rangeDays: 0 },
-      "Su caso 'My H-1B': el rango de USCIS ahora va del 1 de marzo de 2025 al 1 de agosto de 2025.",
+      'Su caso “My H-1B”: el rango de USCIS ahora va del 1 de marzo de 2025 al 1 de agosto de 2025.',
     ],
-    ['es', { caseName: '' }, 'Su caso: su Case Tavrel pasó al 27 de junio de 2025, 3 semanas más tarde.'],
+    ['es', { caseName: '' }, 'Su caso: su Case Tavrel se retrasó 3 semanas, al 27 de junio de 2025.'],
     // A language the service has no wording for, or none at all, reads in English.
-    ['fr', {}, "Your case 'My H-1B': the Case Tavrel moved to June 27, 2025, 3 weeks later."],
-    [null, {}, "Your case 'My H-1B': the Case Tavrel moved to June 27, 2025, 3 weeks later."],
+    ['fr', {}, 'Your case “My H-1B”: the Case Tavrel moved to June 27, 2025, 3 weeks later.'],
+    [null, {}, 'Your case “My H-1B”: the Case Tavrel moved to June 27, 2025, 3 weeks later.'],
   ])('in the language %j: %j', (language, overrides, text) => {
     expect(notificationText(change(overrides as Partial<CaseChange>), language)).toBe(text);
   });
@@ -225,7 +225,7 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
           kase(1, '').id,
           'publication:2',
           'Case Tavrel',
-          "Your case 'My case 1': the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.",
+          'Your case “My case 1”: the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.',
           { caseId: kase(1, '').id, change: 'publication:2' },
           'pending',
         ],
@@ -234,7 +234,7 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
           kase(4, '').id,
           'publication:2',
           'Case Tavrel',
-          "Your case 'My case 4': the Case Tavrel moved to November 13, 2024, 6 weeks earlier.",
+          'Your case “My case 4”: the Case Tavrel moved to November 13, 2024, 6 weeks earlier.',
           { caseId: kase(4, '').id, change: 'publication:2' },
           'pending',
         ],
@@ -256,8 +256,8 @@ describe.each(databases)('recording the changes on $name', ({ open }) => {
     const bodies = Object.fromEntries((await repo.push.outbox()).map((r) => [r.installationId, r.body]));
     expect(bodies).toEqual({
       [INSTALLATION]:
-        "Su caso 'My case 1': su Case Tavrel pasó al 9 de noviembre de 2024, 4 semanas antes, y ya puede preguntar a USCIS por su caso.",
-      [OTHER_INSTALLATION]: "Your case 'My case 4': the Case Tavrel moved to November 13, 2024, 6 weeks earlier.",
+        'Su caso “My case 1”: su Case Tavrel se adelantó 4 semanas, al 9 de noviembre de 2024, y ya puede hacer una consulta a USCIS sobre su caso.',
+      [OTHER_INSTALLATION]: 'Your case “My case 4”: the Case Tavrel moved to November 13, 2024, 6 weeks earlier.',
     });
   });
 });
@@ -287,7 +287,7 @@ describe.each(databases)('two publications imported one after the other on $name
       }
       const outbox = await repo.push.outbox();
       expect(outbox.map((r) => [r.caseId, r.body])).toEqual([
-        [record.id, "Your case 'My H-1B': the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case."],
+        [record.id, 'Your case “My H-1B”: the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.'],
       ]);
       expect(lines).toEqual(['1 stored case of 1 moved; 1 notification queued']);
     } finally {

@@ -13,6 +13,7 @@ interface Wording {
   locale: string;
   /** Each unit in the language's plural categories (Intl.PluralRules). */
   units: Record<Unit, Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+  /** The move by its size: "3 weeks later" in English, the direction first in Spanish ("se retrasó 3 semanas"). */
   later: (amount: string) => string;
   earlier: (amount: string) => string;
   longDate: (year: number, month: number, day: number) => string;
@@ -39,7 +40,7 @@ const WORDINGS: Record<string, Wording> = {
     rangeNow: (start, end) => `the USCIS range is now ${start} to ${end}`,
     rangeEnds: (end, move) => `the USCIS range now ends ${end}, ${move}`,
     eligible: 'you can now ask USCIS about your case',
-    yourCase: (name) => (name ? `Your case '${name}'` : 'Your case'),
+    yourCase: (name) => (name ? `Your case “${name}”` : 'Your case'),
     and: ', and ',
   },
   es: {
@@ -49,15 +50,17 @@ const WORDINGS: Record<string, Wording> = {
       week: { one: 'semana', many: 'semanas', other: 'semanas' },
       month: { one: 'mes', many: 'meses', other: 'meses' },
     },
-    later: (amount) => `${amount} más tarde`,
-    earlier: (amount) => `${amount} antes`,
+    // As the app words a move: "se retrasó 3 semanas", "se adelantó 1 semana".
+    later: (amount) => `se retrasó ${amount}`,
+    earlier: (amount) => `se adelantó ${amount}`,
     longDate: (year, month, day) => `${day} de ${SPANISH_MONTHS[month - 1]} de ${year}`,
-    tavrelMoved: (date, move) => `su Case Tavrel pasó al ${date}, ${move}`,
+    tavrelMoved: (date, move) => `su Case Tavrel ${move}, al ${date}`,
     noRange: 'USCIS ya no publica un rango de procesamiento para este caso',
     rangeNow: (start, end) => `el rango de USCIS ahora va del ${start} al ${end}`,
-    rangeEnds: (end, move) => `el rango de USCIS ahora termina el ${end}, ${move}`,
-    eligible: 'ya puede preguntar a USCIS por su caso',
-    yourCase: (name) => (name ? `Su caso '${name}'` : 'Su caso'),
+    rangeEnds: (end, move) => `el final del rango de USCIS ${move}, al ${end}`,
+    // USCIS's own words for the e-Request that a case outside normal processing time may make.
+    eligible: 'ya puede hacer una consulta a USCIS sobre su caso',
+    yourCase: (name) => (name ? `Su caso “${name}”` : 'Su caso'),
     and: ', y ',
   },
 };
@@ -77,7 +80,7 @@ function count(w: Wording, n: number, unit: Unit): string {
   return `${n} ${forms[rules.select(n)] ?? forms.other}`;
 }
 
-/** "3 weeks later", "1 day earlier": days up to two weeks (a whole week as a week), weeks up to two months, then months. */
+/** "3 weeks later", "1 day earlier" ("se retrasó 3 semanas"): days up to two weeks (a whole week as a week), weeks up to two months, then months. */
 export function moveText(days: number, language?: unknown): string {
   const w = wordingOf(language);
   const size = Math.abs(days);

@@ -93,7 +93,7 @@ describe('the service with a push provider', () => {
       {
         to: TOKEN,
         title: 'Case Tavrel',
-        body: "Your case 'My H-1B': the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.",
+        body: 'Your case “My H-1B”: the Case Tavrel moved to November 9, 2024, 4 weeks earlier, and you can now ask USCIS about your case.',
         data: { caseId: kase.id, change: 'publication:2' },
         ticketId: expect.any(String),
       },
@@ -156,7 +156,7 @@ describe('the service with a push provider', () => {
       [
         TOKEN,
         expect.stringMatching(
-          /^Your case 'My H-1B': the Case Tavrel moved to .+, (\d+) months earlier, and you can now ask USCIS about your case\.$/,
+          /^Your case “My H-1B”: the Case Tavrel moved to .+, (\d+) months earlier, and you can now ask USCIS about your case\.$/,
         ),
       ],
     ]);

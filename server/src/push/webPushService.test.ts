@@ -91,7 +91,7 @@ describe('the service sending to browsers', () => {
     expect(taken).toHaveLength(1);
     expect(JSON.parse(taken[0].text)).toEqual({
       title: 'Case Tavrel',
-      body: expect.stringMatching(/^Su caso 'Mi H-1B': /),
+      body: expect.stringMatching(/^Su caso “Mi H-1B”: /),
       data: { caseId: kase.id, change: 'publication:2' },
     });
     expect(expoStandIn.taken).toEqual([]);

@@ -80,7 +80,7 @@ describe('GET /case-status', () => {
 
     // One change since the first status: one notification, to this installation, naming the case.
     expect((await repository.push.outbox()).map((o) => [o.installationId, o.caseId, o.body])).toEqual([
-      [INSTALLATION, caseRecord(1).id, "Your case 'My H-1B': Case Is Being Actively Reviewed By USCIS."],
+      [INSTALLATION, caseRecord(1).id, 'Your case “My H-1B”: Case Is Being Actively Reviewed By USCIS.'],
     ]);
     // Neither the client secret nor an access token reaches the log.
     const log = logs.lines.join('\n');

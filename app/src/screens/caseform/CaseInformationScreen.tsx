@@ -11,6 +11,7 @@ import { SlideUpPanel } from '../../ui/SlideUpPanel';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
 import { DateField } from '../datefield/DateField';
+import { dateLimits, shownDate } from '../datefield/dateField';
 import { Field } from './Field';
 import { FieldPicker } from './FieldPicker';
 import { MAX_CASE_NAME, receiptHint, type CheckedField, type FieldError } from './caseFormLogic';
@@ -26,6 +27,9 @@ function fieldErrorText(field: CheckedField, error: FieldError | undefined, name
     case 'caseName':
       if (error === 'tooLong') return t('caseForm.nameTooLong', { max: MAX_CASE_NAME, count: nameLength });
       return error === 'blank' ? t('caseForm.nameBlank') : t('caseForm.nameRequired');
+    case 'dateFiled':
+      if (error === 'afterToday') return t('caseForm.dateAfterToday');
+      return t('caseForm.dateBeforeEarliest', { date: shownDate(dateLimits(new Date()).minimumDate) });
     case 'caseType':
       return t('caseForm.typeRequired');
     case 'caseServiceCenter':
@@ -78,7 +82,14 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
           </Field>
 
           <Field label={t('dateField.label')}>
-            <DateField dateFiled={state.dateFiled} onDateChange={form.onDateChange} accessibilityLabel={t('dateField.label')} testID="date-filed" />
+            <DateField
+              dateFiled={state.dateFiled}
+              onDateChange={form.onDateChange}
+              accessibilityLabel={t('dateField.label')}
+              invalid={state.fieldErrors.dateFiled !== undefined}
+              testID="date-filed"
+            />
+            <FieldMessage text={errorText('dateFiled')} testID="date-filed-error" />
           </Field>
 
           <FieldPicker

@@ -5,6 +5,7 @@ import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession, type Move } from '../../test-support/testkit';
 import type { NavigationHandle } from '../routes';
+import { hoursOfTheDay, inZone, ZONES } from '../../test-support/zones';
 import { CaseFormController, DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, UNREADABLE_LIST_MESSAGE, type CaseItem } from './caseFormLogic';
 
 const sub = (type: string, displayName: string): SubTypeRecord => ({ type, displayName, centers: null, subTypes: null });
@@ -248,6 +249,67 @@ describe('picker dependencies', () => {
     expect(form.state).toMatchObject({ receiptNumber: 'eac-219-001234', isReceiptNumberValid: true });
     form.onReceiptNumberEndEditing();
     expect(form.state).toMatchObject({ receiptNumber: 'EAC219001234', isReceiptNumberValid: false });
+  });
+});
+
+describe('the filing date', () => {
+  const day = (value: string) => new Date(`${value}T00:00:00Z`);
+
+  // At every hour of 5 March 2024 on the device's clock, in zones where the UTC date is the 4th or the 6th.
+  it.each(ZONES)('%s: a day after today or before the earliest is kept as chosen and said at once', (zone, offset) => {
+    inZone(zone, offset, () => {
+      for (const now of hoursOfTheDay()) {
+        vi.setSystemTime(now);
+        const at = `${zone} ${now.getHours()}:30`;
+        const form = open();
+        const said = (value: string) => {
+          form.onDateChange(day(value));
+          return [form.state.dateFiled.toISOString().slice(0, 10), form.state.fieldErrors.dateFiled];
+        };
+        expect(said('2024-03-06'), at).toEqual(['2024-03-06', 'afterToday']);
+        expect(said('2024-03-05'), at).toEqual(['2024-03-05', undefined]);
+        expect(said('2019-03-04'), at).toEqual(['2019-03-04', 'beforeEarliest']);
+        expect(said('2019-03-05'), at).toEqual(['2019-03-05', undefined]);
+      }
+    });
+  });
+
+  it('a refused day keeps the form from sending anything, without the required-fields message; a day in range is then sent', async () => {
+    serve();
+    const form = open();
+    fill(form);
+    form.onDateChange(day('2022-06-02'));
+    await form.onSubmit();
+    expect(form.state).toMatchObject({ showErrorMessage: false, isLoading: false, fieldErrors: { dateFiled: 'afterToday' } });
+    expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
+
+    form.onDateChange(day('2022-06-01'));
+    await form.onSubmit();
+    expect(storedList()[0].dateFiled).toBe(Date.UTC(2022, 5, 1));
+    expect(moves.map(([kind, route]) => [kind, route])).toEqual([['navigate', 'Results']]);
+  });
+
+  it('the earliest day chosen before midnight is refused at a submission after it', async () => {
+    serve();
+    const form = open();
+    fill(form);
+    form.onDateChange(day('2017-06-01'));
+    expect(form.state.fieldErrors.dateFiled).toBeUndefined();
+    vi.setSystemTime(NOW + 86_400_000);
+    await form.onSubmit();
+    expect(form.state.fieldErrors.dateFiled).toBe('beforeEarliest');
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it("a stored case's own day is not judged: an old case is saved again, and a dismissed dialog's report changes nothing", async () => {
+    serve();
+    const old = stored('00000000-0000-4000-8000-00000000000b', 'Dad', { dateFiled: Date.UTC(2015, 0, 10), caseSubType: 'I-130 Family' });
+    p.store.entries.set('caseList', JSON.stringify([old]));
+    const form = open(old);
+    form.onDateChange(day('2015-01-10'));
+    expect(form.state.fieldErrors.dateFiled).toBeUndefined();
+    await form.onSubmit();
+    expect(storedList()[0]).toMatchObject({ id: old.id, dateFiled: Date.UTC(2015, 0, 10) });
   });
 });
 

@@ -28,12 +28,13 @@ import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 import { shownOfficeName } from '../catalogueNames';
 import { CASE_TEXT_LIMITS } from '../../service/serviceLimits';
+import { dateLimits, outsideLimits } from '../datefield/dateField';
 import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receiptNumber';
 
 /** What is wrong with one field, said under it. */
-export type FieldError = 'required' | 'blank' | 'tooLong';
+export type FieldError = 'required' | 'blank' | 'tooLong' | 'afterToday' | 'beforeEarliest';
 /** The fields the form checks before it sends anything. */
-export type CheckedField = 'caseName' | 'caseType' | 'caseServiceCenter' | 'caseSubType';
+export type CheckedField = 'caseName' | 'dateFiled' | 'caseType' | 'caseServiceCenter' | 'caseSubType';
 export type FieldErrors = Partial<Record<CheckedField, FieldError>>;
 
 /** The longest case name the service keeps. */
@@ -47,11 +48,22 @@ export function caseNameError(name: string): FieldError | undefined {
   return undefined;
 }
 
+/**
+ * A filing day the user chose outside the days the field offers, today being
+ * the device's calendar day. A stored case's own day is not judged: an old
+ * case stays editable.
+ */
+export function dateFiledError(s: Pick<CaseFormState, 'dateFiled' | 'dateChosen'>, now = new Date()): FieldError | undefined {
+  return s.dateChosen ? outsideLimits(s.dateFiled, dateLimits(now)) : undefined;
+}
+
 /** Every field that keeps the form from being sent, with what is wrong with it. */
-export function formErrors(s: Pick<CaseFormState, CheckedField>): FieldErrors {
+export function formErrors(s: Pick<CaseFormState, CheckedField | 'dateChosen'>, now = new Date()): FieldErrors {
   const errors: FieldErrors = {};
   const name = caseNameError(s.caseName);
   if (name) errors.caseName = name;
+  const date = dateFiledError(s, now);
+  if (date) errors.dateFiled = date;
   if (s.caseType === '') errors.caseType = 'required';
   if (s.caseServiceCenter === '') errors.caseServiceCenter = 'required';
   if (s.caseSubType === '') errors.caseSubType = 'required';
@@ -65,7 +77,10 @@ export const DELETE_FAILED_MESSAGE = en.caseForm.deleteFailed;
 
 export interface CaseFormState {
   caseName: string;
+  /** The day the field shows: the one the user chose, even one the form refuses to send. */
   dateFiled: Date;
+  /** Whether the user has chosen a day other than the one the form opened with. */
+  dateChosen: boolean;
   caseType: string;
   caseServiceCenter: string;
   caseSubType: string;
@@ -112,6 +127,7 @@ export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRec
     typeItems,
     officeCodes: officeCodesOf(catalogue),
     isReceiptNumberValid: true,
+    dateChosen: false,
     fieldErrors: {},
     showErrorMessage: false,
     isLoading: false,
@@ -257,8 +273,16 @@ export class CaseFormController extends ScreenState<CaseFormState> {
     return next;
   }
 
+  /** A day outside the field's limits is kept and said at once, and the form sends nothing until it is changed. */
   onDateChange = (date: Date): void => {
-    this.setState({ dateFiled: toDate(date), showErrorMessage: false });
+    const dateFiled = toDate(date);
+    // A dialog dismissed reports the day it was given: no choice, so nothing to judge.
+    if (dateFiled.getTime() === this.state.dateFiled.getTime()) {
+      this.setState({ showErrorMessage: false });
+      return;
+    }
+    const error = dateFiledError({ dateFiled, dateChosen: true });
+    this.setState({ dateFiled, dateChosen: true, showErrorMessage: false, fieldErrors: { ...this.state.fieldErrors, dateFiled: error } });
   };
 
   handleCaseTypeChange = (value: string | null | undefined): void => {
@@ -367,7 +391,9 @@ export class CaseFormController extends ScreenState<CaseFormState> {
     const s = this.state;
     const fieldErrors = formErrors(s);
     if (Object.keys(fieldErrors).length > 0) {
-      this.setState({ showErrorMessage: true, fieldErrors });
+      // A day out of range is no field left empty: its own message says it.
+      const missing = Object.keys(fieldErrors).some((field) => field !== 'dateFiled');
+      this.setState({ showErrorMessage: missing, fieldErrors });
       return;
     }
 

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../../ui/theme';
-import { dateLimits, fromInputValue, shownDate, toInputValue, withinLimits } from './dateField';
+import { dateLimits, fromInputValue, shownDate, toInputValue } from './dateField';
 import type { DateFieldProps } from './types';
 import { useT } from '../../i18n/react';
 
@@ -13,7 +13,7 @@ import { useT } from '../../i18n/react';
  * so that a keyboard user sees what is typed. The input's day is taken as
  * midnight UTC of that day, never at the local time of day.
  */
-export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: label, testID }: DateFieldProps) {
+export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: label, invalid, testID }: DateFieldProps) {
   const t = useT();
   const accessibilityLabel = label ?? t('dateField.label');
   const input = useRef<HTMLInputElement>(null);
@@ -27,19 +27,28 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: 
     if (input.current && document.activeElement !== input.current) input.current.value = value;
   }, [value]);
 
+  // Every whole day is reported, outside the limits too: the form says what is
+  // wrong with it at the field rather than keep the day before in silence.
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    if (event.target.value === '') {
+    const typed = event.target.value;
+    if (typed === '') {
       // A cleared input keeps the date already chosen.
       onDateChange(dateFiled);
       return;
     }
-    const picked = fromInputValue(event.target.value);
-    if (picked && withinLimits(picked, limits)) onDateChange(picked);
+    // A year typed digit by digit passes through 0002, 0020, 0202: it is judged when the field is left.
+    if (typed.startsWith('0')) return;
+    const picked = fromInputValue(typed);
+    if (picked) onDateChange(picked);
   };
 
   const onBlur = () => {
     setFocused(false);
-    if (input.current) input.current.value = value;
+    if (!input.current) return;
+    // A day left half-typed (year 0002) is reported as it stands, to be refused aloud; only a cleared input shows the held day again.
+    const left = fromInputValue(input.current.value);
+    if (left && toInputValue(left) !== value) onDateChange(left);
+    else input.current.value = value;
   };
 
   const openPicker = () => {
@@ -67,6 +76,7 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: 
         onFocus={() => setFocused(true)}
         onBlur={onBlur}
         aria-label={accessibilityLabel}
+        aria-invalid={invalid === true}
         data-testid={testID}
         style={{ ...inputStyle, opacity: focused ? 1 : 0 }}
       />

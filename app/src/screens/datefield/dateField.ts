@@ -63,8 +63,11 @@ export function fromInputValue(value: string): Date | undefined {
   return picked;
 }
 
-/** Whether the day lies within the limits (the limits' own days included). */
-export function withinLimits(date: Date, limits: DateLimits): boolean {
-  const day = toInputValue(date);
-  return day >= toInputValue(limits.minimumDate) && day <= toInputValue(limits.maximumDate);
+/** Which side of the limits the day lies on; undefined within them (the limits' own days included). */
+export function outsideLimits(date: Date, limits: DateLimits): 'afterToday' | 'beforeEarliest' | undefined {
+  // By UTC day number: a five-digit year's text would sort before 2024.
+  const day = (d: Date) => Math.floor(d.getTime() / 86_400_000);
+  if (day(date) > day(limits.maximumDate)) return 'afterToday';
+  if (day(date) < day(limits.minimumDate)) return 'beforeEarliest';
+  return undefined;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetLanguage, showLanguage } from '../../i18n';
 import { filingDay, todayAsFilingDay, toUtcCalendarDate } from '../../core/dates';
 import { ZONES, hoursOfTheDay, inZone } from '../../test-support/zones';
-import { dateLimits, fromInputValue, pickedDay, shownDate, toInputValue, withinLimits } from './dateField';
+import { dateLimits, fromInputValue, pickedDay, shownDate, outsideLimits, toInputValue } from './dateField';
 
 const day = (value: Date) => toInputValue(value);
 
@@ -18,8 +18,8 @@ describe('the picked day is the day shown and sent, in every zone at every hour'
 
         const picked = fromInputValue('2024-03-05')!;
         expect([shownDate(picked), toInputValue(picked), toUtcCalendarDate(picked)], at).toEqual(['3/5/2024', '2024-03-05', '2024-03-05']);
-        expect(withinLimits(picked, limits), at).toBe(true);
-        expect(withinLimits(fromInputValue('2024-03-06')!, limits), at).toBe(false);
+        // Tomorrow on the device's calendar, though it may be today's UTC date.
+        expect([outsideLimits(picked, limits), outsideLimits(fromInputValue('2024-03-06')!, limits)], at).toEqual([undefined, 'afterToday']);
       }
     });
   });
@@ -59,13 +59,15 @@ describe('date limits', () => {
   });
 
   it.each([
-    ['a day inside', '2020-06-01', true],
-    ['the earliest day', '2017-03-07', true],
-    ['today', '2022-03-07', true],
-    ['tomorrow', '2022-03-08', false],
-    ['the day before the earliest', '2017-03-06', false],
-  ])('%s is within the limits: %s', (_, value, inside) => {
-    expect(withinLimits(fromInputValue(value)!, dateLimits(new Date(2022, 2, 7, 12, 0)))).toBe(inside);
+    ['a day inside', '2020-06-01', undefined],
+    ['the earliest day', '2017-03-07', undefined],
+    ['today', '2022-03-07', undefined],
+    ['tomorrow', '2022-03-08', 'afterToday'],
+    ['a five-digit year', '10000-01-01', 'afterToday'],
+    ['the day before the earliest', '2017-03-06', 'beforeEarliest'],
+    ['a year of two digits', '0020-03-07', 'beforeEarliest'],
+  ])('%s (%s) lies outside the limits: %s', (_, value, side) => {
+    expect(outsideLimits(fromInputValue(value)!, dateLimits(new Date(2022, 2, 7, 12, 0)))).toBe(side);
   });
 });
 
