@@ -174,7 +174,7 @@ describe('the USCIS status of a case', () => {
     await follow(page, 'Back to cases');
     await listShows(app, caseId, 'Case Was Received');
     const first = await lastStatusReply(app, caseId, 'Case Was Received');
-    expect(await textOf(page, `case-status-date-${caseId}`)).toBe(dayText(first.status.date));
+    expect(await textOf(page, `case-status-date-${caseId}`)).toBe(dayText(first.status.date!));
     expect(await page.getByTestId(`tavrel-banner-${caseId}`).filter({ visible: true }).count()).toBe(1);
     expect(await taken()).toEqual([]);
 
@@ -187,8 +187,8 @@ describe('the USCIS status of a case', () => {
     // The results: the status, its timeline newest first, and when it was last checked.
     await page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
     expect(await textOf(page, 'case-status-title')).toBe('Case Is Being Actively Reviewed By USCIS');
-    expect(await textOf(page, 'case-status-event-0')).toBe(`${dayText(second.status.date)}Case Is Being Actively Reviewed By USCIS`);
-    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(first.status.date)}Case Was Received`);
+    expect(await textOf(page, 'case-status-event-0')).toBe(`${dayText(second.status.date!)}Case Is Being Actively Reviewed By USCIS`);
+    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(first.status.date!)}Case Was Received`);
     expect(await page.getByTestId('case-status-event-2').count()).toBe(0);
     expect(await textOf(page, 'case-status-checked')).toBe(checkedText(second.checkedAt, 'America/Los_Angeles'));
 
@@ -199,7 +199,7 @@ describe('the USCIS status of a case', () => {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
         body: "Your case 'Work permit': Case Is Being Actively Reviewed By USCIS.",
-        data: { caseId, change: `status:${second.status.date} Case Is Being Actively Reviewed By USCIS` },
+        data: { caseId, change: `status:Case Is Being Actively Reviewed By USCIS | ${first.status.date} Case Was Received` },
         ticketId: expect.any(String),
       },
     ]);
@@ -210,7 +210,13 @@ describe('the USCIS status of a case', () => {
     // Nothing else queued for the installation, and the one notification delivered: the sender has nothing left.
     await expect
       .poll(() => h.service().outbox(installationId), { timeout: WAIT })
-      .toEqual([{ caseId, changeId: `status:${RECEIPT}:${second.status.date} Case Is Being Actively Reviewed By USCIS`, state: 'delivered' }]);
+      .toEqual([
+        {
+          caseId,
+          changeId: `status:${RECEIPT}:Case Is Being Actively Reviewed By USCIS | ${first.status.date} Case Was Received`,
+          state: 'delivered',
+        },
+      ]);
     expect(await taken()).toHaveLength(1);
 
     // The same case on phones far east and far west of UTC: the same USCIS days; the check on each one's clock.
@@ -218,11 +224,42 @@ describe('the USCIS status of a case', () => {
     for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
       await listShows(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
-      expect(await textOf(other.page, `case-status-date-${caseId}`), timezoneId).toBe(dayText(second.status.date));
+      expect(await textOf(other.page, `case-status-date-${caseId}`), timezoneId).toBe(dayText(second.status.date!));
       await other.page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
       const shown = await lastStatusReply(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
-      expect(await textOf(other.page, 'case-status-event-1'), timezoneId).toBe(`${dayText(first.status.date)}Case Was Received`);
+      expect(await textOf(other.page, 'case-status-event-1'), timezoneId).toBe(`${dayText(first.status.date!)}Case Was Received`);
       expect(await textOf(other.page, 'case-status-checked'), timezoneId).toBe(checkedText(shown.checkedAt, timezoneId));
     }
+  });
+
+  it("shows an online-filed (IOE) receipt's status, form type and history on the results screen right after saving", async () => {
+    const ioe = 'IOE0912345678';
+    // USCIS has moved the case once already: its reply has a status and a history, and, as for every
+    // online-filed receipt, neither submittedDate nor modifiedDate.
+    expect((await fetch(`${serviceEnv.CASE_STATUS_BASE_URL}/--/stand-in/advance/${ioe}`, { method: 'POST' })).status).toBe(200);
+    const app = await h.open({ storage: ONBOARDED, timezoneId: 'America/New_York' });
+    const { page } = app;
+    await press(page, 'Add Your First Case');
+    await fillCaseForm(page, { name: 'Filed online', date: '2024-03-04', ...WORK_PERMIT });
+    const receipt = page.getByTestId('receipt-number').filter({ visible: true }).first();
+    await receipt.fill(ioe);
+    await receipt.blur();
+    await press(page, 'Add Case');
+    await estimateFor(app, WORK_PERMIT.codes);
+    const installationId = app.installationId();
+    await expect.poll(() => h.service().caseList(installationId)?.[0]?.receiptNumber, { timeout: 10_000 }).toBe(ioe);
+    const caseId = String(h.service().caseList(installationId)![0].id);
+
+    // Still on the results screen, never left: the status appears once the service has it.
+    const title = page.getByTestId('case-status-title').filter({ visible: true });
+    await title.waitFor({ timeout: 30_000 });
+    const shown = await lastStatusReply(app, caseId, 'Case Is Being Actively Reviewed By USCIS');
+    expect(shown.status).toMatchObject({ date: null, formType: 'I-129' });
+    expect(await title.textContent()).toBe('Case Is Being Actively Reviewed By USCIS');
+    expect(await textOf(page, 'case-status-form')).toBe('Form I-129');
+    // The status has no date of its own; the step before it keeps the day USCIS gives.
+    expect(await textOf(page, 'case-status-event-0')).toBe('Case Is Being Actively Reviewed By USCIS');
+    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(shown.history[0].date)}Case Was Received`);
+    expect(await page.getByTestId('tavrel-date').filter({ visible: true }).count()).toBe(1);
   });
 });

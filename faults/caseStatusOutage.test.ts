@@ -45,7 +45,7 @@ async function withTitle(title: string): Promise<number> {
   return read(async (repo) => {
     const seen = new Set<string>();
     for (let k = 0; k < RECEIPTS; k++) {
-      const [c] = await repo.caseStatus.statusesOf(`outage-${k}`);
+      const [c] = await repo.caseStatus.statusesOf(`outage-${k}`, 25, Date.now());
       if (c?.status?.title === title) seen.add(c.receiptNumber);
     }
     return seen.size;

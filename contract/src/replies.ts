@@ -9,6 +9,9 @@ export const problemReply = z.object({ statusCode: z.number(), error: z.string()
 /** POST "/auth". */
 export const authReply = z.object({ accessToken: z.string(), expiresIn: z.number() });
 
+/** GET "/push/web-key": the service's VAPID public key, the browser's `applicationServerKey` (URL-safe base64). */
+export const webPushKeyReply = z.object({ publicKey: z.string() });
+
 /** POST "/users". */
 export const userInfoStored = z.object({ status: z.literal('stored') });
 
@@ -91,6 +94,9 @@ export const estimateReply = z.object({
   serviceRequestDate: z.optional(z.string()),
   /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
   publicationDate: z.optional(day),
+  /** USCIS's note on the row's figures (its form note, then its sub-type note), in English and Spanish, where it gives one. */
+  note: z.optional(z.string()),
+  noteEs: z.optional(z.string()),
   previousEstimate: z.optional(previousEstimate),
 });
 
@@ -109,8 +115,8 @@ export const caseStatusNow = z.object({
   description: z.nullable(z.string()),
   titleEs: z.nullable(z.string()),
   descriptionEs: z.nullable(z.string()),
-  /** YYYY-MM-DD: when USCIS last changed the case. */
-  date: z.string(),
+  /** YYYY-MM-DD: when USCIS last changed the case; null for an online-filed (IOE) receipt, for which USCIS gives no date. */
+  date: z.nullable(z.string()),
   formType: z.nullable(z.string()),
   /** YYYY-MM-DD. */
   submittedDate: z.nullable(z.string()),
@@ -141,10 +147,16 @@ export const caseStatusReply = z.object({ cases: z.array(caseStatusEntry) });
 export const healthReply = z.object({ status: z.literal('ok') });
 
 /** GET "/health/ready": the service and its database answer. */
-export const readyReply = z.object({ status: z.literal('ok'), database: z.string() });
+/** "degraded": the service serves, but push is failing (the provider refuses our credentials). */
+export const readyReply = z.object({
+  status: z.enum(['ok', 'degraded']),
+  database: z.string(),
+  push: z.optional(z.object({ status: z.enum(['ok', 'failing']), problem: z.optional(z.string()), since: z.optional(z.number()) })),
+});
 
 export type ProblemReply = z.output<typeof problemReply>;
 export type AuthReply = z.output<typeof authReply>;
+export type WebPushKeyReply = z.output<typeof webPushKeyReply>;
 export type CatalogueSubType = z.output<typeof catalogueSubType>;
 export type CatalogueCenter = z.output<typeof catalogueCenter>;
 export type CatalogueType = z.output<typeof catalogueType>;

@@ -189,6 +189,10 @@ export const en = {
     edit: 'Edit {{name}}',
     addReceipt: 'Add the receipt number to follow its USCIS status',
     checkingStatus: 'Checking the USCIS status…',
+    webNotify: 'Notify me in this browser',
+    webNotifyOn: 'This browser is told when an estimate moves',
+    webNotifyBlocked: "Notifications are blocked for this page in the browser's settings",
+    webNotifyFailed: 'Notifications could not be turned on. Please try again.',
     notSentName:
       'The name is longer than {{max}} characters, so this case is kept on this phone only: it gets no USCIS status and no notifications. Edit it to shorten the name.',
     notSent: 'This case is kept on this phone only: it gets no USCIS status and no notifications. Edit it and save it again.',
@@ -205,10 +209,12 @@ export const en = {
     notApplicable: 'N/A',
     serviceRequestBefore: 'If case was filed before\u00A0{{date}}',
     dataCurrent: 'DATA CURRENT AS OF {{date}}',
+    uscisNoteHeading: 'Note from USCIS',
   },
   caseStatus: {
     heading: 'USCIS CASE STATUS',
     checked: 'Last checked with USCIS {{date}} at {{time}}',
+    form: 'Form {{form}}',
     am: 'AM',
     pm: 'PM',
   },

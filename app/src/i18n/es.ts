@@ -189,6 +189,10 @@ export const es: Messages = {
       'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo para acortar el nombre.',
     notSent: 'Este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
     checkingStatus: 'Consultando el estatus en USCIS…',
+    webNotify: 'Notificarme en este navegador',
+    webNotifyOn: 'Este navegador recibe un aviso cuando cambia una estimación',
+    webNotifyBlocked: 'Las notificaciones de esta página están bloqueadas en la configuración del navegador',
+    webNotifyFailed: 'No se pudieron activar las notificaciones. Inténtelo de nuevo.',
   },
   results: {
     dataNotAvailable: 'NO HAY DATOS DISPONIBLES',
@@ -203,10 +207,12 @@ export const es: Messages = {
     notApplicable: 'No disponible',
     serviceRequestBefore: 'Si presentó el caso antes del\u00A0{{date}}',
     dataCurrent: 'DATOS ACTUALIZADOS AL {{date}}',
+    uscisNoteHeading: 'Nota de USCIS',
   },
   caseStatus: {
     heading: 'ESTATUS DEL CASO EN USCIS',
     checked: 'Última consulta en USCIS: {{date}}, {{time}}',
+    form: 'Formulario {{form}}',
     am: 'a. m.',
     pm: 'p. m.',
   },

@@ -10,6 +10,7 @@ import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expoProvider.ts';
+import { keepWebSubscription } from '../push/webPush.ts';
 import { HttpProblem, sendProblem } from './errors.ts';
 import { arrayElementTexts } from './jsonText.ts';
 import {
@@ -110,6 +111,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       if (outcome !== 'kept-newer' && isExpoPushToken(expoPushToken)) {
         await repo.push.saveDeviceToken(request.installationId, expoPushToken, now().getTime());
       }
+      if (outcome !== 'kept-newer') await keepWebSubscription(repo.push, request.installationId, request.body.webPushSubscription, now().getTime());
       return { status: 'stored' as const };
     },
   );
