@@ -1,6 +1,6 @@
-// The fonts that start-up waits for, asked for by the web page itself: the
-// browser fetches them while it fetches and runs the bundle, instead of only
-// once the app has started and asked. Run by the web export on the finished
+// The fonts that the first screen draws in, asked for by the web page itself:
+// the browser fetches them while it fetches and runs the bundle, instead of
+// only once the app has started and asked. Run by the web export on the finished
 // export folder, before it is put in place.
 //
 // node scripts/preloadFonts.mjs <export folder>    (from app/)
@@ -11,8 +11,17 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The font files, relative to app/, that the start-up loader waits for (the icon font and Space Mono). */
-export const STARTUP_FONTS = ['assets/fonts/MaterialIcons-used.ttf', 'assets/fonts/SpaceMono-Regular-latin1.ttf'];
+/**
+ * The font files, relative to app/, that the first screen draws in: the icon
+ * font, which start-up waits for, and the three Open Sans faces of its texts.
+ * Space Mono is not among them: no text draws in it.
+ */
+export const STARTUP_FONTS = [
+  'assets/fonts/MaterialIcons-used.ttf',
+  'assets/fonts/OpenSans-Regular.ttf',
+  'assets/fonts/OpenSans-Bold.ttf',
+  'assets/fonts/OpenSans-SemiBold.ttf',
+];
 
 const MARK = 'data-startup-font';
 

@@ -7,14 +7,19 @@ import { STARTUP_FONTS, addFontPreloads } from '../../scripts/preloadFonts.mjs';
 
 const appDir = path.resolve(__dirname, '..', '..');
 
-/** The font files that fontFiles.ts gives the start-up loader (Space Mono and the icon set). */
+/** The font files that fontFiles.ts gives for the first screen's texts and icons (the three Open Sans faces and the icon set). */
 function waitedForFonts(): string[] {
   const source = fs.readFileSync(path.join(__dirname, 'fontFiles.ts'), 'utf8');
-  const waited = [/spaceMono: require\('([^']+)'\)/, /icons:[\s\S]*?require\('([^']+)'\)/];
+  const waited = [
+    /openSansRegular: require\('([^']+)'\)/,
+    /openSansBold: require\('([^']+)'\)/,
+    /openSansSemiBold: require\('([^']+)'\)/,
+    /icons:[\s\S]*?require\('([^']+)'\)/,
+  ];
   return waited.map((pattern) => path.relative(appDir, path.resolve(__dirname, pattern.exec(source)![1])));
 }
 
-describe('the web page asks for the fonts start-up waits for', () => {
+describe('the web page asks for the fonts the first screen draws in', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -54,7 +59,7 @@ describe('the web page asks for the fonts start-up waits for', () => {
 
   it('refuses an export that lacks one of the fonts, rather than link to nothing', () => {
     const dir = fakeExport(STARTUP_FONTS.slice(0, 1));
-    expect(() => addFontPreloads(dir)).toThrow(/SpaceMono-Regular-latin1\.ttf is not in the export/);
+    expect(() => addFontPreloads(dir)).toThrow(/OpenSans-Regular\.ttf is not in the export/);
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('preload');
   });
 });

@@ -61,9 +61,9 @@ describe('one-time set-up', () => {
     expect(order).toEqual(['facebook', 'push', 'fonts', 'script handler', 'native handler', 'connectivity']);
     expect(fontsAsked).toEqual([
       {
-        'open-sans-regular': 'OpenSans-Regular.ttf',
-        'open-sans-bold': 'OpenSans-Bold.ttf',
-        'open-sans-semi-bold': 'OpenSans-SemiBold.ttf',
+        'open-sans-regular': { uri: 'OpenSans-Regular.ttf', drawnBeforeLoaded: true },
+        'open-sans-bold': { uri: 'OpenSans-Bold.ttf', drawnBeforeLoaded: true },
+        'open-sans-semi-bold': { uri: 'OpenSans-SemiBold.ttf', drawnBeforeLoaded: true },
       },
     ]);
   });
