@@ -23,6 +23,12 @@ export const STARTUP_FONTS = [
   'assets/fonts/OpenSans-SemiBold.ttf',
 ];
 
+/**
+ * The picture behind the first run's first screen, its largest paint: asked
+ * for with the bundle, it is in when the screen is first drawn.
+ */
+export const STARTUP_IMAGES = ['assets/images/common/header.png'];
+
 const MARK = 'data-startup-font';
 
 /**
@@ -40,13 +46,14 @@ export function exportedPath(exportDir, sourceFile, root = appDir) {
   return relative;
 }
 
-/** Puts a preload link for each start-up font into the export's index.html, once. */
-export function addFontPreloads(exportDir, fonts = STARTUP_FONTS, root = appDir) {
+/** Puts a preload link for each start-up font and picture into the export's index.html, once. */
+export function addFontPreloads(exportDir, fonts = STARTUP_FONTS, root = appDir, images = STARTUP_IMAGES) {
   const page = path.join(exportDir, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
-  const links = fonts
-    .map((font) => `<link rel="preload" href="/${exportedPath(exportDir, font, root)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
-    .join('');
+  const links =
+    fonts
+      .map((font) => `<link rel="preload" href="/${exportedPath(exportDir, font, root)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
+      .join('') + images.map((image) => `<link rel="preload" href="/${exportedPath(exportDir, image, root)}" as="image" ${MARK}>`).join('');
   // An earlier run's links go first, so that running twice leaves one set.
   const without = html.replace(new RegExp(`<link [^>]*${MARK}>`, 'g'), '');
   if (!/<\/head>/i.test(without)) throw new Error(`preloadFonts: ${page} has no </head>`);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STARTUP_FONTS, addFontPreloads } from '../../scripts/preloadFonts.mjs';
+import { STARTUP_FONTS, STARTUP_IMAGES, addFontPreloads } from '../../scripts/preloadFonts.mjs';
 
 const appDir = path.resolve(__dirname, '..', '..');
 
@@ -47,14 +47,16 @@ describe('the web page asks for the fonts the first screen draws in', () => {
   });
 
   it('links each by its exported name inside the head, once however often it runs', () => {
-    const dir = fakeExport(STARTUP_FONTS);
+    const dir = fakeExport([...STARTUP_FONTS, ...STARTUP_IMAGES]);
     addFontPreloads(dir);
     addFontPreloads(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     const hrefs = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/g)].map((m) => m[1]);
     expect(hrefs).toHaveLength(STARTUP_FONTS.length);
-    for (const href of hrefs) expect(fs.existsSync(path.join(dir, href))).toBe(true);
-    expect(html.indexOf(hrefs[0])).toBeLessThan(html.indexOf('</head>'));
+    const pictures = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="image"/g)].map((m) => m[1]);
+    expect(pictures).toEqual([expect.stringMatching(/^\/assets\/assets\/images\/common\/header\.[0-9a-f]{32}\.png$/)]);
+    for (const href of [...hrefs, ...pictures]) expect(fs.existsSync(path.join(dir, href))).toBe(true);
+    expect(html.indexOf(pictures[0])).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('refuses an export that lacks one of the fonts, rather than link to nothing', () => {
