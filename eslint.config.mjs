@@ -1,7 +1,46 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import { appLayers } from './eslint.layers.mjs';
+
+// The service's folders, lowest first: a layer imports only the layers below it
+// (and itself). The rule resolves each import to its file, so a path written
+// any way (./../x, x/../../y), import(), require() and type imports all count.
+//   settings/   the settings read from the environment
+//   db/         the repositories over SQLite and PostgreSQL
+//   auth/ catalogue/ changes/ push/ casestatus/ uscis/   what the service does
+//   routes/     the HTTP routes and what they share (problems, limits, schemas)
+//   src/*.ts    the app: its wiring (app.ts, plugins/), the server and its helpers
+// Production code never imports the tests' support (server/test/, test-support/).
+const SERVER_LAYERS = [
+  ['settings', ['server/src/settings/**']],
+  ['db', ['server/src/db/**']],
+  ['domain', ['auth', 'catalogue', 'changes', 'push', 'casestatus', 'uscis'].map((f) => `server/src/${f}/**`)],
+  ['routes', ['server/src/routes/**']],
+  ['app', ['server/src/*.ts', 'server/src/plugins/**']],
+];
+const SERVER_TEST_SUPPORT = ['server/test/**', 'test-support/**'];
+
+function serverLayerZones() {
+  const zones = SERVER_LAYERS.slice(0, -1).map(([name, target], i) => ({
+    target,
+    from: SERVER_LAYERS.slice(i + 1).flatMap(([, paths]) => paths),
+    message: `${name} sits below ${SERVER_LAYERS.slice(i + 1)
+      .map(([upper]) => upper)
+      .join(', ')} and may not import them.`,
+  }));
+  zones.push({ target: ['server/src/**'], from: SERVER_TEST_SUPPORT, message: "The tests' support is for tests only." });
+  return zones;
+}
+
+export const serverLayerRules = {
+  files: ['server/src/**/*.ts'],
+  ignores: ['server/src/**/*.test.ts'],
+  plugins: { 'import-x': importX },
+  settings: { 'import-x/resolver-next': [createNodeResolver()] },
+  rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverLayerZones() }] },
+};
 
 export default tseslint.config(
   {
@@ -51,6 +90,7 @@ export default tseslint.config(
   },
   // The app's layers: which folders and packages each of its folders may import.
   ...appLayers,
+  serverLayerRules,
   {
     // The contract's schemas would bring zod into the bundle; the app reads replies by the contract's types.
     files: ['app/**/*.{ts,tsx}'],

@@ -11,7 +11,7 @@ import { CatalogueBuilder } from '../server/src/catalogue/catalogue';
 import type { ProcessingTimeRow } from '../server/src/catalogue/processingTimes';
 import { importPublication } from '../server/src/catalogue/publications';
 import { buildNewest } from '../server/src/catalogue/source';
-import { openSqliteRepository } from '../server/src/db/sqlite';
+import { openSqliteRepository } from '../server/src/db/repository';
 import { median, ratioRow, type Row } from './report';
 
 const SIZES = [6_000, 60_000];

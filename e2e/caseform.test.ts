@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
 import { useHarness } from '../test-support/harness';
 import { ONBOARDED } from '../test-support/storedState';
-import { caseRows, countShown, follow, press, see } from '../test-support/ui';
+import { caseRows, chooseOption, countShown, follow, press, see } from '../test-support/ui';
 
 const h = useHarness();
 
@@ -29,7 +29,7 @@ describe('the case form', () => {
     await press(page, 'Add Your First Case');
     await field(page, 'case-name').fill('Green card');
     await field(page, 'date-filed').fill('2024-03-04');
-    await field(page, 'case-type').selectOption({ label: ADJUSTMENT });
+    await chooseOption(field(page, 'case-type'), ADJUSTMENT);
 
     // A form type both offices offer stays chosen.
     await field(page, 'case-center').selectOption({ label: NEBRASKA });

@@ -234,8 +234,8 @@ describe('keyboard', () => {
 
     await press(page, 'Get Started');
     await see(page, 'Terms and Conditions');
-    await follows(link(page, 'Privacy Policy, Privacy Policy'), PRIVACY_URL);
-    await follows(link(page, `Privacy Policy, ${PRIVACY_URL}`), PRIVACY_URL);
+    // The terms' one link to the policy (its address in the text is no Tab stop of its own).
+    await follows(link(page, 'Privacy Policy'), PRIVACY_URL);
     await press(page, 'Accept');
 
     await see(page, SUBSCRIPTION);
@@ -330,7 +330,7 @@ describe('a phone window at 200 % zoom (195 × 422)', () => {
     await expectReachable(control(page, 'Get Started'), '"Get Started"');
     await press(page, 'Get Started');
     await see(page, 'Terms and Conditions');
-    await expectReachable(link(page, 'Privacy Policy, Privacy Policy'), "the terms' link");
+    await expectReachable(link(page, 'Privacy Policy'), "the terms' link");
     await expectReachable(control(page, 'Accept'), '"Accept"');
     await press(page, 'Accept');
 

@@ -3,11 +3,9 @@
 // provider (the local stand-in of the Expo push service) receives exactly one
 // notification, for this installation, naming the case.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
+import { importPublication, laterPublication } from './support/publications';
 import { useHarness } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
 import { serverDir } from '../test-support/paths';
@@ -15,7 +13,6 @@ import { ONBOARDED } from '../test-support/storedState';
 import { fillCaseForm, follow, press, see, textOf } from '../test-support/ui';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-live-estimates-01]';
-const BUNDLED = path.join(serverDir, 'data', 'uscis-processing-times-2024-10-18.json');
 const DAY_MS = 86_400_000;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -63,42 +60,6 @@ const h = useHarness(serviceEnv);
 async function taken(): Promise<TakenMessage[]> {
   const reply = await fetch(`${serviceEnv.PUSH_BASE_URL}/--/stand-in/messages`);
   return ((await reply.json()) as { data: TakenMessage[] }).data;
-}
-
-/** The bundled publication with the work permit's figures changed, as of a later date. */
-function laterPublication(): string {
-  const table = JSON.parse(fs.readFileSync(BUNDLED, 'utf8'));
-  for (const form of table.forms) {
-    for (const office of form.offices) {
-      for (const sub of office.subtypes) {
-        sub.publicationDate = 'November 15, 2024';
-        if (form.form === 'I-765' && office.code === 'CSC' && sub.code === '147-OTH') {
-          sub.lower = { value: 4, unit: 'Months' };
-          sub.upper = { value: 6, unit: 'Months' };
-          // USCIS's case inquiry date, six months before the publication as the new figures have it.
-          sub.serviceRequestDate = 'May 15, 2024';
-        }
-      }
-    }
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-publication-')), 'times-2024-11-15.json');
-  fs.writeFileSync(file, JSON.stringify(table));
-  return file;
-}
-
-/** `npm run import` against the running service's database. */
-function importPublication(file: string, dataDir: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/import.ts', file], {
-      cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => resolve({ code, out }));
-  });
 }
 
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -180,10 +141,13 @@ describe('a new publication', () => {
     await page.waitForTimeout(1000);
     expect(await taken()).toHaveLength(1);
 
-    // The same case on phones far east and far west of UTC: the same days, the same texts.
+    // The same stored state on phones far east and far west of UTC: the same days, the same texts. What the
+    // user was first shown of the case goes with it: a move is said only to whom saw the estimate before it.
     const stored = h.service().caseList(installationId)![0];
+    const shownFigures = (await page.evaluate(() => window.localStorage.getItem('shownFigures'))) ?? '';
+    expect(JSON.parse(shownFigures)).toEqual({ [rowId]: '2024-10-18' });
     for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
-      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
+      const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]), shownFigures }, timezoneId });
       expect(await textOf(other.page, `moved-${rowId}`), timezoneId).toBe('Moved 4 months earlier since Oct 18, 2024');
       expect(await textOf(other.page, `service-request-open-${rowId}`), timezoneId).toBe(
         'Your case is outside normal processing time: you can now ask USCIS about it.',

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateFor, type EstimateReply } from './support/estimates';
 import { useHarness, type AppPage } from '../test-support/harness';
-import { WORK_PERMIT } from './support/kinds';
+import { WORK_PERMIT, WORK_PERMIT_ES } from './support/kinds';
 import { calendarDate, control, fillCaseForm, follow, gone, press, see, textOf } from '../test-support/ui';
 
 const h = useHarness();
@@ -51,8 +51,8 @@ describe('a newcomer whose browser prefers Spanish (es-US)', () => {
     await page.clock.install({ time: new Date('2024-06-11T03:30:00Z') });
     await app.goto();
 
-    await see(page, 'Vea y siga todos sus casos de USCIS en un solo lugar.');
-    await see(page, 'Sepa desde qué fecha puede preguntar a USCIS por su caso.');
+    await see(page, 'Vea y dé seguimiento a todos sus casos de USCIS en un solo lugar.');
+    await see(page, 'Sepa desde qué fecha puede hacer una consulta a USCIS sobre su caso.');
     expect(await pageLang(page)).toBe('es');
     await h.expectAccessible(app, 'the welcome screen in Spanish');
     await press(page, 'Comenzar');
@@ -83,7 +83,7 @@ describe('a newcomer whose browser prefers Spanish (es-US)', () => {
     await press(page, 'Agregue su primer caso');
     await see(page, 'Nombre de su caso');
     await see(page, 'Número de recibo (opcional)');
-    await fillCaseForm(page, { name: 'Permiso de trabajo', date: '2024-03-04', ...WORK_PERMIT });
+    await fillCaseForm(page, { name: 'Permiso de trabajo', date: '2024-03-04', ...WORK_PERMIT_ES });
     await press(page, 'Agregar caso');
     const { reply } = (await estimateFor(app, WORK_PERMIT.codes)) as { reply: EstimateReply };
     expect(reply.isZarnRangeAvailable).toBe(true);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { check } from './support/cutOff';
 import { useHarness } from '../test-support/harness';
-import { WORK_PERMIT } from './support/kinds';
+import { WORK_PERMIT, WORK_PERMIT_ES } from './support/kinds';
 import { control, fillCaseForm, follow, press } from '../test-support/ui';
 
 const h = useHarness();
@@ -17,7 +17,14 @@ describe('Spanish on a small screen: no text or control cut off', () => {
     const { page } = app;
     const problems: string[] = [];
     // Names the test enters, and USCIS's names of the kind of case (cut to one line on purpose).
-    const data = ['Permiso de trabajo', WORK_PERMIT.type, WORK_PERMIT.center, WORK_PERMIT.subType, WORK_PERMIT.shortCenter];
+    const data = [
+      'Permiso de trabajo',
+      WORK_PERMIT_ES.type,
+      `${WORK_PERMIT.codes.caseType} \u2013 ${WORK_PERMIT_ES.type}`,
+      WORK_PERMIT_ES.center,
+      WORK_PERMIT.subType,
+      WORK_PERMIT.shortCenter,
+    ];
     const look = (where: string, part: string) => check(page, where, part, data, problems, false);
 
     await look('welcome', 'Comenzar');
@@ -32,7 +39,7 @@ describe('Spanish on a small screen: no text or control cut off', () => {
     await press(page, 'Agregue su primer caso');
     await press(page, 'Agregar caso');
     await look('case form with its message', 'Complete todos los campos obligatorios.');
-    await fillCaseForm(page, { name: 'Permiso de trabajo', date: '2024-03-04', ...WORK_PERMIT });
+    await fillCaseForm(page, { name: 'Permiso de trabajo', date: '2024-03-04', ...WORK_PERMIT_ES });
     await press(page, 'Agregar caso');
     await look('results', 'Rango de USCIS');
     await follow(page, 'Volver a sus casos');

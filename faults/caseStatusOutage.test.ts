@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../server/src/casestatus/standIn.ts';
-import { openSqliteRepository } from '../server/src/db/sqlite.ts';
+import { openSqliteRepository } from '../server/src/db/repository.ts';
 
 const INSTALLATIONS = 200;
 /** Two installations hold each receipt. */

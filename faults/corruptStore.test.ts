@@ -93,7 +93,7 @@ describe('one entry unreadable, the others in order', () => {
   it.each<[Key, string, string]>([
     ['welcomeFlag', WELCOME, 'the welcome screen, as for a flag never set'],
     ['emailFlag', CONTACT_FORM, 'the contact form, as for a flag never set'],
-    ['termsFlag', 'Case 1', 'the case list; start-up reads the terms flag as not set'],
+    ['termsFlag', 'Terms and Conditions', 'the terms again, as for terms never accepted; start-up reads the flag as not set'],
     ['userInfo', 'Case 1', 'the case list; the user information is neither rewritten nor posted'],
     ['caseList', 'CASES', 'an empty case list; the list is neither rewritten nor posted'],
   ])('%s: %s is shown (%s), and the entry is left as it was', async (key, screenText, _meaning) => {

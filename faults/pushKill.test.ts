@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
-import { openSqliteRepository } from '../server/src/db/sqlite.ts';
+import { openSqliteRepository } from '../server/src/db/repository.ts';
 import { PushStandIn } from '../server/src/push/standIn.ts';
 
 const NOTIFICATIONS = 450;

@@ -19,6 +19,15 @@ import {
 import { startInProcess, type InProcessService } from './support/inProcess';
 
 const RUNS = Number(process.env.FAULT_FUZZ_RUNS ?? 150);
+
+/** No stored text may hold U+0000 or half of a surrogate pair: a body with one is refused with 400. */
+const HALF_PAIR = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const storable = (v: unknown): boolean =>
+  typeof v === 'string'
+    ? !v.includes('\u0000') && !HALF_PAIR.test(v)
+    : Array.isArray(v)
+      ? v.every(storable)
+      : typeof v !== 'object' || v === null || Object.entries(v).every(([k, m]) => storable(k) && storable(m));
 const A = 'fuzz-installation-a';
 const B = 'fuzz-installation-b';
 const VALID_ESTIMATE = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
@@ -28,6 +37,7 @@ let tokenA: string;
 /** Status codes seen, per kind of attempt, for the closing summary. */
 const seen = new Map<string, Map<number, number>>();
 let storedVerbatim = 0;
+let refusedUnstorable = 0;
 /** Faults found, counted before the assertion that reports them. */
 let refusedThatWrote = 0;
 let storedAltered = 0;
@@ -111,7 +121,7 @@ afterAll(async () => {
     `service fuzz (${RUNS} runs per property):\n${lines.join('\n')}\n` +
       `  afterwards: ${fiveXX} replies were 5xx; "/health" answers ${health.statusCode}; ` +
       `${refusedThatWrote} refused requests changed a stored row; ${storedAltered} accepted bodies were stored altered; ` +
-      `${storedVerbatim} hostile bodies stored exactly as sent; Object.prototype ${polluted === undefined ? 'untouched' : 'POLLUTED'}`,
+      `${storedVerbatim} hostile bodies stored exactly as sent, ${refusedUnstorable} refused for a text holding U+0000 or half a surrogate pair; Object.prototype ${polluted === undefined ? 'untouched' : 'POLLUTED'}`,
   );
   expect(health.statusCode).toBe(200);
   expect(polluted).toBeUndefined();
@@ -261,7 +271,7 @@ describe('hostile tokens and arbitrary bodies', () => {
   });
 });
 
-describe('well-formed bodies with hostile text are stored exactly as sent', () => {
+describe('well-formed bodies with hostile text are stored exactly as sent, unless a text is one no record may hold', () => {
   it('"/users"', async () => {
     const known = new Set([...Object.keys(USER_FIELDS), ...Object.keys(USER_OPTIONAL_FIELDS), 'emailSubscription', 'signupDate']);
     let updatedDate = 1_900_000_000_000;
@@ -285,6 +295,12 @@ describe('well-formed bodies with hostile text are stored exactly as sent', () =
           const body = { ...extra, ...userInfoRecord(A, ++updatedDate), ...texts };
           const before = s.db.state();
           const res = await send('/users hostile text', post('/users', body));
+          if (!storable(body)) {
+            expect(res.statusCode, res.body).toBe(400);
+            expect(s.db.state()).toEqual(before);
+            refusedUnstorable++;
+            return;
+          }
           expect(res.statusCode, res.body).toBe(200);
           expect(s.db.userInfo(A)).toEqual(JSON.parse(JSON.stringify(body)));
           expect(s.db.userInfo(B)).toEqual(userInfoRecord(B));
@@ -318,7 +334,14 @@ describe('well-formed bodies with hostile text are stored exactly as sent', () =
         async (texts) => {
           run += 1;
           const list = texts.map((t, i) => ({ ...caseList(A, texts.length, 1)[i], ...t, updatedDate: 1_900_000_000_000 + run }));
+          const before = s.db.state();
           const res = await send('/cases hostile text', post('/cases', list));
+          if (!storable(list)) {
+            expect(res.statusCode, res.body).toBe(400);
+            expect(s.db.state()).toEqual(before);
+            refusedUnstorable++;
+            return;
+          }
           expect(res.statusCode, res.body).toBe(200);
           expect(s.db.caseList(A)).toEqual(JSON.parse(JSON.stringify(list)));
           expect(s.db.caseList(B)).toEqual(bList);
@@ -334,7 +357,7 @@ describe('well-formed bodies with hostile text are stored exactly as sent', () =
       fc.asyncProperty(fc.record({ center: hostileText(20), caseType: hostileText(40), subType: hostileText(100) }), async (texts) => {
         const before = s.db.state();
         const res = await send('estimate hostile text', post('/', { ...VALID_ESTIMATE, ...texts }));
-        expect([200, 422]).toContain(res.statusCode);
+        expect(storable(texts) ? [200, 422] : [400]).toContain(res.statusCode);
         expect(s.db.state()).toEqual(before);
       }),
       { numRuns: RUNS },

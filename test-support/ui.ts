@@ -108,12 +108,25 @@ export interface CaseInput {
   subType: string;
 }
 
+/**
+ * Chooses the drop-down's option named `name`: its whole text, or the name
+ * after a form number ("I-765 – Application for Employment Authorization").
+ */
+export async function chooseOption(select: Locator, name: string): Promise<void> {
+  const label = await select.evaluate(
+    (el: HTMLSelectElement, wanted: string) =>
+      [...el.options].map((o) => o.text).find((text) => text === wanted || text.endsWith(` \u2013 ${wanted}`)),
+    name,
+  );
+  await select.selectOption({ label: label ?? name });
+}
+
 /** Fills the case form through its controls: name, date, then the three dependent pickers. */
 export async function fillCaseForm(page: Page, input: CaseInput): Promise<void> {
   const visible = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
   await visible('case-name').fill(input.name);
   await visible('date-filed').fill(input.date);
-  await visible('case-type').selectOption({ label: input.type });
+  await chooseOption(visible('case-type'), input.type);
   await visible('case-center').selectOption({ label: input.center });
   await visible('case-subtype').selectOption({ label: input.subType });
 }

@@ -10,6 +10,13 @@ export const WORK_PERMIT = {
   shortCenter: 'California',
 };
 
+/** The same kind as the Spanish pickers name it: USCIS's Spanish names of the form and the center. */
+export const WORK_PERMIT_ES = {
+  ...WORK_PERMIT,
+  type: 'Solicitud de Autorización de Empleo',
+  center: 'Centro de Servicio de California',
+};
+
 export const RELATIVE_PETITION = {
   type: 'Petition for Alien Relative',
   center: 'National Benefits Center',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { authReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
-import { loadSettings, type Settings } from '../../server/src/settings.ts';
+import { loadSettings, type Settings } from '../../server/src/settings/settings.ts';
 import { ServiceDb } from '../../test-support/serviceDb';
 import { authBody } from '../../test-support/records';
 

@@ -5,8 +5,8 @@
 // told apart from what a POST costs in Fastify and Node anyway.
 
 import { buildApp } from '../src/app.ts';
-import { BODY_LIMITS } from '../src/schemas.ts';
-import { loadSettings } from '../src/settings.ts';
+import { BODY_LIMITS } from '../src/routes/schemas.ts';
+import { loadSettings } from '../src/settings/settings.ts';
 
 const ECHO_ROUTE = '/bench/echo';
 

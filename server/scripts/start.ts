@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { CaseStatusStandIn, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_SECRET } from '../src/casestatus/standIn.ts';
 import { MESSAGES_PATH, PushStandIn } from '../src/push/standIn.ts';
-import { serverRoot } from '../src/settings.ts';
+import { serverRoot } from '../src/settings/settings.ts';
 import { exportWeb, webBuildIsCurrent } from '../src/webBuild.ts';
 
 const appDir = path.resolve(serverRoot, '..', 'app');

@@ -1,26 +1,24 @@
 import { isUtf8 } from 'node:buffer';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyBodyParser, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
-import { tokenHook } from './auth/requireToken.ts';
 import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
 import { openRepository, type Repository } from './db/index.ts';
-import { HttpProblem, errorHandler, sendProblem } from './errors.ts';
-import { registerBodyBudget } from './bodyBudget.ts';
 import { secureDataDir } from './dataDir.ts';
 import { guardConnections } from './connectionGuard.ts';
 import { completeHttp2Server } from './http2.ts';
-import { nestingDepth } from './jsonText.ts';
-import { recordChangesOfNewest } from './changes/afterPublication.ts';
-import { caseStatusRoutes } from './casestatus/routes.ts';
-import { startCaseStatusPoller } from './casestatus/service.ts';
-import { startPushSender } from './push/service.ts';
-import { apiRoutes } from './routes/api.ts';
-import { registerSecurityHeaders, webRoutes } from './routes/web.ts';
-import { registerRequestLimit, trustProxyOption } from './limits.ts';
-import { healthReply, readyReply } from './schemas.ts';
-import type { Settings } from './settings.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { caseStatusPlugin } from './plugins/caseStatus.ts';
+import { limitsPlugin } from './plugins/limits.ts';
+import { pushPlugin } from './plugins/push.ts';
+import { routesPlugin } from './plugins/routes.ts';
+import { securityHeadersPlugin, webBuildPlugin } from './plugins/web.ts';
+import { HttpProblem, errorHandler, fieldName } from './routes/errors.ts';
+import { nestingDepth, unstorableText } from './routes/jsonText.ts';
+import { trustProxyOption } from './routes/limits.ts';
+import type { Settings } from './settings/settings.ts';
 
 export interface AppOptions {
   /** Used as given and closed with the app; by default opened from the settings. */
@@ -44,24 +42,9 @@ declare module 'fastify' {
 /** Arrays and objects inside one another; the app's records nest three deep. */
 export const MAX_JSON_DEPTH = 32;
 
-/** How long a readiness probe waits for the database. */
-export const READY_TIMEOUT_MS = 1_500;
-
 /** How often Node looks for requests past their time: often enough that none lives much longer. */
 export function expiryCheckInterval(requestTimeoutMs: number): number {
   return Math.min(1_000, Math.max(50, Math.round(requestTimeoutMs / 10)));
-}
-
-async function withinTime<T>(ms: number, message: string, work: () => Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  try {
-    return await Promise.race([work(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** The Expo development server, for working on the app against this service. */
@@ -167,63 +150,33 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return done(new HttpProblem(400, `body: is nested too deep (at most ${MAX_JSON_DEPTH} levels)`), undefined);
     }
     request.bodyText = text.trim();
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      const bad = error ? null : unstorableText(text, value);
+      if (bad) return done(new HttpProblem(400, `${fieldName(bad.instancePath)}: ${bad.problem}`), undefined);
+      done(error, value);
+    });
   });
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
-  await registerSecurityHeaders(app, settings);
-  await registerRequestLimit(app, settings);
-  registerBodyBudget(app, settings.bodyMemoryBytes);
-
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.headers.origin !== DEV_ORIGIN) return done();
-    reply.header('access-control-allow-origin', DEV_ORIGIN).header('vary', 'Origin');
-    if (request.method !== 'OPTIONS') return done();
-    reply
-      .header('access-control-allow-methods', 'GET, POST, HEAD')
-      .header('access-control-allow-headers', 'authorization, content-type')
-      .header('access-control-max-age', '600')
-      .code(204)
-      .send();
+  // In this order: every reply carries the security headers, and the limits count every request.
+  await app.register(securityHeadersPlugin, { settings });
+  await app.register(limitsPlugin, { settings });
+  // Only the Expo development server's pages may call the API from another origin.
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(
+        null,
+        request.headers.origin === DEV_ORIGIN
+          ? { origin: DEV_ORIGIN, methods: 'GET, POST, HEAD', allowedHeaders: 'authorization, content-type', maxAge: 600, strictPreflight: false }
+          : { origin: false },
+      ),
   });
-
-  app.get('/health', { schema: { response: { 200: healthReply } } }, async () => ({ status: 'ok' as const }));
-  app.get('/health/ready', { schema: { response: { 200: readyReply } } }, async (request, reply) => {
-    try {
-      // A database that does not answer is not ready: the probe answers within its own bound.
-      await withinTime(READY_TIMEOUT_MS, 'the database did not answer in time', async () => {
-        await repo.ping();
-        await catalogue.current();
-      });
-      return { status: 'ok' as const, database: repo.kind };
-    } catch (err) {
-      request.log.error({ err }, 'health: not ready');
-      return sendProblem(reply, 503, 'not ready');
-    }
-  });
-
-  if (settings.push) {
-    const push = startPushSender(repo.push, settings.push, logger);
-    // Before the database closes, so that a pass under way can finish.
-    app.addHook('preClose', async () => push.stop());
-    // What a publication moved is recorded by its import; one that stopped first is caught up on here.
-    const catchUp = () =>
-      recordChangesOfNewest(repo).catch((err) => app.log.error({ err }, "push: the newest publication's changes could not be recorded"));
-    void catchUp();
-    catalogue.onChange(() => void catchUp());
-  }
-
-  if (settings.caseStatus) {
-    const poller = startCaseStatusPoller(repo.caseStatus, settings.caseStatus, logger);
-    // Before the database closes, so that a check under way can be kept.
-    app.addHook('preClose', async () => poller.stop());
-  }
-
-  const requireToken = tokenHook(secret, now);
-  await app.register(apiRoutes, { repo, catalogue, secret, requireToken, settings, now });
-  await app.register(caseStatusRoutes, { store: repo.caseStatus, requireToken });
-  await app.register(webRoutes, { webDir: settings.webDir, tls: !!settings.tls });
+  await app.register(authPlugin, { secret, now });
+  await app.register(routesPlugin, { settings, repo, catalogue, now });
+  if (settings.push) await app.register(pushPlugin, { settings: settings.push, repo, catalogue });
+  if (settings.caseStatus) await app.register(caseStatusPlugin, { settings: settings.caseStatus, repo });
+  await app.register(webBuildPlugin, { settings });
   return app;
 }

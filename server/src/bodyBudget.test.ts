@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { caseRecord, startTestApp, type TestApp } from './testSupport.ts';
+import { caseRecord, startTestApp, type TestApp } from '../test/support.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {

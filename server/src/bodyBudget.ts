@@ -3,7 +3,7 @@
 // (1,500 stalled bodies of 1 MB) hold a gigabyte and more until they time out.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendProblem } from './errors.ts';
+import { sendProblem } from './routes/errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

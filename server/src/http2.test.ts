@@ -9,8 +9,8 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from './selfSigned.ts';
-import { serverRoot } from './settings.ts';
-import { INSTALLATION, authBody as authBodyOf, tempDir } from './testSupport.ts';
+import { serverRoot } from './settings/settings.ts';
+import { INSTALLATION, authBody as authBodyOf, tempDir } from '../test/support.ts';
 
 const certificate = makeSelfSignedCertificate(tempDir());
 if (!certificate) console.warn('openssl is missing: the HTTPS and HTTP/2 tests are skipped');

@@ -2,7 +2,7 @@
 
 import { buildApp } from './app.ts';
 import { consoleLogStream } from './consoleLog.ts';
-import { SettingsError, loadSettings } from './settings.ts';
+import { SettingsError, loadSettings } from './settings/settings.ts';
 
 const CLOSE_GRACE_MS = 10_000;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './testSupport.ts';
+import { tempDir } from '../test/support.ts';
 import { compressBuild, publishFolder, webBuildIsCurrent } from './webBuild.ts';
 
 function appFolder(): { dir: string; at: (rel: string, seconds: number) => void } {

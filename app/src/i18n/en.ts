@@ -13,6 +13,16 @@ export const en = {
     cases: 'CASES',
     done: 'Done',
   },
+  // The browser tab's title on each screen.
+  pageTitle: {
+    welcome: 'Welcome',
+    terms: 'Terms and Conditions',
+    contact: 'Your details',
+    cases: 'Your cases',
+    caseForm: 'Case information',
+    results: 'Case results',
+    about: 'What is Case Tavrel?',
+  },
   offline: {
     message: 'Your device is offline.',
     retry: 'Try Again',
@@ -31,6 +41,7 @@ export const en = {
     privacy: 'Privacy Policy',
     terms: 'Terms & Conditions',
     language: 'Language',
+    closeBackdrop: 'Close the menu and go back to the page',
   },
   welcome: {
     heading: 'View and track your USCIS cases in one place.',
@@ -54,6 +65,10 @@ export const en = {
     invalidEmail: 'Please provide a valid email',
     subscription: 'I would like to receive immigration news and updates.',
     required: 'Please complete all fields',
+    firstNameRequired: 'Please enter your first name.',
+    lastNameRequired: 'Please enter your last name.',
+    emailRequired: 'Please enter your email address.',
+    tooLong: 'At most {{max}} characters; this has {{count}}.',
     unreachable: 'We could not reach the service. Please try again.',
     skip: 'Skip This Step',
     next: 'Next Step',
@@ -154,6 +169,14 @@ export const en = {
     receiptFrom: 'Receipt numbers starting {{prefix}} are from the {{name}}.',
     receiptFromOnline: "Receipt numbers starting {{prefix}} are from USCIS's online filing system.",
     useCenter: 'Use {{label}} as the center',
+    receiptUnknownPrefix:
+      'No USCIS office begins its receipt numbers with {{prefix}}: please check the first three letters against your receipt notice.',
+    nameRequired: 'Please give the case a name.',
+    nameBlank: 'Please give the case a name: spaces alone are not a name.',
+    nameTooLong: 'The name can have at most {{max}} characters; this one has {{count}}.',
+    typeRequired: 'Please choose the case type.',
+    centerRequired: 'Please choose the service center.',
+    subTypeRequired: 'Please choose the form type.',
   },
   caseList: {
     noTavrel: 'No Case Tavrel for this Case Type',
@@ -166,6 +189,9 @@ export const en = {
     edit: 'Edit {{name}}',
     addReceipt: 'Add the receipt number to follow its USCIS status',
     checkingStatus: 'Checking the USCIS status…',
+    notSentName:
+      'The name is longer than {{max}} characters, so this case is kept on this phone only: it gets no USCIS status and no notifications. Edit it to shorten the name.',
+    notSent: 'This case is kept on this phone only: it gets no USCIS status and no notifications. Edit it and save it again.',
   },
   results: {
     dataNotAvailable: 'DATA NOT AVAILABLE',

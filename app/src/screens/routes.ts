@@ -9,7 +9,8 @@ export type StackParamList = {
   CaseList: undefined;
   Home: undefined;
   CaseInformation: { caseItem: CaseRecord | null };
-  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView };
+  /** `caseId`: the stored case shown, which the screen asks about again while it is open. */
+  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView; caseId?: string };
   TermsConditions: undefined;
 };
 

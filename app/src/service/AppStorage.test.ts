@@ -41,9 +41,15 @@ const newCase = (id: string, extra: Partial<Record<keyof CaseInput, unknown>> = 
     isDeleted: false,
     createdDate: NOW,
     updatedDate: NOW,
-    id,
+    id: caseId(id),
     ...extra,
   }) as CaseInput;
+
+/** A version 4 UUID that ends in the hex digits of `name` ("a" → …00000000000a), as the service wants ids. */
+function caseId(name: string): string {
+  const hex = [...name].map((c) => c.charCodeAt(0).toString(16)).join('');
+  return `00000000-0000-4000-8000-${hex.padStart(12, '0').slice(-12)}`;
+}
 
 describe('storeAndPostUserInfo', () => {
   it('stores the refreshed record and posts exactly the stored text with the bearer token', async () => {
@@ -146,6 +152,41 @@ describe('storeAndPostUserInfo', () => {
     });
   });
 
+  it('holds back a case the service would refuse and posts the others; the phone keeps all of them', async () => {
+    serveAll();
+    const long = newCase('long', { caseName: 'x'.repeat(501) });
+    await AppStorage.storeAndPostCaseList([newCase('a'), long, newCase('b', { caseName: 'y'.repeat(500) })]);
+    await settle();
+    expect(JSON.parse(bed.p.store.entries.get('caseList') ?? 'null')).toHaveLength(3);
+    const posts = bed.p.http.to('POST', '/cases');
+    expect(posts).toHaveLength(1);
+    expect((posts[0].json as Array<{ id: string }>).map((c) => c.id)).toEqual([caseId('a'), caseId('b')]);
+    expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList succeeded');
+  });
+
+  it.each([
+    ['the cases a refusal names are left out of one more post', 'body[1].caseType: must be at most 40 characters', 2],
+    ['a refusal that names no case is not sent again', 'body: is larger than this request allows', 1],
+  ])('%s', async (_, message, postsExpected) => {
+    serveAll();
+    let first = true;
+    bed.p.http.on('POST', '/cases', () => {
+      if (!first) return { status: 200, body: {} };
+      first = false;
+      return { status: 400, body: { statusCode: 400, error: 'Bad Request', message } };
+    });
+    await AppStorage.storeAndPostCaseList([newCase('a'), newCase('b'), newCase('c')]);
+    await settle();
+    const posts = bed.p.http.to('POST', '/cases');
+    expect(posts).toHaveLength(postsExpected);
+    if (postsExpected === 2) {
+      expect((posts[1].json as Array<{ id: string }>).map((c) => c.id)).toEqual([caseId('a'), caseId('c')]);
+      expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList succeeded');
+    } else {
+      expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList ERROR');
+    }
+  });
+
   it('rejects to its caller when the store fails, posting nothing', async () => {
     serveAll();
     bed.p.store.failWrites = new Error('disk full');
@@ -165,6 +206,33 @@ describe('postUserInfo', () => {
     bed.p.http.on('POST', '/users', () => ({ status: 403, body: {} }));
     await expect(AppStorage.postUserInfo({ email: 'a@b.co' })).rejects.toMatchObject({ status: 403 });
     expect(bed.p.http.requests.map((r) => r.url)).toEqual([`${baseUrl}/users`]);
+  });
+});
+
+describe("postUserInfo and the service's limits", () => {
+  it('leaves a name longer than the service takes out of the post, so that the push token still goes; the phone keeps it', async () => {
+    serveAll();
+    pushValues.token = 'ExponentPushToken[abc]';
+    const long = 'N'.repeat(201);
+    await AppStorage.storeAndPostUserInfo({ firstname: long, lastname: 'Silva', email: 'ana@example.test' });
+    await settle();
+    const [post] = bed.p.http.to('POST', '/users');
+    expect(post.json).not.toHaveProperty('firstname');
+    expect(post.json).toMatchObject({ lastname: 'Silva', pushToken: 'ExponentPushToken[abc]' });
+    expect(JSON.parse(bed.p.store.entries.get('userInfo') ?? '{}').firstname).toBe(long);
+  });
+
+  it('sends once more without the field a refusal names, never without the installation id', async () => {
+    serveAll();
+    const refusals = ['body.nickname: must be short', 'body.installationId: must be printable ASCII without spaces'];
+    bed.p.http.on('POST', '/users', () => {
+      const message = refusals.shift();
+      return message ? { status: 400, body: { statusCode: 400, error: 'Bad Request', message } } : { status: 200, body: {} };
+    });
+    await expect(AppStorage.postUserInfo({ installationId: INSTALLATION, nickname: 'n', email: 'a@b.co' })).rejects.toMatchObject({ status: 400 });
+    const posts = bed.p.http.to('POST', '/users');
+    expect(posts).toHaveLength(2);
+    expect(posts[1].json).toEqual({ installationId: INSTALLATION, email: 'a@b.co' });
   });
 });
 
@@ -218,6 +286,41 @@ describe('storeAndPostCaseList', () => {
       text: 'AppStorage.storeAndPostCaseList: postCaseList ERROR',
       values: [{ status: 401 }],
     });
+  });
+
+  it('holds back a case the service would refuse and posts the others; the phone keeps all of them', async () => {
+    serveAll();
+    const long = newCase('long', { caseName: 'x'.repeat(501) });
+    await AppStorage.storeAndPostCaseList([newCase('a'), long, newCase('b', { caseName: 'y'.repeat(500) })]);
+    await settle();
+    expect(JSON.parse(bed.p.store.entries.get('caseList') ?? 'null')).toHaveLength(3);
+    const posts = bed.p.http.to('POST', '/cases');
+    expect(posts).toHaveLength(1);
+    expect((posts[0].json as Array<{ id: string }>).map((c) => c.id)).toEqual([caseId('a'), caseId('b')]);
+    expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList succeeded');
+  });
+
+  it.each([
+    ['the cases a refusal names are left out of one more post', 'body[1].caseType: must be at most 40 characters', 2],
+    ['a refusal that names no case is not sent again', 'body: is larger than this request allows', 1],
+  ])('%s', async (_, message, postsExpected) => {
+    serveAll();
+    let first = true;
+    bed.p.http.on('POST', '/cases', () => {
+      if (!first) return { status: 200, body: {} };
+      first = false;
+      return { status: 400, body: { statusCode: 400, error: 'Bad Request', message } };
+    });
+    await AppStorage.storeAndPostCaseList([newCase('a'), newCase('b'), newCase('c')]);
+    await settle();
+    const posts = bed.p.http.to('POST', '/cases');
+    expect(posts).toHaveLength(postsExpected);
+    if (postsExpected === 2) {
+      expect((posts[1].json as Array<{ id: string }>).map((c) => c.id)).toEqual([caseId('a'), caseId('c')]);
+      expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList succeeded');
+    } else {
+      expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList ERROR');
+    }
   });
 
   it('rejects to its caller when the store fails, posting nothing', async () => {

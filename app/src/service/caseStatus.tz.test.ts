@@ -31,9 +31,9 @@ describe(`status dates in ${process.env.TZ}`, () => {
     afterEach(() => resetLanguage());
     // US Spanish writes the time on the 12-hour clock, with "a. m." and "p. m.".
     const spanish: Record<string, string> = {
-      'America/New_York': 'Consultado en USCIS el 10 de junio de 2025 a las 7:30 p. m.',
-      UTC: 'Consultado en USCIS el 10 de junio de 2025 a las 11:30 p. m.',
-      'Asia/Tokyo': 'Consultado en USCIS el 11 de junio de 2025 a las 8:30 a. m.',
+      'America/New_York': 'Última consulta en USCIS: 10 de junio de 2025, 7:30 p. m.',
+      UTC: 'Última consulta en USCIS: 10 de junio de 2025, 11:30 p. m.',
+      'Asia/Tokyo': 'Última consulta en USCIS: 11 de junio de 2025, 8:30 a. m.',
     };
 
     it('says when the status was last checked as US Spanish writes the time', () => {
@@ -48,7 +48,7 @@ describe(`status dates in ${process.env.TZ}`, () => {
     ])('%i:%i on the clock reads %s', (hours, minutes, time) => {
       showLanguage('es');
       const at = new Date(2025, 5, 10, hours, minutes).getTime();
-      expect(checkedText(at)).toBe(`Consultado en USCIS el 10 de junio de 2025 a las ${time}`);
+      expect(checkedText(at)).toBe(`Última consulta en USCIS: 10 de junio de 2025, ${time}`);
     });
   });
 

@@ -4,7 +4,7 @@ import type { EstimatePlace, EstimateReply as WireEstimateReply, EstimateRequest
 import { toUtcCalendarDate } from '../core/dates';
 import { log } from '../platform/log';
 import type { CaseRecord } from '../core/records';
-import { canRequestService, movedText } from './estimateChange';
+import { canRequestService, movedText, noteShown } from './estimateChange';
 import { formatDateRange, formatZarnRangeDate, notAvailable } from './formatters';
 import { HttpError, TimeLimitError } from '../platform/types';
 import { isJsonObject, postJson } from './request';
@@ -89,7 +89,8 @@ export function shapeCase(item: ListedCase, reply: EstimateReply | undefined): v
     item.tavrel = isJsonObject(reply.zarnRange) ? formatZarnRangeDate(reply.zarnRange.start) : notAvailable();
   }
   item.uscisTime = reply === undefined ? notAvailable() : rangeText(reply.uscisRange);
-  const moved = movedText(reply);
+  const moved = movedText(reply, item);
+  noteShown(item.id, reply, item.createdDate);
   if (moved) item.moved = moved;
   else delete item.moved;
   if (canRequestService(reply)) item.canRequestService = true;

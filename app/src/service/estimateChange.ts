@@ -6,6 +6,7 @@ import { calendarDayOf, type CalendarDay } from '../core/dates';
 import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import type { EstimateReply } from './estimate';
+import { AppStorage } from './AppStorage';
 import { isEnglish, t } from '../i18n';
 import { formatDateRange, localDay } from './formatters';
 import { isJsonObject } from './request';
@@ -32,10 +33,69 @@ function keyDates(reply: Record<string, unknown>, tavrel: boolean): CalendarDay 
   return calendarDayOf(tavrel ? range.start : range.end);
 }
 
-/** "Moved 3 weeks later since Oct 18, 2024"; null when the reply names no earlier estimate that differs. */
-export function movedText(reply: EstimateReply | null | undefined): string | null {
+// What moved is said only to a user who could have seen the estimate before
+// it moved: per case, the day of the figures its estimate was first shown by
+// on this phone (or the day the case was added, if earlier), kept on the
+// phone. A case added under the current figures has seen no other.
+let firstShown: Record<string, string> = {};
+let loaded: Promise<void> | undefined;
+
+const dayKey = (d: CalendarDay) => `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+
+/** Reads what was kept, once; the screens wait for it before they shape their first estimates. */
+export function loadShownFigures(): Promise<void> {
+  loaded ??= AppStorage.retrieveShownFigures().then(
+    (kept) => {
+      // What was kept is older than anything noted meanwhile.
+      firstShown = { ...firstShown, ...kept };
+    },
+    (error: unknown) => log('loadShownFigures ERROR', error),
+  );
+  return loaded;
+}
+
+/** For tests: forgets what was kept in memory. */
+export function forgetShownFigures(): void {
+  firstShown = {};
+  loaded = undefined;
+}
+
+/**
+ * Notes that the case's estimate was shown by the reply's figures, the first
+ * time only: the day kept is the earlier of those figures' and the case's
+ * adding. A failed write is only logged; the note holds for this run.
+ */
+export function noteShown(caseId: string | undefined, reply: EstimateReply | null | undefined, createdDate?: number): void {
+  const published = calendarDayOf(reply?.publicationDate);
+  if (!caseId || !published || firstShown[caseId] !== undefined) return;
+  const added = typeof createdDate === 'number' ? calendarDayOf(new Date(createdDate).toISOString().slice(0, 10)) : undefined;
+  const day = added && dayKey(added) < dayKey(published) ? dayKey(added) : dayKey(published);
+  firstShown = { ...firstShown, [caseId]: day };
+  // Written once what was kept has been read, so that it is not written over.
+  loadShownFigures()
+    .then(() => AppStorage.storeShownFigures(firstShown))
+    .catch((error: unknown) => log('noteShown ERROR', error));
+}
+
+/** Whether this user can have seen figures older than the reply's for the case. */
+function sawEarlierFigures(reply: EstimateReply, about: { id?: string; createdDate?: number }): boolean {
+  const published = calendarDayOf(reply.publicationDate);
+  if (!published) return true;
+  const kept = about.id ? firstShown[about.id] : undefined;
+  const added = typeof about.createdDate === 'number' ? calendarDayOf(new Date(about.createdDate).toISOString().slice(0, 10)) : undefined;
+  const since = kept ?? (added ? dayKey(added) : undefined);
+  return since === undefined || since < dayKey(published);
+}
+
+/**
+ * "Moved 3 weeks later since Oct 18, 2024"; null when the reply names no
+ * earlier estimate that differs, or (given the case) when this user was shown
+ * no estimate of the case before the current figures.
+ */
+export function movedText(reply: EstimateReply | null | undefined, about?: { id?: string; createdDate?: number }): string | null {
   const previous = reply?.previousEstimate;
   if (!reply || !isJsonObject(previous)) return null;
+  if (about && !sawEarlierFigures(reply, about)) return null;
   const tavrel = reply.isZarnRangeAvailable === true;
   let days = 0;
   for (const byTavrel of tavrel ? [true, false] : [false]) {

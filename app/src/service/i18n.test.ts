@@ -90,8 +90,8 @@ describe('texts in the language shown', () => {
   it.each([
     ['en', 1, '1 day later', '1 week earlier'],
     ['en', 3, '3 days later', '3 weeks earlier'],
-    ['es', 1, '1 día más tarde', '1 semana antes'],
-    ['es', 3, '3 días más tarde', '3 semanas antes'],
+    ['es', 1, 'Se retrasó 1 día', 'Se adelantó 1 semana'],
+    ['es', 3, 'Se retrasó 3 días', 'Se adelantó 3 semanas'],
   ])('%s: plurals of %d', (code, n, later, earlier) => {
     showLanguage(code);
     expect(moveText(n)).toBe(later);

@@ -2,6 +2,7 @@ import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProp
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { afterNextPaint } from '../platform/frames';
+import { useT } from '../i18n/react';
 import { EdgeSwipe } from './EdgeSwipe';
 import type { MenuParamList } from '../screens/routes';
 import { About as AboutScreen, TermsMenu as TermsMenuScreen } from './laterScreens';
@@ -43,6 +44,7 @@ function MenuContent(props: DrawerContentComponentProps) {
 export function SideMenu() {
   // A window narrower than the menu (a small phone, or a zoomed page) would cut it off.
   const { width } = useWindowDimensions();
+  const t = useT();
   return (
     <Drawer.Navigator
       initialRouteName="Home"
@@ -54,6 +56,8 @@ export function SideMenu() {
         drawerStyle: { width: Math.min(MENU_WIDTH, width) },
         swipeEdgeWidth: SWIPE_EDGE_WIDTH,
         swipeEnabled: true,
+        // The backdrop behind the open menu, which closes it.
+        overlayAccessibilityLabel: t('menu.closeBackdrop'),
       }}
     >
       <Drawer.Screen name="Home" component={ScreenStack} />

@@ -3,6 +3,7 @@ import { getAwsConfig, pushValues } from '../core/config';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AppStorage } from '../service/AppStorage';
 import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
+import { startLiveRefresh } from '../screens/liveRefresh';
 import { setUpPushAndAnalytics } from './push';
 import { notifiedCaseId, setResultsOpener } from './pushOpen';
 
@@ -256,6 +257,22 @@ describe('notifications', () => {
     expect(pushLines()).not.toContain('onNotification.finish (iOS)');
   });
 
+  it('a notification received while the app is open has the screen in view ask again at once', async () => {
+    const { p, ready } = start({ os: 'android' });
+    await ready;
+    let refreshes = 0;
+    const stop = startLiveRefresh(async () => {
+      refreshes += 1;
+    });
+    try {
+      p.push.receive({ data: {} });
+      await settle();
+      expect(refreshes).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
   it('on iOS a failed refresh is logged and the background handling is still ended', async () => {
     const { p, ready } = start({ os: 'ios' });
     await ready;
@@ -361,6 +378,7 @@ describe('a tapped notification about a case', () => {
           centerDisplayName: 'California',
           filedDate: '2022-03-04',
         },
+        caseId: 'id-b',
       },
     ]);
   });

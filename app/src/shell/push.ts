@@ -12,6 +12,7 @@ import { platform } from '../platform/current';
 import { BACKGROUND_FETCH_NO_DATA, type PushNotification } from '../platform/types';
 import { AppStorage } from '../service/AppStorage';
 import { openNotifiedCase } from './pushOpen';
+import { notificationArrived } from '../screens/liveRefresh';
 
 const REGION = 'us-west-2';
 
@@ -125,6 +126,8 @@ function tokenArrived(token: string, way: TokenWay): void {
 
 async function notificationReceived(notification: PushNotification): Promise<void> {
   log('onNotification notification', notification);
+  // Something the screen in view shows may have changed: it asks again.
+  notificationArrived();
   try {
     await AppStorage.storeAndPostUserInfo();
   } catch (error) {

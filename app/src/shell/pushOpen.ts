@@ -58,7 +58,7 @@ export async function openNotifiedCase(notification: PushNotification): Promise<
     }
     await Session.authenticate();
     const caseResults = await processQuery(item);
-    const params = { caseResults, caseDetails: buildCaseDetails(item) };
+    const params = { caseResults, caseDetails: buildCaseDetails(item), caseId: item.id };
     log('onNotificationOpened: showing the case', caseId);
     if (opener) opener(params);
     else waiting = params;

@@ -1,6 +1,8 @@
 // Each screen as the navigators mount it: the navigation object adapted to
 // the handle that screens take, the route passed through.
+import { useIsFocused } from '@react-navigation/native';
 import { useMemo, type ComponentType } from 'react';
+import { ScreenFocusContext } from '../screens/useLiveRefresh';
 import { menuHandle, stackHandle, type NavigatorLike } from './navigationHandle';
 import type { MenuParamList, NavigationHandle, StackParamList } from '../screens/routes';
 
@@ -17,7 +19,13 @@ interface NavigatorScreenProps {
 function adapt<L extends object>(Screen: ComponentType<ScreenComponentProps<L>>, toHandle: (nav: NavigatorLike) => NavigationHandle<L>) {
   function Adapted({ navigation, route }: NavigatorScreenProps) {
     const handle = useMemo(() => toHandle(navigation as NavigatorLike), [navigation]);
-    return <Screen navigation={handle} route={route} />;
+    // The navigators keep screens mounted behind the one in view; only that one refreshes itself.
+    const focused = useIsFocused();
+    return (
+      <ScreenFocusContext.Provider value={focused}>
+        <Screen navigation={handle} route={route} />
+      </ScreenFocusContext.Provider>
+    );
   }
   Adapted.displayName = `Adapted(${Screen.displayName ?? Screen.name})`;
   return Adapted;

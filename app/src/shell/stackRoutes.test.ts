@@ -7,12 +7,13 @@ const ALWAYS = ['CaseList', 'Home', 'CaseInformation', 'Results'];
 describe('the stack routes from the onboarding flags', () => {
   // The first registered route is the screen the app opens on.
   it.each([
-    [false, false, false, ['Welcome', 'EmailForm', ...ALWAYS, 'TermsConditions']],
+    [false, false, false, ['Welcome', 'TermsConditions', 'EmailForm', ...ALWAYS]],
     [false, true, true, ['Welcome', ...ALWAYS]],
     [false, false, true, ['Welcome', 'EmailForm', ...ALWAYS]],
-    [true, false, false, ['EmailForm', ...ALWAYS, 'TermsConditions']],
+    // The welcome passed, the terms not accepted (the app was closed on them): they lead again.
+    [true, false, false, ['TermsConditions', 'EmailForm', ...ALWAYS]],
     [true, false, true, ['EmailForm', ...ALWAYS]],
-    [true, true, false, [...ALWAYS, 'TermsConditions']],
+    [true, true, false, ['TermsConditions', ...ALWAYS]],
     [true, true, true, ALWAYS],
   ])('welcome %s, e-mail %s, terms %s: registers %j', (welcomeFlag, emailFlag, termsFlag, routes) => {
     expect(registeredStackRoutes({ welcomeFlag, emailFlag, termsFlag })).toEqual(routes);

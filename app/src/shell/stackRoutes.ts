@@ -10,17 +10,20 @@ export interface StackFlags {
 }
 
 /** The stack's routes in registration order, each with the condition under which it exists. */
+// The terms come straight after the welcome: a start after the welcome was
+// passed but before the terms were accepted opens on the terms again, since
+// nothing the user has not accepted may be skipped by closing the app.
 const stackTable: ReadonlyArray<{ route: StackRoute; when: (f: StackFlags) => boolean }> = [
   { route: 'Welcome', when: (f) => !f.welcomeFlag },
+  { route: 'TermsConditions', when: (f) => !f.termsFlag },
   { route: 'EmailForm', when: (f) => !f.emailFlag },
   { route: 'CaseList', when: () => true },
   { route: 'Home', when: () => true },
   { route: 'CaseInformation', when: () => true },
   { route: 'Results', when: () => true },
-  { route: 'TermsConditions', when: (f) => !f.termsFlag },
 ];
 
-/** The registered routes; the first is the screen the stack opens on ("TermsConditions" comes last and never leads). */
+/** The registered routes; the first is the screen the stack opens on. */
 export function registeredStackRoutes(flags: StackFlags): StackRoute[] {
   return stackTable.filter((r) => r.when(flags)).map((r) => r.route);
 }

@@ -1,10 +1,12 @@
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useT } from '../i18n/react';
 import { IconButton } from './IconButton';
 import { images } from './images';
-import { colors } from './theme';
+import { COMPACT_HEIGHT, colors } from './theme';
 
 export const HEADER_HEIGHT = 105;
+/** On a short window the band shrinks to this, its logo with it. */
+export const COMPACT_HEADER_HEIGHT = 56;
 
 interface Props {
   /** Shows the menu icon at the left; it opens the side menu. */
@@ -13,8 +15,9 @@ interface Props {
 
 export function HeaderBand({ onMenu }: Props) {
   const t = useT();
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   return (
-    <ImageBackground source={images.headerShort} style={styles.band} resizeMode="cover">
+    <ImageBackground source={images.headerShort} style={[styles.band, compact ? styles.compact : null]} resizeMode="cover" testID="header-band">
       <View style={styles.side}>
         {onMenu ? (
           <IconButton
@@ -28,7 +31,12 @@ export function HeaderBand({ onMenu }: Props) {
           />
         ) : null}
       </View>
-      <Image source={images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel={t('common.productLogo')} />
+      <Image
+        source={images.logo}
+        style={[styles.logo, compact ? styles.compactLogo : null]}
+        accessibilityRole="image"
+        accessibilityLabel={t('common.productLogo')}
+      />
       <View style={styles.side} />
     </ImageBackground>
   );
@@ -45,6 +53,8 @@ const styles = StyleSheet.create({
     paddingBottom: 18,
     paddingHorizontal: 16,
   },
-  side: { width: 40, height: 39, justifyContent: 'center' },
+  compact: { height: COMPACT_HEADER_HEIGHT, paddingBottom: 6, alignItems: 'center' },
+  side: { width: 44, height: 39, justifyContent: 'center' },
   logo: { width: 131, height: 39, resizeMode: 'contain' },
+  compactLogo: { width: 94, height: 28 },
 });

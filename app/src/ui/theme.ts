@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { FontFamilyNames } from '../core/config';
 
 export const colors = {
@@ -22,6 +23,16 @@ export const fonts = {
   bold: FontFamilyNames.OpenSansBold,
   semiBold: FontFamilyNames.OpenSansSemiBold,
 } as const;
+
+/**
+ * A window shorter than this (a small phone on its side, a page zoomed to
+ * 200 %) gets the compact header and footer, so that they leave the content
+ * most of the height.
+ */
+export const COMPACT_HEIGHT = 600;
+
+/** A long word (a name typed without spaces) breaks where it must rather than running past the screen's edge. */
+export const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as object) : {};
 
 /** The widest the app's column gets on a large window (the web only); a phone is narrower. */
 export const LARGEST_WIDTH = 600;

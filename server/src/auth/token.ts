@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { secretWeakness } from '../settings.ts';
+import { secretWeakness } from '../settings/settings.ts';
 
 export interface TokenClaims {
   /** The installation the token speaks for. */

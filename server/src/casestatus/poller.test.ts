@@ -2,9 +2,9 @@
 // polling run in seconds, and every request's time is the time it would have gone.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
-import { caseRecord, tempDir } from '../testSupport.ts';
+import { caseRecord, tempDir } from '../../test/support.ts';
 import type { Lookup } from './client.ts';
 import { CaseStatusPoller, DEFAULT_THROTTLE_MS, FIRST_BACKOFF_MS, RATE_MARGIN, type PollerOptions } from './poller.ts';
 import type { CaseStatus } from './reply.ts';

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import { CaseStatusClient } from './client.ts';
 import { CaseStatusPoller, type PollerLog, systemClock } from './poller.ts';
-import type { CaseStatusSettings } from './settings.ts';
+import type { CaseStatusSettings } from '../settings/caseStatus.ts';
 import type { CaseStatusStore } from './store.ts';
 
 export interface RunningPoller {

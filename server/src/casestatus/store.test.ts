@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, caseRecord, databases } from '../testSupport.ts';
+import { INSTALLATION, OTHER_INSTALLATION, caseRecord, databases } from '../../test/support.ts';
 import type { CaseStatus } from './reply.ts';
 import { statusNotifications } from './texts.ts';
 

@@ -2,7 +2,7 @@
 // for it, and the new status's title as USCIS words it: in Spanish, USCIS's
 // Spanish title where it gives one, for an app shown in Spanish.
 
-import type { OutboxEntry } from '../push/store.ts';
+import type { OutboxEntry } from '../db/push.ts';
 import type { CaseWithReceipt, StatusChange } from './store.ts';
 
 export const STATUS_NOTIFICATION_TITLE = 'Case Tavrel';

@@ -6,7 +6,7 @@ import type { ProcessingTimeRow } from './processingTimes.ts';
 import { hasTavrel } from './tavrelKinds.ts';
 
 // The records as "/types" serves them.
-import type { CatalogueCenter as CenterRecord, CatalogueType as CaseTypeRecord, CatalogueSubType as SubTypeRecord } from '../schemas.ts';
+import type { CatalogueCenter as CenterRecord, CatalogueType as CaseTypeRecord, CatalogueSubType as SubTypeRecord } from 'contract';
 export type { CaseTypeRecord, CenterRecord, SubTypeRecord };
 
 /** What an estimate needs of one kind of case, found with one look-up. */

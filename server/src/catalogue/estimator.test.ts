@@ -145,6 +145,8 @@ describe('estimate', () => {
           parseUsDate(reply.serviceRequestDate!) !== null
         );
       }),
+      // Bounds far apart and a case 32 years old: the 8 in 10 date once came out in the year 10000.
+      { examples: [[new Date('1990-01-01'), new Date('2022-04-01'), months(0.5), months(117.5)]] },
     );
   });
 });

@@ -20,7 +20,7 @@
 // by day with the calendar. Only a row without one falls back to today minus
 // the upper bound.
 
-import type { DecisionOdds, EstimateReply as WholeEstimateReply } from '../schemas.ts';
+import type { DecisionOdds, EstimateReply as WholeEstimateReply } from 'contract';
 import type { Bound, ProcessingTimeRow } from './processingTimes.ts';
 import { chanceWithin, conditionalQuantile, fitDecisionTime } from './decisionModel.ts';
 import { type CalendarDate, addMonths, dayNumber, formatIsoDate, formatUsDate, fromDayNumber, parseUsDate } from './dates.ts';
@@ -93,6 +93,12 @@ export function serviceRequestDate(row: ProcessingTimeRow, today: CalendarDate, 
  * `hasTavrel`: the kind is one for which a Case Tavrel is given. Without
  * published bounds there is neither a range nor a Case Tavrel.
  */
+// Bounds a hundredfold apart and a case decades old put the remaining time's
+// quantiles past any date the wire's four-digit years can write: they are
+// held at its last day rather than sent as "10000-06-13".
+const LAST_DAY = dayNumber({ year: 9999, month: 12, day: 31 });
+const latest = (day: number): number => Math.min(day, LAST_DAY);
+
 export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: CalendarDate, hasTavrel: boolean): EstimateReply {
   const reply: EstimateReply = { isZarnRangeAvailable: false, filedDate: formatIsoDate(filed) };
   const { publicationText } = datesOf(row);
@@ -116,7 +122,7 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
       const model = fitDecisionTime(shiftedDay(filed, row.lower, 1) - filedDay, eighty - filedDay);
       const todayDay = dayNumber(today);
       const waited = Math.max(0, todayDay - filedDay);
-      const tavrel = filedDay + Math.round(conditionalQuantile(model, waited, 0.5));
+      const tavrel = latest(filedDay + Math.round(conditionalQuantile(model, waited, 0.5)));
       // A decision day d holds the times within half a day of it, as the rounding above counts them.
       const fromFiling = tavrel - filedDay;
       const chance = chanceWithin(model, waited, fromFiling - TAVREL_DAYS - 0.5, fromFiling + TAVREL_DAYS + 0.5);
@@ -125,7 +131,7 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
       reply.odds = {
         asOf: formatIsoDate(today),
         windowChance: Math.round(chance * 1000) / 1000,
-        eightInTenBy: isoDay(filedDay + Math.round(conditionalQuantile(model, waited, 0.8))),
+        eightInTenBy: isoDay(latest(filedDay + Math.round(conditionalQuantile(model, waited, 0.8)))),
         publishedEightyDate: isoDay(eighty),
         pastPublishedEighty: todayDay > eighty,
         medianDays: Math.round(Math.exp(model.mu) * 1000) / 1000,

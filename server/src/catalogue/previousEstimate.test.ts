@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from '../db/index.ts';
-import { type TestApp, startTestApp } from '../testSupport.ts';
+import { type TestApp, startTestApp } from '../../test/support.ts';
 import type { ProcessingTimeRow } from './processingTimes.ts';
 import { importPublication } from './publications.ts';
 

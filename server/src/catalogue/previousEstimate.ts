@@ -6,7 +6,7 @@
 import type { CalendarDate } from './dates.ts';
 import { type EstimateReply, estimate } from './estimator.ts';
 import type { PreviousFigures } from '../db/repository.ts';
-import type { EstimateReply as WholeEstimateReply, PreviousEstimate } from '../schemas.ts';
+import type { EstimateReply as WholeEstimateReply, PreviousEstimate } from 'contract';
 
 export type { PreviousEstimate };
 export type EstimateWithPrevious = WholeEstimateReply;

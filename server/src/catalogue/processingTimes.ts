@@ -4,29 +4,10 @@
 import { parseLocatedJson, JsonSyntaxError } from './locatedJson.ts';
 import { parseUsDate } from './dates.ts';
 
-export type DurationUnit = 'months' | 'weeks';
+// The row's shape is the stored one: the repository keeps and gives back these rows.
+import type { Bound, DurationUnit, ProcessingTimeRow } from '../db/publications.ts';
 
-export interface Bound {
-  value: number;
-  unit: DurationUnit;
-}
-
-export interface ProcessingTimeRow {
-  form: string;
-  formName: string;
-  officeCode: string;
-  officeName: string;
-  subTypeCode: string;
-  subTypeName: string;
-  /** Both present or both null (USCIS publishes no range for some rows). */
-  lower: Bound | null;
-  upper: Bound | null;
-  /** USCIS's own case inquiry date, "October 07, 2023", when published. */
-  serviceRequestDate: string | null;
-  publicationDate: string | null;
-  /** The sub-type's Spanish name, where the source gives one (USCIS's API replies do). */
-  subTypeNameEs?: string;
-}
+export type { Bound, DurationUnit, ProcessingTimeRow } from '../db/publications.ts';
 
 export interface RowProblem {
   /** The file, when the rows came from several. */

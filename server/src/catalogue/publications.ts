@@ -4,37 +4,12 @@
 // listens, so that work that follows a publication (finding the estimates it
 // moved) hangs off one place.
 
-import crypto from 'node:crypto';
+import { publicationHash } from '../db/publications.ts';
 import type { Publication, Repository } from '../db/repository.ts';
 import { formatIsoDate, parseUsDate, utcDate } from './dates.ts';
 import type { ProcessingTimeRow } from './processingTimes.ts';
 
-const kindKey = (r: ProcessingTimeRow) => `${r.form}\u0000${r.officeCode}\u0000${r.subTypeCode}`;
-
-/** SHA-256 of the rows' figures and names; the order of the rows does not count. */
-export function publicationHash(rows: readonly ProcessingTimeRow[]): string {
-  const canonical = rows
-    .map((r) => [
-      r.form,
-      r.formName,
-      r.officeCode,
-      r.officeName,
-      r.subTypeCode,
-      r.subTypeName,
-      r.subTypeNameEs ?? null,
-      r.lower?.value ?? null,
-      r.lower?.unit ?? null,
-      r.upper?.value ?? null,
-      r.upper?.unit ?? null,
-      r.serviceRequestDate,
-      r.publicationDate,
-    ])
-    .map((fields, i) => ({ key: kindKey(rows[i]), text: JSON.stringify(fields) }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  const hash = crypto.createHash('sha256');
-  for (const c of canonical) hash.update(`${c.text}\n`);
-  return hash.digest('hex');
-}
+export { publicationHash } from '../db/publications.ts';
 
 /** The latest publication date of the rows, YYYY-MM-DD; null when none names one. */
 export function latestRowDate(rows: readonly ProcessingTimeRow[]): string | null {

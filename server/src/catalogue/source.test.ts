@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
-import { tempDir } from '../testSupport.ts';
+import { tempDir } from '../../test/support.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { ProcessingTimeRow } from './processingTimes.ts';
 import { importPublication } from './publications.ts';

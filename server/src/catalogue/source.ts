@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as pause } from 'node:timers/promises';
 import type { Repository } from '../db/repository.ts';
-import { serverRoot } from '../settings.ts';
+import { serverRoot } from '../settings/settings.ts';
 import { type Catalogue, CatalogueBuilder } from './catalogue.ts';
 import { readProcessingTimesJson } from './processingTimes.ts';
 import { latestRowDate, publicationHash } from './publications.ts';

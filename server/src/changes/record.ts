@@ -3,7 +3,7 @@
 
 import type { CalendarDate } from '../catalogue/dates.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import type { PushStore } from '../push/store.ts';
+import type { PushStore } from '../db/push.ts';
 import { detectChanges } from './detect.ts';
 import { notificationText } from './texts.ts';
 

@@ -1,10 +1,8 @@
-import type { Settings } from '../settings.ts';
-import { openPostgresRepository } from './postgres.ts';
-import type { Repository } from './repository.ts';
-import { openSqliteRepository } from './sqlite.ts';
+import type { Settings } from '../settings/settings.ts';
+import { type Repository, openPostgresRepository, openSqliteRepository } from './repository.ts';
 import { retryingWhileLocked } from './unavailable.ts';
 
-export type { Repository, StoredCase } from './repository.ts';
+export { type Repository, type StoredCase, openPostgresRepository, openSqliteRepository } from './repository.ts';
 
 type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dataDir'> &
   Partial<Pick<Settings, 'dbLockWaitMs' | 'dbConnectTimeoutMs' | 'dbQueryTimeoutMs'>>;

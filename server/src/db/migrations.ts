@@ -6,6 +6,8 @@ export interface Migration {
   version: number;
   name: string;
   statements: string[];
+  /** Run after `statements` on PostgreSQL only. */
+  postgres?: string[];
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -221,6 +223,28 @@ export const MIGRATIONS: readonly Migration[] = [
         holder TEXT NOT NULL,
         until_at BIGINT NOT NULL
       )`,
+    ],
+  },
+  {
+    version: 7,
+    name: 'a JSON member read without failing the query',
+    statements: [],
+    // PostgreSQL refuses to read any member of a json value that holds \u0000 or half of a surrogate
+    // pair, and the error fails the whole statement: one record would stop every query over all users.
+    // Read through this, such a record's members are unknown (null) and the other rows are read.
+    // WHEN OTHERS leaves a cancelled statement (statement_timeout) cancelled.
+    postgres: [
+      `CREATE OR REPLACE FUNCTION json_member_text(body TEXT, member TEXT) RETURNS TEXT
+        LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+      BEGIN
+        IF json_typeof(body::json -> member) = 'string' THEN
+          RETURN body::json ->> member;
+        END IF;
+        RETURN NULL;
+      EXCEPTION WHEN OTHERS THEN
+        RETURN NULL;
+      END
+      $$`,
     ],
   },
 ];

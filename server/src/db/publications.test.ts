@@ -7,11 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readProcessingTimesJson, type ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { importPublication, onPublicationStored, publicationHash, type PublicationStored } from '../catalogue/publications.ts';
 import { BUNDLED_TIMES, seedProcessingTimes } from '../catalogue/source.ts';
-import { TEST_DATABASE_URL, databases, tempDir } from '../testSupport.ts';
+import { TEST_DATABASE_URL, databases, tempDir } from '../../test/support.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { openPostgresRepository } from './postgres.ts';
+import { openPostgresRepository } from './repository.ts';
 import type { Repository } from './repository.ts';
-import { openSqliteRepository } from './sqlite.ts';
+import { openSqliteRepository } from './repository.ts';
 
 const bundled = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows;
 const i130 = bundled.filter((r) => r.form === 'I-130');

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readProcessingTimesJson } from '../catalogue/processingTimes.ts';
 import { BUNDLED_TIMES, seedProcessingTimes } from '../catalogue/source.ts';
-import { INSTALLATION, OTHER_INSTALLATION, caseRecord, databases, tempDir } from '../testSupport.ts';
+import { INSTALLATION, OTHER_INSTALLATION, caseRecord, databases, tempDir } from '../../test/support.ts';
 import type { Repository, StoredCase } from './repository.ts';
-import { openSqliteRepository } from './sqlite.ts';
+import { openSqliteRepository } from './repository.ts';
 
 const bundled = readProcessingTimesJson(fs.readFileSync(BUNDLED_TIMES, 'utf8')).rows;
 

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPostgresRepository } from '../db/postgres.ts';
+import { openPostgresRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
-import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, databases } from '../testSupport.ts';
+import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, databases } from '../../test/support.ts';
 import { expoProvider, type PushProvider } from './expoProvider.ts';
 import { PushSender, type SenderOptions } from './sender.ts';
 import { PushStandIn, RECEIPTS_PATH, SEND_PATH } from './standIn.ts';
-import type { OutboxEntry } from './store.ts';
+import type { OutboxEntry } from '../db/push.ts';
 
 const TOKEN = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]';
 const OTHER_TOKEN = 'ExponentPushToken[bbbbbbbbbbbbbbbbbbbbbb]';

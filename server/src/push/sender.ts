@@ -8,7 +8,7 @@
 // better than one told twice.
 
 import { ProviderError, type PushMessage, type PushProvider, type Receipt, type Ticket } from './expoProvider.ts';
-import type { OutboxRow, PushStore } from './store.ts';
+import type { OutboxRow, PushStore } from '../db/push.ts';
 
 export interface SenderLog {
   info(obj: object, msg: string): void;

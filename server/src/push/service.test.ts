@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordPublicationChanges } from '../changes/record.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { loadSettings } from '../settings.ts';
-import { openSqliteRepository } from '../db/sqlite.ts';
-import { INSTALLATION, caseRecord, startTestApp, tempDir, userInfoRecord, type TestApp } from '../testSupport.ts';
+import { loadSettings } from '../settings/settings.ts';
+import { openSqliteRepository } from '../db/repository.ts';
+import { INSTALLATION, caseRecord, startTestApp, tempDir, userInfoRecord, type TestApp } from '../../test/support.ts';
 import { PushStandIn } from './standIn.ts';
 
 const TOKEN = 'ExponentPushToken[cccccccccccccccccccccc]';

@@ -5,8 +5,8 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import { expoProvider } from './expoProvider.ts';
 import { PushSender, type SenderLog } from './sender.ts';
-import type { PushSettings } from './settings.ts';
-import type { PushStore } from './store.ts';
+import type { PushSettings } from '../settings/push.ts';
+import type { PushStore } from '../db/push.ts';
 
 const RETRY_MAX_MS = 3600_000;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/token.ts';
 import type { Repository } from '../db/repository.ts';
-import { openSqliteRepository } from '../db/sqlite.ts';
+import { openSqliteRepository } from '../db/repository.ts';
 import {
   INSTALLATION,
   OTHER_INSTALLATION,
@@ -14,7 +14,7 @@ import {
   startTestApp,
   tempDir,
   userInfoRecord,
-} from '../testSupport.ts';
+} from '../../test/support.ts';
 
 let clock: Date;
 let repo: Repository;

@@ -4,14 +4,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { hashSecret, secretMatches } from '../auth/secret.ts';
-import type { TokenHook } from '../auth/requireToken.ts';
+import type { TokenHook } from './requireToken.ts';
 import { issueToken } from '../auth/token.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expoProvider.ts';
-import { HttpProblem, sendProblem } from '../errors.ts';
-import { arrayElementTexts } from '../jsonText.ts';
+import { HttpProblem, sendProblem } from './errors.ts';
+import { arrayElementTexts } from './jsonText.ts';
 import {
   BODY_LIMITS,
   type EstimateRequest,
@@ -25,9 +25,9 @@ import {
   typesReply as typesReplySchema,
   userInfo,
   userInfoStored,
-} from '../schemas.ts';
-import { NewInstallationBound, checkStoredBytes, storedSize } from '../limits.ts';
-import type { Settings } from '../settings.ts';
+} from './schemas.ts';
+import { NewInstallationBound, checkStoredBytes, storedSize } from './limits.ts';
+import type { Settings } from '../settings/settings.ts';
 import { encodedOnce, sendEncoded } from './encodedJson.ts';
 import { answerQuery, estimateJson, registerEstimates } from './estimates.ts';
 
@@ -62,15 +62,13 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
 
   app.post('/auth', { bodyLimit: BODY_LIMITS.small, schema: { body: authRequest, response: { 200: authReply } } }, async (request, reply) => {
     const { installationId, installationSecret } = request.body;
+    // A first authentication is a new installation, unless it holds records from before secrets were kept. It is
+    // counted before anything of it is stored, so that a refused one leaves nothing and its retry is refused alike.
+    if (!(await repo.isKnownInstallation(installationId))) installations.admit(request.ip, installationId, reply);
     // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
     const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
     if (!secretMatches(installationSecret, bound.secretHash)) {
       throw new HttpProblem(401, 'body.installationSecret: is not the secret of this installation');
-    }
-    // A first authentication is a new installation, unless it holds records from before secrets were kept.
-    if (bound.isNew) {
-      const stored = await repo.storedBytes(installationId);
-      if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, installationId, reply);
     }
     return {
       accessToken: issueToken(secret, installationId, now(), settings.tokenTtlSeconds),
@@ -97,7 +95,14 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       }
       await admitWrite(request, reply, 'user information', Buffer.byteLength(request.bodyText!));
       // The text as sent: the parsed copy would lose numbers JavaScript cannot hold.
-      const outcome = await repo.saveUserInfo(request.installationId, request.bodyText!, request.body.updatedDate);
+      const outcome = await repo.saveUserInfo(
+        request.installationId,
+        request.bodyText!,
+        request.body.updatedDate,
+        settings.maxStoredBytesPerInstallation,
+      );
+      // Checked again in the write's transaction: a case list stored meanwhile counts too.
+      if (typeof outcome === 'object') checkStoredBytes(settings, 'user information', outcome.storedBytesWouldBe, 0);
       // A late post is answered as a stored one: the app would only log a refusal.
       if (outcome === 'kept-newer') request.log.info('/users: a newer record is stored; kept it');
       // Where this installation's change notifications go; an older record's token does not replace a newer one's.
@@ -133,7 +138,9 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
           json: received[i],
           dateFiledUnreadable: !isTimestamp(c.dateFiled),
         })),
+        settings.maxStoredBytesPerInstallation,
       );
+      if (typeof outcome === 'object') checkStoredBytes(settings, 'case list', outcome.storedBytesWouldBe, 0);
       if (outcome === 'kept-newer') request.log.info('/cases: a newer list is stored; kept it');
       return { status: 'stored' as const, cases: request.body.length };
     },

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type TestApp, startTestApp } from '../testSupport.ts';
+import { type TestApp, startTestApp } from '../../test/support.ts';
 import { chooseCoding, encodedOnce } from './encodedJson.ts';
 
 describe('the coding chosen for Accept-Encoding', () => {

@@ -5,8 +5,8 @@ import { fromDayNumber } from '../catalogue/dates.ts';
 import { estimate } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { Bound, ProcessingTimeRow } from '../catalogue/processingTimes.ts';
-import { estimateReply } from '../schemas.ts';
-import { type TestApp, startTestApp } from '../testSupport.ts';
+import { estimateReply } from './schemas.ts';
+import { type TestApp, startTestApp } from '../../test/support.ts';
 import { MAX_QUERIES, estimateJson } from './estimates.ts';
 
 let t: TestApp;

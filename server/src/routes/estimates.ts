@@ -12,9 +12,9 @@ import { parseIsoDate, utcDate } from '../catalogue/dates.ts';
 import { estimate, oddsJson } from '../catalogue/estimator.ts';
 import { type EstimateWithPrevious, previousEstimate } from '../catalogue/previousEstimate.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
-import { HttpProblem, issuesText, problemBody, sendProblem } from '../errors.ts';
-import { MAX_QUERIES, estimateRequest, estimatesReply, estimatesRequest, type EstimateRequest } from '../schemas.ts';
-import type { Settings } from '../settings.ts';
+import { HttpProblem, issuesText, problemBody, sendProblem } from './errors.ts';
+import { MAX_QUERIES, estimateRequest, estimatesReply, estimatesRequest, type EstimateRequest } from './schemas.ts';
+import type { Settings } from '../settings/settings.ts';
 
 export const ESTIMATES_PATH = '/estimates';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../selfSigned.ts';
-import { loadSettings } from '../settings.ts';
-import { type TestApp, startTestApp, tempDir } from '../testSupport.ts';
+import { loadSettings } from '../settings/settings.ts';
+import { type TestApp, startTestApp, tempDir } from '../../test/support.ts';
 import { inlineScriptHashes } from './web.ts';
 
 let t: TestApp | undefined;
@@ -225,9 +225,24 @@ describe('requests from the Expo development server', () => {
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    expect(preflight.headers['access-control-allow-headers']).toContain('authorization');
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': 'http://localhost:8081',
+      'access-control-allow-methods': 'GET, POST, HEAD',
+      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
+    const call = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'http://localhost:8081' } });
+    expect(call.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const other = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'http://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const otherPreflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/cases',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(otherPreflight.statusCode).toBe(404);
+    expect(otherPreflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(otherPreflight.headers['access-control-allow-methods']).toBeUndefined();
   });
 });

@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
-import { sendProblem } from '../errors.ts';
-import type { Settings } from '../settings.ts';
+import { sendProblem } from './errors.ts';
+import type { Settings } from '../settings/settings.ts';
 
 const UNAVAILABLE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Case Tavrel</title></head>

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from '../db/index.ts';
 import { seedProcessingTimes } from '../catalogue/source.ts';
-import { serverRoot } from '../settings.ts';
-import { tempDir, testSettings } from '../testSupport.ts';
+import { serverRoot } from '../settings/settings.ts';
+import { tempDir, testSettings } from '../../test/support.ts';
 import { type FetchSettings, fetchTimes, loadFetchSettings } from './fetchTimes.ts';
 import { type UscisStandIn, startUscisStandIn } from './standIn.ts';
 

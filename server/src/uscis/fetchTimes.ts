@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
-import { replyFiles, storeRead } from '../import.ts';
-import { type Settings, SettingsError, loadSettings } from '../settings.ts';
+import { replyFiles, storeRead } from '../catalogue/import.ts';
+import { type Settings, SettingsError, loadSettings } from '../settings/settings.ts';
 import { formOfficesPath, formsPath, listedForms, listedOffices, processingTimePath, readUscisReplies } from './replies.ts';
 
 export const USCIS_TIMES_URL = 'https://egov.uscis.gov';

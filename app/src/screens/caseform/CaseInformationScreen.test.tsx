@@ -161,5 +161,5 @@ it('opened before the catalogue arrived, the form offers its types once it comes
   await withCatalogue();
   await fireEvent.press(screen.getByRole('combobox', { name: 'Case Type' }));
   await fireEvent(screen.getByTestId('case-type-wheel'), 'change', { nativeEvent: { newValue: 'I-130', newIndex: 1 } });
-  expect(screen.getByRole('combobox', { name: 'Case Type' })).toHaveAccessibilityValue({ text: 'Petition for Alien Relative' });
+  expect(screen.getByRole('combobox', { name: 'Case Type' })).toHaveAccessibilityValue({ text: 'I-130 \u2013 Petition for Alien Relative' });
 });

@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { t } from '../../i18n';
 import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../routes';
 import { BackLink } from '../../ui/BackLink';
@@ -12,15 +13,43 @@ import { colors, fonts } from '../../ui/theme';
 import { DateField } from '../datefield/DateField';
 import { Field } from './Field';
 import { FieldPicker } from './FieldPicker';
-import { receiptHint } from './caseFormLogic';
+import { MAX_CASE_NAME, receiptHint, type CheckedField, type FieldError } from './caseFormLogic';
 import { ReceiptHintLine } from './ReceiptHintLine';
 import { useCaseForm } from './useCaseForm';
+import { formPickerLabel, shownOfficeName } from '../catalogueNames';
 
 /** Adding, editing and deleting one case. */
+/** The message under one field; the length is the name's, for the too-long message. */
+function fieldErrorText(field: CheckedField, error: FieldError | undefined, nameLength: number): string | undefined {
+  if (!error) return undefined;
+  switch (field) {
+    case 'caseName':
+      if (error === 'tooLong') return t('caseForm.nameTooLong', { max: MAX_CASE_NAME, count: nameLength });
+      return error === 'blank' ? t('caseForm.nameBlank') : t('caseForm.nameRequired');
+    case 'caseType':
+      return t('caseForm.typeRequired');
+    case 'caseServiceCenter':
+      return t('caseForm.centerRequired');
+    case 'caseSubType':
+      return t('caseForm.subTypeRequired');
+  }
+}
+
+/** A field's message in red, said when it appears. */
+export function FieldMessage({ text, testID }: { text: string | undefined; testID?: string }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 export function CaseInformationScreen({ navigation, route }: ScreenProps<StackParamList['CaseInformation']>) {
   const [state, form] = useCaseForm(navigation, route?.params?.caseItem ?? null);
   const dimmed = state.modalConnectVisible || state.modalDeleteVisible;
   const t = useT();
+  const errorText = (field: CheckedField): string | undefined => fieldErrorText(field, state.fieldErrors[field], state.caseName.length);
 
   return (
     <View style={styles.page}>
@@ -36,12 +65,16 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
             <TextInput
               value={state.caseName}
               onChangeText={form.onCaseNameChange}
+              onEndEditing={form.onCaseNameEndEditing}
+              onBlur={form.onCaseNameEndEditing}
+              aria-invalid={state.fieldErrors.caseName !== undefined}
               placeholder={t('caseForm.namePlaceholder')}
               placeholderTextColor={colors.muted}
               accessibilityLabel={t('caseForm.name')}
               testID="case-name"
-              style={styles.input}
+              style={[styles.input, state.fieldErrors.caseName ? styles.invalid : null]}
             />
+            <FieldMessage text={errorText('caseName')} testID="case-name-error" />
           </Field>
 
           <Field label={t('dateField.label')}>
@@ -51,18 +84,20 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
           <FieldPicker
             label={t('caseForm.caseType')}
             placeholder={t('caseForm.selectType')}
-            items={state.typeItems}
+            items={state.typeItems.map((item) => ({ value: item.value, label: formPickerLabel(item.value, item.label) }))}
             selectedValue={state.caseType}
             onValueChange={form.handleCaseTypeChange}
+            error={errorText('caseType')}
             testID="case-type"
           />
           <FieldPicker
             label={t('caseForm.center')}
             placeholder={t('caseForm.selectLocation')}
-            items={state.centerItems}
+            items={state.centerItems.map((item) => ({ value: item.value, label: shownOfficeName(item.label) }))}
             selectedValue={state.caseServiceCenter}
             onValueChange={form.handleLocationChange}
             enabled={state.caseType !== ''}
+            error={errorText('caseServiceCenter')}
             testID="case-center"
           />
           <FieldPicker
@@ -72,6 +107,7 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
             selectedValue={state.caseSubType}
             onValueChange={form.handleCaseSubTypeChange}
             enabled={state.caseServiceCenter !== ''}
+            error={errorText('caseSubType')}
             testID="case-subtype"
           />
 
@@ -88,13 +124,10 @@ export function CaseInformationScreen({ navigation, route }: ScreenProps<StackPa
               autoCorrect={false}
               accessibilityLabel={t('caseForm.receipt')}
               testID="receipt-number"
-              style={styles.input}
+              aria-invalid={!state.isReceiptNumberValid}
+              style={[styles.input, state.isReceiptNumberValid ? null : styles.invalid]}
             />
-            {!state.isReceiptNumberValid ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                {t('caseForm.receiptInvalid')}
-              </Text>
-            ) : null}
+            <FieldMessage text={state.isReceiptNumberValid ? undefined : t('caseForm.receiptInvalid')} testID="receipt-error" />
             <ReceiptHintLine hint={receiptHint(state)} onUse={form.onUseReceiptCenter} />
           </Field>
 
@@ -174,6 +207,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
+  invalid: { borderColor: colors.error, borderWidth: 2 },
   error: { color: colors.error, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
   submit: { marginTop: 16 },
   delete: { marginTop: 12 },

@@ -15,6 +15,8 @@ interface Props {
   selectedValue: string;
   onValueChange: (value: string) => void;
   enabled?: boolean;
+  /** What is wrong with the choice, said under the field. */
+  error?: string;
   testID?: string;
 }
 
@@ -23,7 +25,16 @@ interface Props {
  * no drop-down: there the field opens a wheel on a panel sliding up.
  */
 export function FieldPicker(props: Props) {
-  return <Field label={props.label}>{Platform.OS === 'ios' ? <WheelPicker {...props} /> : <DropDown {...props} />}</Field>;
+  return (
+    <Field label={props.label}>
+      {Platform.OS === 'ios' ? <WheelPicker {...props} /> : <DropDown {...props} />}
+      {props.error ? (
+        <Text style={styles.error} accessibilityRole="alert" testID={props.testID ? `${props.testID}-error` : undefined}>
+          {props.error}
+        </Text>
+      ) : null}
+    </Field>
+  );
 }
 
 function options(placeholder: string, items: readonly PickerItem[]) {
@@ -33,9 +44,9 @@ function options(placeholder: string, items: readonly PickerItem[]) {
   ];
 }
 
-function DropDown({ label, placeholder, items, selectedValue, onValueChange, enabled = true, testID }: Props) {
+function DropDown({ label, placeholder, items, selectedValue, onValueChange, enabled = true, error, testID }: Props) {
   return (
-    <View style={[styles.box, !enabled && styles.disabled]}>
+    <View style={[styles.box, !enabled && styles.disabled, error ? styles.invalid : null]}>
       <Picker
         selectedValue={selectedValue}
         onValueChange={(value) => onValueChange(String(value))}
@@ -99,6 +110,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
+  invalid: { borderColor: colors.error, borderWidth: 2 },
+  error: { color: colors.error, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
   disabled: { backgroundColor: colors.placeholderCard, opacity: 0.7 },
   picker: {
     minHeight: 46,

@@ -43,12 +43,13 @@ it('names the center of the prefix as it is typed and offers it as the case’s 
   expect(screen.queryByTestId('use-receipt-center')).not.toBeOnTheScreen();
 });
 
-it('names the online filing system for IOE and offers no center; says nothing for an unknown prefix', async () => {
+it('names the online filing system for IOE and offers no center; asks to check a prefix no office uses', async () => {
   await render(<CaseInformationScreen navigation={navigation} route={{ params: { caseItem: null } }} />);
   await pickType('I-129');
   await fireEvent.changeText(screen.getByLabelText('Receipt Number (optional)'), 'IOE0912345678');
   expect(screen.getByTestId('receipt-origin')).toHaveTextContent("Receipt numbers starting IOE are from USCIS's online filing system.");
   expect(screen.queryByTestId('use-receipt-center')).not.toBeOnTheScreen();
   await fireEvent.changeText(screen.getByLabelText('Receipt Number (optional)'), 'ABC0912345678');
-  expect(screen.queryByTestId('receipt-origin')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('receipt-origin')).toHaveTextContent(/^No USCIS office begins its receipt numbers with ABC/);
+  expect(screen.queryByTestId('use-receipt-center')).not.toBeOnTheScreen();
 });

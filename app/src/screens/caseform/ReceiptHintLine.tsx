@@ -4,6 +4,7 @@ import { useT } from '../../i18n/react';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import type { ReceiptHint } from './caseFormLogic';
+import { shownOfficeName } from '../catalogueNames';
 
 /** Under the receipt field: the center its prefix names, and the offer to take it as the case's center. */
 export function ReceiptHintLine({ hint, onUse }: { hint: ReceiptHint | null; onUse: () => void }) {
@@ -17,7 +18,7 @@ export function ReceiptHintLine({ hint, onUse }: { hint: ReceiptHint | null; onU
       </Text>
       {hint.offer ? (
         <Text style={styles.link} onPress={onUse} {...keyActivation('link', onUse)} accessibilityRole="link" testID="use-receipt-center">
-          {t('caseForm.useCenter', { label: hint.offer.label })}
+          {t('caseForm.useCenter', { label: shownOfficeName(hint.offer.label) })}
         </Text>
       ) : null}
     </View>

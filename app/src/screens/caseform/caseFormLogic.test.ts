@@ -95,15 +95,21 @@ describe('opening the form', () => {
 
   it('an edit fills the state from the case and builds its center and sub-type items', () => {
     // "Los" is what an earlier rule kept for this center; the catalogue's name replaces it.
-    const s = open(stored('id-b', 'Dad', { caseServiceCenter: 'LOS', centerDisplayName: 'Los' })).state;
-    expect(s).toMatchObject({ caseName: 'Dad', isEdit: true, id: 'id-b', centerName: 'Los Angeles CA', fullCaseType: 'Petition for Alien Relative' });
+    const s = open(stored('00000000-0000-4000-8000-00000000000b', 'Dad', { caseServiceCenter: 'LOS', centerDisplayName: 'Los' })).state;
+    expect(s).toMatchObject({
+      caseName: 'Dad',
+      isEdit: true,
+      id: '00000000-0000-4000-8000-00000000000b',
+      centerName: 'Los Angeles CA',
+      fullCaseType: 'Petition for Alien Relative',
+    });
     expect(s.dateFiled.getTime()).toBe(Date.UTC(2021, 0, 10));
     expect(s.centerItems.map((c) => c.value)).toEqual(['CSC', 'LOS']);
     expect(s.subTypeItems).toEqual([{ label: 'Immediate relative (field office)', value: '134A-IR' }]);
   });
 
   it('an edit whose type has left the catalogue keeps its codes and its kept center name, and offers no centers', () => {
-    const s = open(stored('id-b', 'Dad', { caseType: 'I-765', centerDisplayName: 'Kept' })).state;
+    const s = open(stored('00000000-0000-4000-8000-00000000000b', 'Dad', { caseType: 'I-765', centerDisplayName: 'Kept' })).state;
     expect([s.caseType, s.caseServiceCenter, s.centerName, s.centerItems, s.subTypeItems]).toEqual(['I-765', 'CSC', 'Kept', [], []]);
   });
 
@@ -141,7 +147,7 @@ describe('a form opened before the first catalogue arrived', () => {
   });
 
   it('an edit gets the center and sub-type items of its case once it arrives', async () => {
-    const form = new CaseFormController(navigation, stored('id-b', 'Dad', { caseServiceCenter: 'LOS' }));
+    const form = new CaseFormController(navigation, stored('00000000-0000-4000-8000-00000000000b', 'Dad', { caseServiceCenter: 'LOS' }));
     form.watchCatalogue();
     expect([form.state.centerItems, form.state.subTypeItems]).toEqual([[], []]);
     await arrive(catalogue);
@@ -252,7 +258,7 @@ describe('picker dependencies', () => {
 describe('submitting a case', () => {
   it('queries the estimate, stores the new case first in the list, posts the list and opens the results', async () => {
     serve();
-    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'Old')]));
+    p.store.entries.set('caseList', JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'Old')]));
     const form = open();
     fill(form, 'eac 219-001-2345');
     await form.onSubmit();
@@ -263,7 +269,7 @@ describe('submitting a case', () => {
     expect(p.http.to('POST', '')[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
 
     const list = storedList();
-    expect(list.map((c) => c.id)).toEqual(['00000000-0000-4000-8000-000000000001', 'id-a']);
+    expect(list.map((c) => c.id)).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-00000000000a']);
     expect(Object.entries(list[0])).toEqual(
       Object.entries({
         caseName: 'Mum',
@@ -283,7 +289,7 @@ describe('submitting a case', () => {
         installationId: INSTALLATION,
       }),
     );
-    expect(list[1]).toEqual(stored('id-a', 'Old'));
+    expect(list[1]).toEqual(stored('00000000-0000-4000-8000-00000000000a', 'Old'));
 
     await vi.waitFor(() => expect(p.http.to('POST', '/cases')).toHaveLength(1));
     expect(p.http.to('POST', '/cases')[0].body).toBe(p.store.entries.get('caseList'));
@@ -300,6 +306,8 @@ describe('submitting a case', () => {
             centerDisplayName: 'California',
             filedDate: '2022-03-04',
           },
+          // The stored case, which the results ask about again while they are open.
+          caseId: list[0].id,
         },
       ],
     ]);
@@ -310,10 +318,22 @@ describe('submitting a case', () => {
     ['a new case goes in front of an empty store', undefined, () => null, ['00000000-0000-4000-8000-000000000001'], () => {}],
     [
       'an edit stays in place, keeping its id and first saving time',
-      { caseList: JSON.stringify([stored('id-a', 'A'), stored('id-b', 'B'), stored('id-c', 'C')]) },
+      {
+        caseList: JSON.stringify([
+          stored('00000000-0000-4000-8000-00000000000a', 'A'),
+          stored('00000000-0000-4000-8000-00000000000b', 'B'),
+          stored('00000000-0000-4000-8000-00000000000c', 'C'),
+        ]),
+      },
       // The case list hands over its display fields too; they must not reach the store.
-      () => ({ ...stored('id-b', 'B'), tavrel: 'MARCH 5, 2022', uscisTime: 'Not Available', isZarnRangeAvailable: true }) as CaseItem,
-      ['id-a', 'id-b', 'id-c'],
+      () =>
+        ({
+          ...stored('00000000-0000-4000-8000-00000000000b', 'B'),
+          tavrel: 'MARCH 5, 2022',
+          uscisTime: 'Not Available',
+          isZarnRangeAvailable: true,
+        }) as CaseItem,
+      ['00000000-0000-4000-8000-00000000000a', '00000000-0000-4000-8000-00000000000b', '00000000-0000-4000-8000-00000000000c'],
       (c) => {
         expect(c).toMatchObject({ caseName: 'Mum', createdDate: 1000, updatedDate: NOW });
         expect(c).not.toHaveProperty('tavrel');
@@ -322,19 +342,19 @@ describe('submitting a case', () => {
     ],
     [
       'a case handed over without an id is added as a new one',
-      { caseList: JSON.stringify([stored('id-a', 'A')]) },
+      { caseList: JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A')]) },
       () => {
-        const { id: _id, ...rest } = stored('id-x', 'Copy');
+        const { id: _id, ...rest } = stored('00000000-0000-4000-8000-00000000000e', 'Copy');
         return rest;
       },
-      ['00000000-0000-4000-8000-000000000001', 'id-a'],
+      ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-00000000000a'],
       (c) => expect(c).toMatchObject({ createdDate: NOW, updatedDate: NOW }),
     ],
     [
       'an edit whose case has left the store goes in front under its own id',
-      { caseList: JSON.stringify([stored('id-a', 'A')]) },
-      () => stored('id-gone', 'Gone'),
-      ['id-gone', 'id-a'],
+      { caseList: JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A')]) },
+      () => stored('00000000-0000-4000-8000-00000000000f', 'Gone'),
+      ['00000000-0000-4000-8000-00000000000f', '00000000-0000-4000-8000-00000000000a'],
       (c) => expect(c).toMatchObject({ createdDate: 1000, updatedDate: NOW }),
     ],
   ])('%s', async (_, store, caseItem, ids, check) => {
@@ -358,13 +378,34 @@ describe('submitting a case', () => {
     expect(moves).toEqual([['navigate', 'Results', expect.objectContaining({ caseResults: undefined })]]);
   });
 
-  it('a name of spaces only counts as filled in', async () => {
+  it.each([
+    ['only spaces', '   ', 'blank'],
+    ['longer than the service keeps', 'x'.repeat(501), 'tooLong'],
+  ])('a name of %s is refused at the field, and nothing is sent or stored', async (_, name, error) => {
     serve();
     const form = open();
     fill(form);
-    form.onCaseNameChange('   ');
+    form.onCaseNameChange(name);
     await form.onSubmit();
-    expect(storedList()[0].caseName).toBe('   ');
+    expect(form.state.fieldErrors).toEqual({ caseName: error });
+    expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
+    // Corrected, it goes through.
+    form.onCaseNameChange('x'.repeat(500));
+    expect(form.state.fieldErrors).toEqual({});
+    await form.onSubmit();
+    expect(storedList()[0].caseName).toHaveLength(500);
+  });
+
+  it('a name too long is said as it is typed; one of spaces once the field is left', () => {
+    const form = open();
+    form.onCaseNameChange('  ');
+    expect(form.state.fieldErrors.caseName).toBeUndefined();
+    form.onCaseNameEndEditing();
+    expect(form.state.fieldErrors.caseName).toBe('blank');
+    form.onCaseNameChange('x'.repeat(501));
+    expect(form.state.fieldErrors.caseName).toBe('tooLong');
+    form.onCaseNameChange('x'.repeat(500));
+    expect(form.state.fieldErrors.caseName).toBeUndefined();
   });
 
   it('two quick taps store the case once', async () => {
@@ -389,14 +430,19 @@ describe('submitting a case', () => {
 });
 
 describe('what stops a submission', () => {
-  it('an invalid receipt number: nothing is sent, stored or moved, and the message stays as the field left it', async () => {
+  it('an invalid receipt number: nothing is sent, stored or moved, and the field says why', async () => {
     serve();
     const form = open();
     fill(form);
-    form.onReceiptNumberChange('EAC21900123');
+    form.onReceiptNumberChange('eac 21900123');
     await form.onSubmit();
     expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
-    expect(form.state).toMatchObject({ isReceiptNumberValid: true, receiptNumber: 'EAC21900123', isLoading: false });
+    expect(form.state).toMatchObject({ isReceiptNumberValid: false, receiptNumber: 'EAC21900123', isLoading: false });
+    // The message goes as soon as the number is right, before the field is left.
+    form.onReceiptNumberChange('EAC2190012');
+    expect(form.state.isReceiptNumberValid).toBe(false);
+    form.onReceiptNumberChange('EAC-219-001-2345');
+    expect(form.state.isReceiptNumberValid).toBe(true);
   });
 
   it.each([
@@ -433,6 +479,7 @@ describe('what stops a submission', () => {
     empty(form);
     await form.onSubmit();
     expect(form.state.showErrorMessage).toBe(true);
+    expect(Object.values(form.state.fieldErrors)).toContain('required');
     expect([p.http.requests, p.store.writes, moves]).toEqual([[], [], []]);
   });
 
@@ -458,7 +505,7 @@ describe('a stored case list that cannot be read is never written over', () => {
     [
       'a store that fails to read',
       (q: MemoryPlatform) => {
-        q.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A')]));
+        q.store.entries.set('caseList', JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A')]));
         q.store.failReads = new Error('disk I/O error');
       },
     ],
@@ -467,12 +514,12 @@ describe('a stored case list that cannot be read is never written over', () => {
     spoil(p);
     const before = p.store.entries.get('caseList');
 
-    const form = open(stored('id-a', 'A'));
+    const form = open(stored('00000000-0000-4000-8000-00000000000a', 'A'));
     fill(form);
     await form.onSubmit();
     expect(form.state).toMatchObject({ storeErrorMessage: UNREADABLE_LIST_MESSAGE, isLoading: false });
 
-    await form.deleteCase('id-a');
+    await form.deleteCase('00000000-0000-4000-8000-00000000000a');
     expect(form.state.storeErrorMessage).toBe(UNREADABLE_LIST_MESSAGE);
 
     expect(p.store.entries.get('caseList')).toBe(before);
@@ -514,19 +561,25 @@ describe('a stored case list that cannot be read is never written over', () => {
 describe('deleting a case', () => {
   it('marks it deleted in place, stores and posts the list and returns to the list', async () => {
     serve();
-    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A'), stored('id-b', 'B')]));
-    const form = open(stored('id-b', 'B'));
+    p.store.entries.set(
+      'caseList',
+      JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A'), stored('00000000-0000-4000-8000-00000000000b', 'B')]),
+    );
+    const form = open(stored('00000000-0000-4000-8000-00000000000b', 'B'));
     form.openDeleteConfirmation();
-    await form.deleteCase('id-b');
+    await form.deleteCase('00000000-0000-4000-8000-00000000000b');
     expect(form.state.modalDeleteVisible).toBe(false);
-    expect(storedList()).toEqual([stored('id-a', 'A'), stored('id-b', 'B', { isDeleted: true, updatedDate: NOW })]);
+    expect(storedList()).toEqual([
+      stored('00000000-0000-4000-8000-00000000000a', 'A'),
+      stored('00000000-0000-4000-8000-00000000000b', 'B', { isDeleted: true, updatedDate: NOW }),
+    ]);
     await vi.waitFor(() => expect(p.http.to('POST', '/cases')).toHaveLength(1));
     expect(p.http.to('POST', '/cases')[0].json).toEqual(storedList());
     expect(moves).toEqual([['replace', 'CaseList', undefined]]);
   });
 
   it.each([
-    ['an id the list does not hold', JSON.stringify([stored('id-a', 'A')])],
+    ['an id the list does not hold', JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A')])],
     ['no stored list at all', undefined],
   ])('%s: "Index not found!", nothing stored, back to the list', async (_, list) => {
     if (list) p.store.entries.set('caseList', list);
@@ -538,18 +591,18 @@ describe('deleting a case', () => {
   });
 
   it('a failing write keeps the form open with its message', async () => {
-    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A')]));
+    p.store.entries.set('caseList', JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A')]));
     p.store.failWrites = new Error('quota exceeded');
-    const form = open(stored('id-a', 'A'));
-    await form.deleteCase('id-a');
+    const form = open(stored('00000000-0000-4000-8000-00000000000a', 'A'));
+    await form.deleteCase('00000000-0000-4000-8000-00000000000a');
     expect(form.state.storeErrorMessage).toBe(DELETE_FAILED_MESSAGE);
     expect(moves).toEqual([]);
   });
 
   it('does not check connectivity', async () => {
     p.connectivity.report(false);
-    p.store.entries.set('caseList', JSON.stringify([stored('id-a', 'A')]));
-    await open(stored('id-a', 'A')).deleteCase('id-a');
+    p.store.entries.set('caseList', JSON.stringify([stored('00000000-0000-4000-8000-00000000000a', 'A')]));
+    await open(stored('00000000-0000-4000-8000-00000000000a', 'A')).deleteCase('00000000-0000-4000-8000-00000000000a');
     expect(storedList()[0].isDeleted).toBe(true);
   });
 });

@@ -21,11 +21,42 @@ import { platform } from '../../platform/current';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
 import { buildCaseDetails, processQuery, type EstimateQueryInput } from '../../service/estimate';
+import { loadShownFigures, noteShown } from '../../service/estimateChange';
 import { Session } from '../../service/session';
 import { checkConnection as checkNetwork, passGate } from '../../service/connectivity';
 import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
+import { shownOfficeName } from '../catalogueNames';
+import { CASE_TEXT_LIMITS } from '../../service/serviceLimits';
 import { fixReceiptNumber, receiptOrigin, validateReceiptNumber } from './receiptNumber';
+
+/** What is wrong with one field, said under it. */
+export type FieldError = 'required' | 'blank' | 'tooLong';
+/** The fields the form checks before it sends anything. */
+export type CheckedField = 'caseName' | 'caseType' | 'caseServiceCenter' | 'caseSubType';
+export type FieldErrors = Partial<Record<CheckedField, FieldError>>;
+
+/** The longest case name the service keeps. */
+export const MAX_CASE_NAME = CASE_TEXT_LIMITS.caseName;
+
+/** What the name as typed says of itself: too long at once; empty or only spaces once the user is done with it. */
+export function caseNameError(name: string): FieldError | undefined {
+  if (name.length > MAX_CASE_NAME) return 'tooLong';
+  if (name === '') return 'required';
+  if (name.trim() === '') return 'blank';
+  return undefined;
+}
+
+/** Every field that keeps the form from being sent, with what is wrong with it. */
+export function formErrors(s: Pick<CaseFormState, CheckedField>): FieldErrors {
+  const errors: FieldErrors = {};
+  const name = caseNameError(s.caseName);
+  if (name) errors.caseName = name;
+  if (s.caseType === '') errors.caseType = 'required';
+  if (s.caseServiceCenter === '') errors.caseServiceCenter = 'required';
+  if (s.caseSubType === '') errors.caseSubType = 'required';
+  return errors;
+}
 
 // The English texts; the form shows them in the language shown when they arise.
 export const UNREADABLE_LIST_MESSAGE = en.caseForm.unreadableList;
@@ -47,9 +78,13 @@ export interface CaseFormState {
   updatedDate?: number;
   isEdit: boolean;
   typeItems: PickerItem[];
+  /** Every office code of the catalogue: field offices begin their receipt numbers with theirs. */
+  officeCodes: ReadonlySet<string>;
   centerItems: CenterItem[];
   subTypeItems: PickerItem[];
   isReceiptNumberValid: boolean;
+  /** Each field's own message, shown under it; set by a submission, the name's too as it is typed or left. */
+  fieldErrors: FieldErrors;
   showErrorMessage: boolean;
   isLoading: boolean;
   modalDeleteVisible: boolean;
@@ -67,11 +102,17 @@ function toDate(value: unknown): Date {
   return filingDay(value) ?? todayAsFilingDay();
 }
 
+function officeCodesOf(catalogue: readonly CaseTypeRecord[]): ReadonlySet<string> {
+  return new Set(catalogue.flatMap((type) => (type.centers ?? []).map((c) => c.code)));
+}
+
 export function initialState(caseItem: CaseItem, catalogue: readonly CaseTypeRecord[], now = new Date()): CaseFormState {
   const typeItems = getTypeItems(catalogue);
   const base = {
     typeItems,
+    officeCodes: officeCodesOf(catalogue),
     isReceiptNumberValid: true,
+    fieldErrors: {},
     showErrorMessage: false,
     isLoading: false,
     modalDeleteVisible: false,
@@ -127,15 +168,23 @@ export interface ReceiptHint {
 }
 
 /** What the receipt number, as typed so far, says of the case's center; null when its prefix names nothing. */
-export function receiptHint(state: Pick<CaseFormState, 'receiptNumber' | 'centerItems' | 'caseServiceCenter'>): ReceiptHint | null {
+export function receiptHint(
+  state: Pick<CaseFormState, 'receiptNumber' | 'centerItems' | 'caseServiceCenter'> & { officeCodes?: ReadonlySet<string> },
+): ReceiptHint | null {
   const origin = receiptOrigin(state.receiptNumber);
-  if (!origin) return null;
+  if (!origin) {
+    // Three letters that no USCIS office uses are most likely a slip; the number is still taken.
+    const prefix = fixReceiptNumber(state.receiptNumber).slice(0, 3);
+    // A field office's receipts begin with its own code.
+    const office = state.officeCodes?.has(prefix) === true;
+    return /^[A-Z]{3}$/.test(prefix) && !office ? { text: t('caseForm.receiptUnknownPrefix', { prefix }), offer: null } : null;
+  }
   const center = origin.centerCode === null ? undefined : state.centerItems.find((c) => c.value === origin.centerCode);
   return {
     text:
       origin.centerCode === null
         ? t('caseForm.receiptFromOnline', { prefix: origin.prefix })
-        : t('caseForm.receiptFrom', { prefix: origin.prefix, name: origin.name }),
+        : t('caseForm.receiptFrom', { prefix: origin.prefix, name: shownOfficeName(origin.name) }),
     offer: center && center.value !== state.caseServiceCenter ? { code: center.value, label: center.label } : null,
   };
 }
@@ -183,14 +232,30 @@ export class CaseFormController extends ScreenState<CaseFormState> {
     const centerItems = getCenterItems(list, caseType);
     this.setState({
       typeItems: getTypeItems(list),
+      officeCodes: officeCodesOf(list),
       centerItems,
       subTypeItems: getSubTypeItems(centerItems, caseServiceCenter),
     });
   }
 
   onCaseNameChange = (text: string): void => {
-    this.setState({ caseName: text, showErrorMessage: false });
+    // Too long is said as it is typed; an earlier message goes once the name is right.
+    const error = caseNameError(text);
+    const shown = error === 'tooLong' || (this.state.fieldErrors.caseName !== undefined && error !== undefined) ? error : undefined;
+    this.setState({ caseName: text, showErrorMessage: false, fieldErrors: { ...this.state.fieldErrors, caseName: shown } });
   };
+
+  /** Leaving the name field: a name of only spaces is said at once. */
+  onCaseNameEndEditing = (): void => {
+    const error = caseNameError(this.state.caseName);
+    if (error === 'blank' || error === 'tooLong') this.setState({ fieldErrors: { ...this.state.fieldErrors, caseName: error } });
+  };
+
+  private clearError(...fields: CheckedField[]): FieldErrors {
+    const next = { ...this.state.fieldErrors };
+    for (const field of fields) delete next[field];
+    return next;
+  }
 
   onDateChange = (date: Date): void => {
     this.setState({ dateFiled: toDate(date), showErrorMessage: false });
@@ -209,6 +274,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       });
       return;
     }
+    const fieldErrors = this.clearError('caseType');
     this.setState({
       caseType: value,
       centerItems: getCenterItems(this.catalogue, value),
@@ -217,6 +283,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       ...NO_CENTER,
       fullCaseType: getTypeDisplayName(this.catalogue, value) ?? '',
       showErrorMessage: false,
+      fieldErrors,
     });
   };
 
@@ -237,6 +304,7 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       // The same code may carry another name at another center.
       caseSubTypeDisplayName: kept ? (getSubTypeDisplayName(centerItems, value, caseSubType) ?? null) : null,
       showErrorMessage: false,
+      fieldErrors: this.clearError('caseServiceCenter'),
     });
   };
 
@@ -246,11 +314,14 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       caseSubType: code,
       caseSubTypeDisplayName: getSubTypeDisplayName(this.state.centerItems, this.state.caseServiceCenter, code) ?? null,
       showErrorMessage: false,
+      fieldErrors: code === '' ? this.state.fieldErrors : this.clearError('caseSubType'),
     });
   };
 
   onReceiptNumberChange = (text: string): void => {
-    this.setState({ receiptNumber: text });
+    // A message already shown goes as soon as the number is right; a new one waits for the end of editing.
+    const isReceiptNumberValid = this.state.isReceiptNumberValid || validateReceiptNumber(fixReceiptNumber(text));
+    this.setState({ receiptNumber: text, isReceiptNumberValid });
   };
 
   /** Takes the center that the receipt number's prefix names, as if picked. */
@@ -287,11 +358,16 @@ export class CaseFormController extends ScreenState<CaseFormState> {
     // A second tap while the first submission is still under way would store the case twice.
     if (this.submitting) return;
     const receiptNumber = fixReceiptNumber(this.state.receiptNumber);
-    if (!validateReceiptNumber(receiptNumber)) return;
+    // Said at the field, rather than the button doing nothing.
+    if (!validateReceiptNumber(receiptNumber)) {
+      this.setState({ receiptNumber, isReceiptNumberValid: false });
+      return;
+    }
     if (!passGate({ verbose: false, setModalConnectVisible: this.setModalConnectVisible })) return;
     const s = this.state;
-    if (s.caseType === '' || s.caseSubType === '' || s.caseName === '' || s.caseServiceCenter === '') {
-      this.setState({ showErrorMessage: true });
+    const fieldErrors = formErrors(s);
+    if (Object.keys(fieldErrors).length > 0) {
+      this.setState({ showErrorMessage: true, fieldErrors });
       return;
     }
 
@@ -332,8 +408,11 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       }
 
       const caseDetails = buildCaseDetails(record);
+      await loadShownFigures();
+      // What the results show now is what this user was shown first of this case.
+      noteShown(record.id, caseResults, record.createdDate ?? now);
       this.setState({ isLoading: false });
-      this.navigation.navigate('Results', { caseResults, caseDetails });
+      this.navigation.navigate('Results', { caseResults, caseDetails, caseId: record.id });
     } catch (error) {
       log('CaseInformation.onSubmit ERROR', error);
       this.setState({ isLoading: false, storeErrorMessage: t('caseForm.saveFailed') });

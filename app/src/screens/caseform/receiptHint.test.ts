@@ -37,13 +37,16 @@ describe('the office a receipt number names', () => {
     ['MSC2490000001', 'MSC', 'National Benefits Center', 'NBC'],
     ['NBC2490000001', 'NBC', 'National Benefits Center', 'NBC'],
     ['YSC2490000001', 'YSC', 'Potomac Service Center', 'YSC'],
+    // The centers' own letters, which USCIS also prints on receipts.
+    ['CSC2190012345', 'CSC', 'California Service Center', 'CSC'],
+    ['TSC2190012345', 'TSC', 'Texas Service Center', 'SSC'],
     // Typed so far: the prefix is enough; the digits, with their leading zero, are never read as a number.
     ['ioe 09', 'IOE', "USCIS's online filing system", null],
   ])('%j: %s, %s', (typed, prefix, name, centerCode) => {
     expect(receiptOrigin(typed)).toEqual({ prefix, name, centerCode });
   });
 
-  it.each(['', 'EA', 'XYZ2190012345', 'CSC2190012345', '\tEAC2190012345', null, undefined])('%j names no office', (typed) => {
+  it.each(['', 'EA', 'XYZ2190012345', '\tEAC2190012345', null, undefined])('%j names no office', (typed) => {
     expect(receiptOrigin(typed)).toBeNull();
   });
 });
@@ -86,6 +89,19 @@ describe('the receipt field on the case form', () => {
     expect(receiptHint(form.state)).toEqual({ text, offer: null });
     form.onUseReceiptCenter();
     expect(form.state.caseServiceCenter).toBe('');
+  });
+
+  it.each([
+    [
+      'no office uses',
+      'XYZ2190012345',
+      'No USCIS office begins its receipt numbers with XYZ: please check the first three letters against your receipt notice.',
+    ],
+    ['a field office of the catalogue uses', 'LOS2190012345', null],
+    ['is not yet three letters', 'XY', null],
+  ])('three letters that %s: %s', (_, receipt, text) => {
+    form.onReceiptNumberChange(receipt);
+    expect(receiptHint(form.state)?.text ?? null).toBe(text);
   });
 
   it('offers the National Benefits Center for an MSC number when the type is filed there, keeping a sub-type it offers', () => {

@@ -22,9 +22,13 @@ export interface ReceiptOrigin {
 // filing system, whose cases may be decided at any center: it names none.
 const ORIGINS: Record<string, Omit<ReceiptOrigin, 'prefix'>> = {
   EAC: { name: 'Vermont Service Center', centerCode: 'ESC' },
+  VSC: { name: 'Vermont Service Center', centerCode: 'ESC' },
   WAC: { name: 'California Service Center', centerCode: 'CSC' },
+  CSC: { name: 'California Service Center', centerCode: 'CSC' },
   LIN: { name: 'Nebraska Service Center', centerCode: 'NSC' },
+  NSC: { name: 'Nebraska Service Center', centerCode: 'NSC' },
   SRC: { name: 'Texas Service Center', centerCode: 'SSC' },
+  TSC: { name: 'Texas Service Center', centerCode: 'SSC' },
   MSC: { name: 'National Benefits Center', centerCode: 'NBC' },
   NBC: { name: 'National Benefits Center', centerCode: 'NBC' },
   YSC: { name: 'Potomac Service Center', centerCode: 'YSC' },

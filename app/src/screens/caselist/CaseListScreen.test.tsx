@@ -85,7 +85,7 @@ it('a change of language writes every row again, its estimate and labels include
     expect(screen.getByText('USCIS: 5 de marzo de 2022 - 5 de junio de 2022')).toBeOnTheScreen();
     expect(screen.getByText('No hay Case Tavrel para este tipo de caso')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Editar Dad' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('link', { name: 'Agregue el número de recibo para seguir el estatus del caso en USCIS' })).toHaveLength(2);
+    expect(screen.getAllByRole('link', { name: 'Agregue el número de recibo para dar seguimiento al estatus del caso en USCIS' })).toHaveLength(2);
     expect(p.http.requests).toHaveLength(asked);
   } finally {
     resetLanguage();
@@ -110,6 +110,7 @@ it('a tap on a case asks again and replaces the list with the results', async ()
             centerDisplayName: 'California',
             filedDate: '2022-03-04',
           },
+          caseId: 'b',
         },
       ],
     ]),

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { CaseStatusView } from '../../service/caseStatus';
 import type { ListedCase } from '../../service/estimate';
@@ -14,9 +14,11 @@ import { images } from '../../ui/images';
 import { keyActivation } from '../../ui/keyboard';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
-import { colors, fonts } from '../../ui/theme';
+import { breakLongWords, colors, fonts } from '../../ui/theme';
+import { CASE_TEXT_LIMITS, caseProblems } from '../../service/serviceLimits';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
+import { shownFormName, shownOfficeName } from '../catalogueNames';
 
 /** Every case with its estimate; the way to add, edit and open a case. */
 export function CaseListScreen({ navigation }: ScreenProps) {
@@ -28,6 +30,13 @@ export function CaseListScreen({ navigation }: ScreenProps) {
   const language = currentLanguage().code;
   // The estimate texts were made when the replies came in: a change of language makes them again.
   useEffect(() => list.reshape(), [list, language]);
+  // So are the statuses' texts, which are read again in the new language.
+  const shapedIn = useRef(language);
+  useEffect(() => {
+    if (shapedIn.current === language) return;
+    shapedIn.current = language;
+    void list.statuses.reshape();
+  }, [list, language]);
   // Looked up once per language rather than once per row and draw.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` reads the language shown, which `language` names
   const texts = useMemo(() => rowTexts(), [language]);
@@ -109,6 +118,10 @@ function rowTexts() {
     addReceipt: t('caseList.addReceipt'),
     checkingStatus: t('caseList.checkingStatus'),
     edit: (name: string) => t('caseList.edit', { name }),
+    // The names of forms and offices in a row follow the language too.
+    language: currentLanguage().code,
+    notSentName: t('caseList.notSentName', { max: CASE_TEXT_LIMITS.caseName }),
+    notSent: t('caseList.notSent'),
   };
 }
 
@@ -149,13 +162,18 @@ const CaseRow = memo(function CaseRow({
         <Pressable
           onPress={open}
           accessibilityRole="button"
-          accessibilityLabel={`${item.caseName}, ${item.caseTypeDisplayName}, ${item.centerDisplayName}`}
+          accessibilityLabel={`${item.caseName}, ${shownFormName(item.caseTypeDisplayName)}, ${shownOfficeName(item.centerDisplayName)}`}
           accessibilityHint={texts.showsEstimate}
           accessibilityState={{ busy: loading }}
           testID={`case-row-${item.id}`}
           style={styles.card}
         >
-          <CaseHeading caseName={item.caseName} caseTypeDisplayName={item.caseTypeDisplayName} centerDisplayName={item.centerDisplayName} />
+          <CaseHeading
+            caseName={item.caseName}
+            caseTypeDisplayName={item.caseTypeDisplayName}
+            centerDisplayName={item.centerDisplayName}
+            language={texts.language}
+          />
           {loading ? (
             <ActivityIndicator size="small" color={colors.primary} style={styles.rowSpinner} accessibilityLabel={texts.loadingEstimate} />
           ) : !hasTavrel ? (
@@ -176,6 +194,7 @@ const CaseRow = memo(function CaseRow({
             </Text>
           ) : null}
         </Pressable>
+        <NotSentLine item={item} texts={texts} />
         <EditButton item={item} caseName={item.caseName} list={list} texts={texts} />
       </View>
       {hasTavrel ? (
@@ -199,18 +218,31 @@ const CaseHeading = memo(function CaseHeading({
   caseName,
   caseTypeDisplayName,
   centerDisplayName,
-}: Pick<ListedCase, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'>) {
+}: Pick<ListedCase, 'caseName' | 'caseTypeDisplayName' | 'centerDisplayName'> & { language: string }) {
   return (
     <>
-      <Text style={styles.caseName}>{caseName}</Text>
-      <View style={styles.rule} />
-      <Text style={styles.caseType} numberOfLines={1}>
-        {caseTypeDisplayName}
+      <Text style={styles.caseName} testID="case-name-text">
+        {caseName}
       </Text>
-      <Text style={styles.center}>{centerDisplayName}</Text>
+      <View style={styles.rule} />
+      <Text style={styles.caseType} testID="case-type-name">
+        {shownFormName(caseTypeDisplayName)}
+      </Text>
+      <Text style={styles.center}>{shownOfficeName(centerDisplayName)}</Text>
     </>
   );
 });
+
+/** A case the service would refuse stays on the phone only: the row says so, and how to mend it. */
+function NotSentLine({ item, texts }: { item: ListedCase; texts: RowTexts }) {
+  const problems = caseProblems(item as unknown as Record<string, unknown>);
+  if (problems.length === 0) return null;
+  return (
+    <Text style={styles.notSent} testID={`not-sent-${item.id}`}>
+      {problems.includes('caseName') ? texts.notSentName : texts.notSent}
+    </Text>
+  );
+}
 
 /** The row's edit button, likewise drawn again only when its case, its name or the language changes. */
 const EditButton = memo(function EditButton({
@@ -330,14 +362,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  caseName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.text },
+  caseName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.text, ...breakLongWords },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule, marginVertical: 8 },
-  caseType: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  caseType: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, ...breakLongWords },
   center: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 2 },
   rowSpinner: { marginTop: 10, alignSelf: 'flex-start' },
   noTavrel: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
   uscis: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 2 },
   edit: { position: 'absolute', top: 12, right: 12, padding: 4 },
+  notSent: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.error, paddingHorizontal: 16, paddingTop: 8 },
   moved: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, marginTop: 8 },
   serviceRequestOpen: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginTop: 8 },
   banner: { marginTop: -4, borderBottomLeftRadius: 10, borderBottomRightRadius: 10, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 16 },

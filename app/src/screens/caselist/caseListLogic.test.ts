@@ -178,6 +178,7 @@ describe('querying one case', () => {
             centerDisplayName: 'California',
             filedDate: '2022-03-04',
           },
+          caseId: item.id,
         },
       ],
     ]);

@@ -1,6 +1,7 @@
 // The case list apart from the toolkit: the cases read afresh on creation,
 // every estimate fetched at once, and one case queried again on a tap.
 import { log } from '../../platform/log';
+import { platform } from '../../platform/current';
 import type { ConnectivityState } from '../../platform/types';
 import { AppStorage } from '../../service/AppStorage';
 import { buildCaseDetails, fetchAllEstimates, processQuery, reshapeCase, type ListedCase } from '../../service/estimate';
@@ -9,6 +10,7 @@ import { checkConnection as checkNetwork, passGate } from '../../service/connect
 import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 import { CaseStatusList } from './caseStatusList';
+import { loadShownFigures } from '../../service/estimateChange';
 
 export interface CaseListState {
   /** Stored order, deleted cases left out; null when the store holds no list at all. */
@@ -57,6 +59,7 @@ export class CaseListController extends ScreenState<CaseListState> {
     if (this.started) return;
     this.started = true;
     let shown = this.state.caseItems;
+    await loadShownFigures();
     try {
       const list = await AppStorage.retrieveCaseList();
       shown = list ? list.filter((c) => c.isDeleted !== true) : null;
@@ -105,6 +108,30 @@ export class CaseListController extends ScreenState<CaseListState> {
     }
   }
 
+  private refreshing = false;
+
+  /**
+   * Asks again for what the list shows, without a spinner or a notice: the
+   * cases as stored now (another screen or tab may have changed them), their
+   * estimates and their statuses. A failed request leaves the rows as they are.
+   */
+  refresh = async (): Promise<void> => {
+    if (this.refreshing || !this.started || platform().connectivity.latest() === false) return;
+    this.refreshing = true;
+    try {
+      const list = await AppStorage.retrieveCaseList();
+      const shown = list ? list.filter((c) => c.isDeleted !== true) : null;
+      const shaped = await fetchAllEstimates(shown);
+      this.setState({ caseItems: shaped ? [...shaped] : null });
+      this.pendingStatuses = this.statuses.load(shaped);
+      await this.pendingStatuses;
+    } catch (error) {
+      log('CaseList.refresh ERROR', error);
+    } finally {
+      this.refreshing = false;
+    }
+  };
+
   /** The rows' estimate texts in the language shown now, from the replies already in (the language was changed). */
   reshape = (): void => {
     const items = this.state.caseItems;
@@ -122,7 +149,8 @@ export class CaseListController extends ScreenState<CaseListState> {
     const caseDetails = buildCaseDetails(item);
     this.setState({ isLoading: false });
     const caseStatus = this.statuses.state.statuses?.[item.id];
-    this.navigation.replace('Results', caseStatus ? { caseResults, caseDetails, caseStatus } : { caseResults, caseDetails });
+    const params = { caseResults, caseDetails, caseId: item.id };
+    this.navigation.replace('Results', caseStatus ? { ...params, caseStatus } : params);
   };
 
   onAddCase = (): void => this.navigation.replace('CaseInformation', { caseItem: null });

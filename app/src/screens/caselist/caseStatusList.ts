@@ -16,11 +16,17 @@ export class CaseStatusList extends ScreenState<CaseStatusListState> {
     super({ statuses: null, isLoading: false });
   }
 
+  private cases: ReadonlyArray<Pick<CaseRecord, 'id' | 'receiptNumber'>> | null = null;
+
   load = async (cases: ReadonlyArray<Pick<CaseRecord, 'id' | 'receiptNumber'>> | null): Promise<void> => {
+    this.cases = cases;
     if (!cases || !cases.some((c) => c.receiptNumber)) return;
     this.setState({ isLoading: true });
     const statuses = await fetchCaseStatuses(cases);
     // A failed request keeps what an earlier one showed.
     this.setState({ statuses: statuses ?? this.state.statuses, isLoading: false });
   };
+
+  /** The statuses' texts come in the language shown when they were read: read again after a change of language. */
+  reshape = (): Promise<void> => (this.state.statuses ? this.load(this.cases) : Promise.resolve());
 }

@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 import type { NavigationHandle } from '../routes';
+import { useLiveRefresh } from '../useLiveRefresh';
 import { useScreenState } from '../useScreenState';
 import { CaseListController, type CaseListState } from './caseListLogic';
 
@@ -9,5 +10,6 @@ export function useCaseList(navigation: NavigationHandle): [CaseListState, CaseL
   // As soon as the screen is on the page, not after every other effect of the first draw:
   // the estimates wait for the requests that this starts.
   useLayoutEffect(() => void list.init(), [list]);
+  useLiveRefresh(list.refresh);
   return [state, list];
 }

@@ -11,11 +11,21 @@ import { OfflineNotice } from '../../ui/OfflineNotice';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { colors, fonts } from '../../ui/theme';
 import { useScreenState } from '../useScreenState';
-import { EmailForm } from './emailFormLogic';
+import { CONTACT_LIMITS, EmailForm, type ContactField, type EmailFormState } from './emailFormLogic';
 
 export function EmailFormScreen({ navigation }: ScreenProps) {
   const [state, form] = useScreenState(() => new EmailForm(navigation));
   const t = useT();
+  const message = (field: ContactField, requiredKey: 'contact.firstNameRequired' | 'contact.lastNameRequired' | 'contact.emailRequired') => {
+    const error = state.fieldErrors[field];
+    if (!error) return null;
+    const text = error === 'tooLong' ? t('contact.tooLong', { max: CONTACT_LIMITS[field], count: textOf(state, field).length }) : t(requiredKey);
+    return (
+      <Text style={styles.error} accessibilityRole="alert" testID={`${testIds[field]}-error`}>
+        {text}
+      </Text>
+    );
+  };
 
   return (
     <View style={styles.page}>
@@ -32,6 +42,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             textContentType="givenName"
             testID="first-name"
           />
+          {message('firstName', 'contact.firstNameRequired')}
 
           <LabeledInput
             label={t('contact.lastName')}
@@ -43,6 +54,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             textContentType="familyName"
             testID="last-name"
           />
+          {message('lastName', 'contact.lastNameRequired')}
 
           <LabeledInput
             label={t('contact.email')}
@@ -57,6 +69,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             textContentType="emailAddress"
             testID="email"
           />
+          {message('email', 'contact.emailRequired')}
           {state.isEmailValid ? null : (
             <Text style={styles.error} accessibilityLiveRegion="polite">
               {t('contact.invalidEmail')}
@@ -114,6 +127,12 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
       <SpinnerOverlay visible={state.isLoading} />
     </View>
   );
+}
+
+const testIds: Record<ContactField, string> = { firstName: 'first-name', lastName: 'last-name', email: 'email' };
+
+function textOf(state: EmailFormState, field: ContactField): string {
+  return state[field];
 }
 
 /** The label above a text input, which a screen reader names the same (without the label's trailing space). */

@@ -118,18 +118,31 @@ describe('onSubmit', () => {
   });
 
   it.each([
-    ['first name', { firstName: '' }],
-    ['last name', { lastName: '' }],
-    ['e-mail', { email: '' }],
-  ])('a field empty (%s): the message, no request, nothing stored, no move', async (_label, fields) => {
+    ['first name empty', { firstName: '' }, { firstName: 'required' }],
+    ['last name of spaces', { lastName: '  ' }, { lastName: 'required' }],
+    ['e-mail empty', { email: '' }, { email: 'required' }],
+    ['first name longer than the service keeps', { firstName: 'A'.repeat(201) }, { firstName: 'tooLong' }],
+    ['e-mail longer than the service keeps', { email: `${'a'.repeat(310)}@example.com` }, { email: 'tooLong' }],
+  ])('%s: the field says so, no request, nothing stored, no move', async (_label, fields, errors) => {
     setUp();
     fill(form, fields);
     await form.onSubmit();
     await settle();
-    expect(form.getState()).toMatchObject({ showErrorMessage: true, isLoading: false });
+    expect(form.getState()).toMatchObject({ showErrorMessage: true, isLoading: false, fieldErrors: errors });
     expect(bed.p.http.requests).toEqual([]);
     expect(bed.p.store.writes).toEqual([]);
     expect(nav.moves).toEqual([]);
+  });
+
+  it('a name too long is said as it is typed, and the message goes once it fits', () => {
+    setUp();
+    form.onFirstNameChange('A'.repeat(201));
+    expect(form.getState().fieldErrors.firstName).toBe('tooLong');
+    form.onFirstNameChange('A'.repeat(200));
+    expect(form.getState().fieldErrors.firstName).toBeUndefined();
+    // An empty field is not scolded before a submission.
+    form.onLastNameChange('');
+    expect(form.getState().fieldErrors.lastName).toBeUndefined();
   });
 
   it('sends the details, sets the e-mail flag and replaces the screen by the case list', async () => {

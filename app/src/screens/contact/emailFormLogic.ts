@@ -7,6 +7,7 @@ import { platform } from '../../platform/current';
 import { AppStorage } from '../../service/AppStorage';
 import { Session } from '../../service/session';
 import { checkConnection, passGate, type GateOptions } from '../../service/connectivity';
+import { USER_TEXT_LIMITS } from '../../service/serviceLimits';
 import type { NavigationHandle } from '../routes';
 import { ScreenState } from '../ScreenState';
 
@@ -28,11 +29,28 @@ export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);
 }
 
+export type ContactField = 'firstName' | 'lastName' | 'email';
+export type ContactFieldError = 'required' | 'tooLong';
+
+/** The longest text the service keeps in each field. */
+export const CONTACT_LIMITS: Record<ContactField, number> = {
+  firstName: USER_TEXT_LIMITS.firstname,
+  lastName: USER_TEXT_LIMITS.lastname,
+  email: USER_TEXT_LIMITS.email,
+};
+
+function fieldError(field: ContactField, text: string): ContactFieldError | undefined {
+  if (text.length > CONTACT_LIMITS[field]) return 'tooLong';
+  return text.trim() === '' ? 'required' : undefined;
+}
+
 export interface EmailFormState {
   firstName: string;
   lastName: string;
   email: string;
   isEmailValid: boolean;
+  /** Each field's own message: too long as it is typed, empty once a submission found it so. */
+  fieldErrors: Partial<Record<ContactField, ContactFieldError>>;
   emailSubscription: boolean;
   showErrorMessage: boolean;
   /** The service could not be reached at the last submission; nothing was stored. */
@@ -47,6 +65,7 @@ export const initialEmailFormState: EmailFormState = {
   email: '',
   // No message before the first change of the field, although it is empty.
   isEmailValid: true,
+  fieldErrors: {},
   emailSubscription: true,
   showErrorMessage: false,
   serviceUnreachable: false,
@@ -74,11 +93,19 @@ export class EmailForm extends ScreenState<EmailFormState> {
     setModalConnectVisible: (visible) => this.setState({ modalConnectVisible: visible }),
   };
 
-  readonly onFirstNameChange = (text: string): void => this.setState({ firstName: text });
+  /** Too long is said at once; an empty field only after a submission, and no more once filled in. */
+  private errorsWith(field: ContactField, text: string): EmailFormState['fieldErrors'] {
+    const error = fieldError(field, text);
+    const shown = error === 'tooLong' || (error && this.state.fieldErrors[field]) ? error : undefined;
+    return { ...this.state.fieldErrors, [field]: shown };
+  }
 
-  readonly onLastNameChange = (text: string): void => this.setState({ lastName: text });
+  readonly onFirstNameChange = (text: string): void => this.setState({ firstName: text, fieldErrors: this.errorsWith('firstName', text) });
 
-  readonly onEmailChange = (text: string): void => this.setState({ email: text, isEmailValid: isValidEmail(text) });
+  readonly onLastNameChange = (text: string): void => this.setState({ lastName: text, fieldErrors: this.errorsWith('lastName', text) });
+
+  readonly onEmailChange = (text: string): void =>
+    this.setState({ email: text, isEmailValid: isValidEmail(text), fieldErrors: this.errorsWith('email', text) });
 
   readonly toggleSubscription = (): void => this.setState({ emailSubscription: !this.state.emailSubscription });
 
@@ -97,9 +124,19 @@ export class EmailForm extends ScreenState<EmailFormState> {
   readonly onSubmit = async (): Promise<void> => {
     if (!passGate(this.gate)) return;
     const { firstName, lastName, email, emailSubscription } = this.state;
-    // An address that fails the pattern is not a reason to stop; an empty field is.
-    if (email === '' || lastName === '' || firstName === '') {
-      this.setState({ showErrorMessage: true });
+    // An address that fails the pattern is not a reason to stop; an empty field is, and so is
+    // one longer than the service keeps, which would have the whole record refused.
+    const fieldErrors: EmailFormState['fieldErrors'] = {};
+    for (const [field, text] of [
+      ['firstName', firstName],
+      ['lastName', lastName],
+      ['email', email],
+    ] as const) {
+      const error = fieldError(field, text);
+      if (error) fieldErrors[field] = error;
+    }
+    if (Object.keys(fieldErrors).length > 0) {
+      this.setState({ showErrorMessage: true, fieldErrors });
       return;
     }
     // The spinner from the first wait on: authentication can take as long as the service does.

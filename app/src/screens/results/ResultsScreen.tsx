@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { currentLanguage } from '../../i18n';
 import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useT } from '../../i18n/react';
 import type { ScreenProps, StackParamList } from '../routes';
@@ -6,20 +7,43 @@ import { BackLink } from '../../ui/BackLink';
 import { FooterBand } from '../../ui/FooterBand';
 import { HeaderBand } from '../../ui/HeaderBand';
 import { images } from '../../ui/images';
-import { canRequestService, movedText, openServiceRequest } from '../../service/estimateChange';
+import { canRequestService, movedText, noteShown, openServiceRequest } from '../../service/estimateChange';
 import { dataDateLabel } from '../../service/formatters';
+import type { CaseStatusView } from '../../service/caseStatus';
+import type { EstimateReply } from '../../service/estimate';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
 import { DecisionChart } from './DecisionChart';
 import { OddsLine, PastEightyNote } from './OddsLine';
 import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
+import { useLiveRefresh } from '../useLiveRefresh';
+import { fetchLiveResults } from './liveResults';
 
-/** One case's estimate in detail. It sends nothing and stores nothing: it shows what it was handed. */
+/** One case's estimate in detail: what it was handed, asked for again while it is open. It stores nothing. */
 export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
-  const caseResults = route?.params?.caseResults;
   const caseDetails = route?.params?.caseDetails;
-  const caseStatus = route?.params?.caseStatus;
+  const caseId = route?.params?.caseId;
+  const [live, setLive] = useState<{ caseResults?: EstimateReply; caseStatus?: CaseStatusView }>({});
+  const caseResults = live.caseResults ?? route?.params?.caseResults;
+  const caseStatus = live.caseStatus ?? route?.params?.caseStatus;
+  useEffect(() => noteShown(caseId, caseResults), [caseId, caseResults]);
+  const refresh = async () => {
+    if (!caseId) return;
+    const fresh = await fetchLiveResults(caseId);
+    // What failed keeps what is shown.
+    if (fresh) setLive((shown) => ({ caseResults: fresh.caseResults ?? shown.caseResults, caseStatus: fresh.caseStatus ?? shown.caseStatus }));
+  };
+  useLiveRefresh(refresh);
+  // The status's texts come in the language they were read in: read again after a change of language.
+  const language = currentLanguage().code;
+  const shapedIn = useRef(language);
+  useEffect(() => {
+    if (shapedIn.current === language) return;
+    shapedIn.current = language;
+    if (caseStatus) void refresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of language asks again
+  }, [language]);
   // The moment is taken once, when the screen is created (which logs the reply); its label is
   // written at each drawing, so that it follows a change of language.
   const [openedAt] = useState(() => {
@@ -30,7 +54,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const currentDate = dataDateLabel(caseResults?.publicationDate, openedAt);
   const t = useT();
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
-  const moved = movedText(caseResults);
+  const moved = movedText(caseResults, { id: caseId });
 
   return (
     <View style={styles.page}>
@@ -41,10 +65,10 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
         </View>
 
         <View style={styles.caseBlock}>
-          <Text style={styles.caseName} numberOfLines={1}>
+          <Text style={[styles.caseName, breakLongWords]} testID="results-case-name">
             {texts.caseName}
           </Text>
-          <Text style={styles.caseLine} numberOfLines={1}>
+          <Text style={[styles.caseLine, breakLongWords]} testID="results-case-type">
             {texts.caseType}
           </Text>
           <Text style={styles.caseLine}>{texts.filingDate}</Text>

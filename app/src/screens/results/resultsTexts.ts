@@ -5,6 +5,7 @@ import { log } from '../../platform/log';
 import type { CaseDetails, EstimateReply } from '../../service/estimate';
 import { t } from '../../i18n';
 import { serviceRequestDateText } from '../../service/estimateChange';
+import { shownFormName, shownOfficeName } from '../catalogueNames';
 import { dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from '../../service/formatters';
 
 /** How many days either side of the Case Tavrel USCIS is expected to decide. */
@@ -44,9 +45,9 @@ export function resultsTexts(
   const filedDate = present(status.filedDate) ? status.filedDate : details.filedDate;
   return {
     caseName: details.caseName ?? '',
-    caseType: details.caseTypeDisplayName ?? '',
+    caseType: shownFormName(details.caseTypeDisplayName ?? ''),
     filingDate: t('results.dateFiled', { date: present(filedDate) ? formatDate(filedDate) : t('results.notApplicable') }),
-    serviceCenter: getCenterHeading(details.centerDisplayName ?? ''),
+    serviceCenter: shownOfficeName(getCenterHeading(details.centerDisplayName ?? '')),
     tavrelDate: present(zarnRange) && status.isZarnRangeAvailable === true ? formatZarnRangeDate(memberOf(zarnRange, 'start')) : null,
     uscisRange: present(uscisRange)
       ? `${bound(memberOf(uscisRange, 'start'))} - ${bound(memberOf(uscisRange, 'end'))}`

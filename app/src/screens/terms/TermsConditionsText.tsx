@@ -5,29 +5,42 @@ import { colors, fonts } from '../../ui/theme';
 import { termsBlocks, type Span, type TermsBlock } from './termsContent';
 import { openPrivacyPolicy } from './termsLogic';
 
-function PrivacyLink({ label }: { label: string }) {
+/** The text's link to the privacy policy: one Tab stop, named by its own words. */
+function PrivacyLink() {
   return (
     <Text
       style={styles.link}
       onPress={() => void openPrivacyPolicy()}
       {...keyActivation('link', () => void openPrivacyPolicy())}
       accessibilityRole="link"
-      accessibilityLabel={`Privacy Policy, ${label}`}
     >
-      {label}
+      Privacy Policy
     </Text>
   );
 }
 
-function SpanText({ span }: { span: Span }) {
-  if ('link' in span) {
-    if (span.link === 'privacyName') return <PrivacyLink label="Privacy Policy" />;
-    return (
-      <Text>
-        (<PrivacyLink label={privacyPolicyUrl} />)
+/**
+ * The policy's address, in brackets after its first mention. A touch on it
+ * opens the page too, but it is read as the text it is and is no Tab stop of
+ * its own: the link named "Privacy Policy" further on leads to the same page.
+ */
+function PrivacyAddress() {
+  return (
+    <Text>
+      (
+      <Text style={styles.link} onPress={() => void openPrivacyPolicy()} {...NO_TAB_STOP} testID="privacy-address">
+        {privacyPolicyUrl}
       </Text>
-    );
-  }
+      )
+    </Text>
+  );
+}
+
+// react-native-web makes a pressable text a Tab stop unless told; the phones' texts are none.
+const NO_TAB_STOP = { focusable: false } as object;
+
+function SpanText({ span }: { span: Span }) {
+  if ('link' in span) return span.link === 'privacyName' ? <PrivacyLink /> : <PrivacyAddress />;
   return <Text style={span.bold ? styles.bold : undefined}>{span.text}</Text>;
 }
 

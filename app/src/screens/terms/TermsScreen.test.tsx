@@ -26,13 +26,14 @@ it('"Accept" stores the terms flag and replaces the screen by the contact form',
   expect(p.store.entries.get('termsFlag')).toBe('true');
 });
 
-it('both links in the text open the privacy-policy page', async () => {
+it("the privacy link and the policy's address both open the privacy-policy page; only the link is one", async () => {
   await render(<TermsScreen navigation={navigation} />);
   const links = screen.getAllByRole('link');
-  expect(links).toHaveLength(2);
-  for (const link of links) await fireEvent.press(link);
+  expect(links).toHaveLength(1);
+  expect(links[0]).toHaveAccessibleName('Privacy Policy');
+  await fireEvent.press(links[0]);
+  await fireEvent.press(screen.getByText(privacyPolicyUrl));
   expect(p.links.opened).toEqual([privacyPolicyUrl, privacyPolicyUrl]);
-  expect(screen.getByText(privacyPolicyUrl)).toBeTruthy();
 });
 
 it('the menu terms screen has the same text, no button, and a menu icon that opens the side menu', async () => {

@@ -1,0 +1,23 @@
+// Push notifications, when PUSH_BASE_URL is set: the sender's loop, and the
+// changes of the newest publication recorded when an import stopped first.
+
+import fp from 'fastify-plugin';
+import { recordChangesOfNewest } from '../changes/afterPublication.ts';
+import type { CatalogueSource } from '../catalogue/source.ts';
+import type { Repository } from '../db/index.ts';
+import { startPushSender } from '../push/service.ts';
+import type { PushSettings } from '../settings/push.ts';
+
+export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalogue: CatalogueSource }>(
+  async (app, { settings, repo, catalogue }) => {
+    const push = startPushSender(repo.push, settings, app.log);
+    // Before the database closes, so that a pass under way can finish.
+    app.addHook('preClose', async () => push.stop());
+    // What a publication moved is recorded by its import; one that stopped first is caught up on here.
+    const catchUp = () =>
+      recordChangesOfNewest(repo).catch((err) => app.log.error({ err }, "push: the newest publication's changes could not be recorded"));
+    void catchUp();
+    catalogue.onChange(() => void catchUp());
+  },
+  { name: 'push' },
+);
