@@ -39,6 +39,9 @@ interface App {
   times: number[];
   /** Per round: the first frame after the first text entered the page. */
   firstText: number[];
+  /** Per round: the fonts' frame and the largest paint, of which `times` holds the later. */
+  fontsAt: number[];
+  lcpAt: number[];
 }
 
 /**
@@ -47,14 +50,18 @@ interface App {
  * reported them: the first text's frame, and the first screen seen whole
  * (its largest contentful paint, or the frame the fonts came in if later).
  */
-async function oneRun(browser: PlainBrowser, reports: ReportServer, url: string): Promise<{ shownAt: number; seenAt: number }> {
+async function oneRun(
+  browser: PlainBrowser,
+  reports: ReportServer,
+  url: string,
+): Promise<{ shownAt: number; seenAt: number; fontsAt: number; lcpAt: number }> {
   const report = reports.next(TIMEOUT_MS);
   const close = await browser.openInFreshContext(url, PHONE);
   try {
     const figures = await report;
     const [shownAt, fontsAt, lcpAt] = ['shownAt', 'fontsAt', 'lcpAt'].map((k) => Number(figures[k]));
     if (![shownAt, fontsAt, lcpAt].every(Number.isFinite) || lcpAt <= 0) throw new Error(`startup: the page at ${url} reported no time`);
-    return { shownAt, seenAt: Math.max(lcpAt, fontsAt) };
+    return { shownAt, seenAt: Math.max(lcpAt, fontsAt), fontsAt, lcpAt };
   } finally {
     await close();
   }
@@ -80,7 +87,7 @@ export async function startupBenchmark(): Promise<Row[]> {
     const ourFacts = bundleFacts(ourDir);
     // Sizes before the timing script goes in: it is the benchmark's, not the app's.
     addTimingScript(ourDir, OUR_FIRST_TEXT, reports.url);
-    apps.push({ name: 'ours', dir: ourDir, facts: ourFacts, env: {}, times: [], firstText: [] });
+    apps.push({ name: 'ours', dir: ourDir, facts: ourFacts, env: {}, times: [], firstText: [], fontsAt: [], lcpAt: [] });
     apps.push({
       name: `ours, API ${API_DELAY_MS} ms`,
       dir: ourDir,
@@ -88,13 +95,15 @@ export async function startupBenchmark(): Promise<Row[]> {
       env: { REPLY_DELAY_MS: String(API_DELAY_MS) },
       times: [],
       firstText: [],
+      fontsAt: [],
+      lcpAt: [],
     });
     for (const [name, dir] of [
       ['blank', blankWebExport()],
       ['blank + navigation', blankWebExport(blankNavAppDir)],
     ] as const) {
       dirs.push(dir);
-      apps.push({ name, dir, facts: bundleFacts(dir), env: {}, times: [], firstText: [] });
+      apps.push({ name, dir, facts: bundleFacts(dir), env: {}, times: [], firstText: [], fontsAt: [], lcpAt: [] });
       addTimingScript(dir, BLANK_FIRST_TEXT, reports.url);
     }
     for (const app of apps) app.service = await startService(app.dir, app.env);
@@ -104,9 +113,11 @@ export async function startupBenchmark(): Promise<Row[]> {
     // Alternated, so that a noisy moment of the machine falls on every app of a round.
     for (let i = 0; i < RUNS; i++) {
       for (const app of apps) {
-        const { shownAt, seenAt } = await oneRun(browser, reports, app.service!.url);
+        const { shownAt, seenAt, fontsAt, lcpAt } = await oneRun(browser, reports, app.service!.url);
         app.times.push(seenAt);
         app.firstText.push(shownAt);
+        app.fontsAt.push(fontsAt);
+        app.lcpAt.push(lcpAt);
       }
     }
   } finally {
@@ -120,6 +131,9 @@ export async function startupBenchmark(): Promise<Row[]> {
   for (const app of apps) {
     console.log(`startup: ${app.name.padEnd(20)} seen whole ${round(app.times)} ms`);
     console.log(`startup: ${' '.repeat(20)} first text ${round(app.firstText)} ms`);
+    // Which of the two the whole screen waited for: the medians after the first text.
+    const after = (xs: number[]) => ms(median(xs.map((x, i) => x - app.firstText[i])));
+    console.log(`startup: ${' '.repeat(20)} after the first text: largest paint ${after(app.lcpAt)}, fonts in ${after(app.fontsAt)}`);
   }
 
   const [ours, oursSlow, blank, blankNav] = apps;
