@@ -84,6 +84,12 @@ async function taken(): Promise<TakenMessage[]> {
   return ((await reply.json()) as { data: TakenMessage[] }).data;
 }
 
+/** How many times the service has asked USCIS (the stand-in) for the receipt's status. */
+async function checksOfReceipt(): Promise<number> {
+  const reply = await fetch(`${serviceEnv.CASE_STATUS_BASE_URL}/--/stand-in/requests`);
+  return ((await reply.json()) as { data: Array<{ path: string }> }).data.filter((r) => r.path === `/case-status/${RECEIPT}`).length;
+}
+
 /** "Dec 24, 2026": a YYYY-MM-DD day as the app writes it, the same in every zone. */
 const dayText = (iso: string) => {
   const [y, m, d] = iso.split('-');
@@ -124,11 +130,14 @@ async function listShows(app: AppPage, caseId: string, title: string): Promise<v
   const deadline = Date.now() + 30_000;
   while (!(await showsIt())) {
     expect(Date.now(), `the case list never showed "${title}"`).toBeLessThan(deadline);
-    // Each load asks for the statuses once, after the estimates: wait for that reply, not a fixed time.
+    // Each load asks for the statuses once, after the estimates: its reply says whether the service has the status yet.
+    // The reply to a request of the page being reloaded has no body left to read: it tells nothing, and the page is loaded again.
     const asked = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/case-status', { timeout: WAIT });
     await app.page.reload();
-    await asked;
-    await app.page.waitForTimeout(200);
+    const reply = (await (await asked).json().catch(() => undefined)) as { cases: Array<{ caseId: string; status?: { title: string } }> } | undefined;
+    if (reply?.cases.find((c) => c.caseId === caseId)?.status?.title === title) {
+      await expect.poll(showsIt, { timeout: WAIT, message: `the case list never drew "${title}", which the service gave` }).toBe(true);
+    }
   }
 }
 
@@ -165,7 +174,7 @@ describe('the USCIS status of a case', () => {
     await follow(page, 'Back to cases');
     await listShows(app, caseId, 'Case Was Received');
     const first = await lastStatusReply(app, caseId, 'Case Was Received');
-    expect(await textOf(page, `case-status-date-${caseId}`)).toBe(dayText(first.status.date));
+    expect(await textOf(page, `case-status-date-${caseId}`)).toBe(dayText(first.status.date!));
     expect(await page.getByTestId(`tavrel-banner-${caseId}`).filter({ visible: true }).count()).toBe(1);
     expect(await taken()).toEqual([]);
 
@@ -178,8 +187,8 @@ describe('the USCIS status of a case', () => {
     // The results: the status, its timeline newest first, and when it was last checked.
     await page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
     expect(await textOf(page, 'case-status-title')).toBe('Case Is Being Actively Reviewed By USCIS');
-    expect(await textOf(page, 'case-status-event-0')).toBe(`${dayText(second.status.date)}Case Is Being Actively Reviewed By USCIS`);
-    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(first.status.date)}Case Was Received`);
+    expect(await textOf(page, 'case-status-event-0')).toBe(`${dayText(second.status.date!)}Case Is Being Actively Reviewed By USCIS`);
+    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(first.status.date!)}Case Was Received`);
     expect(await page.getByTestId('case-status-event-2').count()).toBe(0);
     expect(await textOf(page, 'case-status-checked')).toBe(checkedText(second.checkedAt, 'America/Los_Angeles'));
 
@@ -190,12 +199,18 @@ describe('the USCIS status of a case', () => {
         to: EXPO_TOKEN,
         title: 'Case Tavrel',
         body: "Your case 'Work permit': Case Is Being Actively Reviewed By USCIS.",
-        data: { caseId, change: `status:${second.status.date} Case Is Being Actively Reviewed By USCIS` },
+        data: { caseId, change: `status:Case Is Being Actively Reviewed By USCIS | ${first.status.date} Case Was Received` },
         ticketId: expect.any(String),
       },
     ]);
-    // Several checks of the same status later, still one.
-    await page.waitForTimeout(2500);
+    // Two checks of the same status later, still one. USCIS is asked for one receipt at a time, so the first of
+    // the two has been kept, with whatever it queued, once the second is asked for.
+    const checked = await checksOfReceipt();
+    await expect.poll(checksOfReceipt, { timeout: WAIT }).toBeGreaterThanOrEqual(checked + 2);
+    // Nothing else queued for the installation, and the one notification delivered: the sender has nothing left.
+    await expect
+      .poll(() => h.service().outbox(installationId), { timeout: WAIT })
+      .toEqual([{ caseId, changeId: `status:${RECEIPT}:${second.status.date} Case Is Being Actively Reviewed By USCIS`, state: 'delivered' }]);
     expect(await taken()).toHaveLength(1);
 
     // The same case on phones far east and far west of UTC: the same USCIS days; the check on each one's clock.
@@ -203,11 +218,42 @@ describe('the USCIS status of a case', () => {
     for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       const other = await h.open({ storage: { ...ONBOARDED, caseList: JSON.stringify([stored]) }, timezoneId });
       await listShows(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
-      expect(await textOf(other.page, `case-status-date-${caseId}`), timezoneId).toBe(dayText(second.status.date));
+      expect(await textOf(other.page, `case-status-date-${caseId}`), timezoneId).toBe(dayText(second.status.date!));
       await other.page.getByTestId(`case-row-${caseId}`).filter({ visible: true }).click();
       const shown = await lastStatusReply(other, caseId, 'Case Is Being Actively Reviewed By USCIS');
-      expect(await textOf(other.page, 'case-status-event-1'), timezoneId).toBe(`${dayText(first.status.date)}Case Was Received`);
+      expect(await textOf(other.page, 'case-status-event-1'), timezoneId).toBe(`${dayText(first.status.date!)}Case Was Received`);
       expect(await textOf(other.page, 'case-status-checked'), timezoneId).toBe(checkedText(shown.checkedAt, timezoneId));
     }
+  });
+
+  it("shows an online-filed (IOE) receipt's status, form type and history on the results screen right after saving", async () => {
+    const ioe = 'IOE0912345678';
+    // USCIS has moved the case once already: its reply has a status and a history, and, as for every
+    // online-filed receipt, neither submittedDate nor modifiedDate.
+    expect((await fetch(`${serviceEnv.CASE_STATUS_BASE_URL}/--/stand-in/advance/${ioe}`, { method: 'POST' })).status).toBe(200);
+    const app = await h.open({ storage: ONBOARDED, timezoneId: 'America/New_York' });
+    const { page } = app;
+    await press(page, 'Add Your First Case');
+    await fillCaseForm(page, { name: 'Filed online', date: '2024-03-04', ...WORK_PERMIT });
+    const receipt = page.getByTestId('receipt-number').filter({ visible: true }).first();
+    await receipt.fill(ioe);
+    await receipt.blur();
+    await press(page, 'Add Case');
+    await estimateFor(app, WORK_PERMIT.codes);
+    const installationId = app.installationId();
+    await expect.poll(() => h.service().caseList(installationId)?.[0]?.receiptNumber, { timeout: 10_000 }).toBe(ioe);
+    const caseId = String(h.service().caseList(installationId)![0].id);
+
+    // Still on the results screen, never left: the status appears once the service has it.
+    const title = page.getByTestId('case-status-title').filter({ visible: true });
+    await title.waitFor({ timeout: 30_000 });
+    const shown = await lastStatusReply(app, caseId, 'Case Is Being Actively Reviewed By USCIS');
+    expect(shown.status).toMatchObject({ date: null, formType: 'I-129' });
+    expect(await title.textContent()).toBe('Case Is Being Actively Reviewed By USCIS');
+    expect(await textOf(page, 'case-status-form')).toBe('Form I-129');
+    // The status has no date of its own; the step before it keeps the day USCIS gives.
+    expect(await textOf(page, 'case-status-event-0')).toBe('Case Is Being Actively Reviewed By USCIS');
+    expect(await textOf(page, 'case-status-event-1')).toBe(`${dayText(shown.history[0].date)}Case Was Received`);
+    expect(await page.getByTestId('tavrel-date').filter({ visible: true }).count()).toBe(1);
   });
 });

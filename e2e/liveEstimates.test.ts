@@ -101,18 +101,19 @@ describe('a new publication', () => {
     await follow(page, 'Back to cases');
     const rowId = String(h.service().caseList(installationId)![0].id);
     const movedRow = page.getByTestId(`moved-${rowId}`).filter({ visible: true });
-    await expect
-      .poll(
-        async () => {
-          if ((await movedRow.count()) > 0) return true;
-          await page.reload();
-          await page.getByTestId(`case-row-${rowId}`).filter({ visible: true }).waitFor();
-          await page.waitForTimeout(1000);
-          return (await movedRow.count()) > 0;
-        },
-        { timeout: 30_000, interval: 500 },
-      )
-      .toBe(true);
+    // Each load asks for the case's estimate: its reply says whether the service has the new figures yet.
+    const deadline = Date.now() + 30_000;
+    while ((await movedRow.count()) === 0) {
+      expect(Date.now(), 'the case list never showed the moved estimate').toBeLessThan(deadline);
+      const asked = app.estimates().length;
+      await page.reload();
+      const answer = await estimateFor(app, WORK_PERMIT.codes, asked);
+      if (answer.reply?.publicationDate === 'November 15, 2024') {
+        await expect
+          .poll(() => movedRow.count(), { timeout: 20_000, message: 'the case list never drew the moved estimate it was given' })
+          .toBeGreaterThan(0);
+      }
+    }
     expect(await textOf(page, `moved-${rowId}`)).toBe('Moved 4 months earlier since Oct 18, 2024');
     expect(await textOf(page, `service-request-open-${rowId}`)).toBe('Your case is outside normal processing time: you can now ask USCIS about it.');
 
@@ -137,8 +138,17 @@ describe('a new publication', () => {
         ticketId: expect.any(String),
       },
     ]);
-    // Some passes of the sender later, still one.
-    await page.waitForTimeout(1000);
+    // The one notification delivered and nothing else queued for the installation: the sender has nothing left.
+    await expect
+      .poll(
+        () =>
+          h
+            .service()
+            .outbox(installationId)
+            .map((n) => [n.caseId, n.state]),
+        { timeout: 20_000 },
+      )
+      .toEqual([[rowId, 'delivered']]);
     expect(await taken()).toHaveLength(1);
 
     // The same stored state on phones far east and far west of UTC: the same days, the same texts. What the

@@ -16,6 +16,8 @@ const INSTALLATIONS = 200;
 /** Two installations hold each receipt. */
 const RECEIPTS = INSTALLATIONS / 2;
 const OUTAGE_MS = 4_000;
+/** Rechecks of a status already read, after all are read (at 10 a second, about two seconds' worth). */
+const RECHECKS = 20;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-status-outage-'));
 const standIn = new CaseStatusStandIn({ stepMs: 0 });
@@ -43,7 +45,7 @@ async function withTitle(title: string): Promise<number> {
   return read(async (repo) => {
     const seen = new Set<string>();
     for (let k = 0; k < RECEIPTS; k++) {
-      const [c] = await repo.caseStatus.statusesOf(`outage-${k}`);
+      const [c] = await repo.caseStatus.statusesOf(`outage-${k}`, 25, Date.now());
       if (c?.status?.title === title) seen.add(c.receiptNumber);
     }
     return seen.size;
@@ -111,9 +113,10 @@ it('reads every moved status once USCIS is back, across a SIGKILL, and tells eac
   service = await startServiceProcess(dataDir, env);
   await expect.poll(() => withTitle('Case Is Being Actively Reviewed By USCIS'), { timeout: 60_000, interval: 250 }).toBe(RECEIPTS);
   const recoveredMs = Date.now() - upAt;
-  // A few rechecks more, for anything told twice to show.
-  await new Promise((r) => setTimeout(r, 2500));
-
+  // A few rechecks more, for anything told twice to show. USCIS is asked for one receipt at a time, so once
+  // the stand-in has taken one request past them, each of those rechecks has been kept with what it queued.
+  const asked = standIn.caseRequests().length;
+  await expect.poll(() => standIn.caseRequests().length, { timeout: 30_000, interval: 100 }).toBeGreaterThan(asked + RECHECKS);
   const { changes, outbox } = await read(async (repo) => ({ changes: await repo.caseStatus.changes(), outbox: await repo.push.outbox() }));
   const times = standIn.caseRequests().map((r) => r.at);
   const throttled = standIn.caseRequests().filter((r) => r.status === 429).length;

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { EventEmitter } from 'node:events';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -209,13 +210,15 @@ describe('"/types" flooded by one client', () => {
       });
       const flooder = ((await flooderAuth.json()) as { accessToken: string }).accessToken;
       const quiet = await estimates(service.url, phone, SECONDS * 500);
+      // The run is also the emitter of its progress, which the shared declaration leaves out.
       const types = autocannon({
         url: `${service.url}/types`,
         connections: TYPES_CONNECTIONS,
         duration: SECONDS,
         headers: { authorization: `Bearer ${flooder}` },
-      });
-      await new Promise((r) => setTimeout(r, 300));
+      }) as ReturnType<typeof autocannon> & Pick<EventEmitter, 'once'>;
+      // Once the flood has reached the service: its first reply.
+      await new Promise((r) => types.once('response', r));
       const busy = await estimates(service.url, phone, (SECONDS - 0.6) * 1000);
       // Fields of autocannon's result beyond the shared declaration's.
       const flood = (await types) as autocannon.Result & {

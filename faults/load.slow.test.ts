@@ -64,11 +64,12 @@ it(`${INSTALLATIONS} installations for ${SECONDS} s: no error`, { timeout: (SECO
     }
   }
 
+  const catalogueFetches: Array<Promise<unknown>> = [];
   const authenticate = async (installationId: string): Promise<string> => {
     const reply = (await call('POST /auth', '/auth', authBody(installationId))) as { accessToken?: string } | undefined;
     const token = reply?.accessToken ?? '';
     // The app starts the catalogue fetch after each authentication without waiting for it.
-    void call('GET /types', '/types', undefined, token);
+    catalogueFetches.push(call('GET /types', '/types', undefined, token));
     return token;
   };
 
@@ -91,7 +92,7 @@ it(`${INSTALLATIONS} installations for ${SECONDS} s: no error`, { timeout: (SECO
     }),
   );
   // The catalogue fetches still under way.
-  await new Promise((r) => setTimeout(r, 2_000));
+  await Promise.all(catalogueFetches);
 
   const db = new ServiceDb(dataDir);
   let mismatched = 0;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../test-support/service';
 import { openSqliteRepository } from '../server/src/db/repository.ts';
-import { PushStandIn } from '../server/src/push/standIn.ts';
+import { PushStandIn, SEND_PATH } from '../server/src/push/standIn.ts';
 
 const NOTIFICATIONS = 450;
 const ANSWER_DELAY_MS = 150;
@@ -70,8 +70,6 @@ it('sends no notification twice across a SIGKILL', async () => {
   first.child.kill('SIGKILL');
   await first.exited;
   const takenAtKill = standIn.taken.length;
-  // Answers already on their way reach the stand-in after the kill: it got those messages.
-  await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS * 2));
   const atKill = await states();
 
   restarted = await startServiceProcess(dataDir, env);
@@ -84,8 +82,9 @@ it('sends no notification twice across a SIGKILL', async () => {
       { timeout: 60_000, interval: 100 },
     )
     .toBe(0);
-  // A pass or two more, for anything sent twice to show.
-  await new Promise((r) => setTimeout(r, 500));
+  // No row is left to send or out in a send: every send the restarted service made was answered. The sends
+  // that were out at the kill are answered too (the stand-in holds each answer a while), so every message is in.
+  await expect.poll(() => standIn.requests.every((r) => r.path !== SEND_PATH || r.messages !== undefined), { timeout: 10_000 }).toBe(true);
   const final = await states();
 
   const perMessage = new Map<string, number>();

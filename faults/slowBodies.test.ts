@@ -94,7 +94,7 @@ it('ends every stalled body within the request limit and holds at most the body 
   stalling = false;
   await probing;
   clearInterval(sampler);
-  await new Promise((r) => setTimeout(r, 500));
+  // Once every stalled connection has closed.
   const after = residentMb();
 
   const longest = Math.max(...outcomes.map((o) => o.livedMs));

@@ -141,11 +141,14 @@ it('runs in Chromium under its content security policy with no violation', async
 
   // What the policy is for: a script put into the page by an injection does not run, and is reported.
   const ran = await tab.evaluate(async () => {
+    const refused = new Promise((r) => document.addEventListener('securitypolicyviolation', r, { once: true }));
     const injected = document.createElement('script');
     injected.textContent = 'window.injectedRan = true';
+    // An inline script runs as it is inserted, or is refused then; the report of a refusal comes as an event.
     document.head.appendChild(injected);
-    await new Promise((r) => setTimeout(r, 100));
-    return (window as unknown as { injectedRan?: boolean }).injectedRan === true;
+    if ((window as unknown as { injectedRan?: boolean }).injectedRan === true) return true;
+    await refused;
+    return false;
   });
   const afterInjection = await tab.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
   report.push(`  an injected inline script: ${ran ? 'ran' : 'refused'} (${afterInjection.join('; ')})`);

@@ -1,19 +1,27 @@
-// npm test: the checks and test layers, those that do not depend on one
-// another side by side. The static checks, the logic and component tests,
-// the bundling check and the web export have nothing in common, so they run
-// at once; the browser flows and then the fault tests follow, one after the
-// other, each with the machine to itself, as their timings are part of what
-// they check. Each step's output is printed whole once it ends, with its time.
+// npm test: the checks and test layers, each started as soon as what it
+// waits for has passed. The static checks, the logic and component tests,
+// the native projects' check and the web export have nothing in common, so
+// they start at once; the bundling check follows the logic and component
+// tests. The browser flows wait for the web export and the first checks; the
+// fault tests then have the machine to themselves, as their timings are part
+// of what they check.
+// Each step's output is printed whole once it ends, with its time.
 //
 // node scripts/test.mjs [--list]
 /* global process, console, performance, Buffer */
 import { spawn } from 'node:child_process';
 
-const STAGES = [
-  ['typecheck', 'lint', 'format:check', 'test:logic', 'test:components', 'web:export', 'bundle:check', 'native:check'],
-  ['test:e2e'],
-  ['test:faults'],
-];
+const FIRST = ['typecheck', 'lint', 'format:check', 'test:logic', 'test:components', 'web:export'];
+
+/** Each npm script with the scripts that must have passed before it starts. */
+const STEPS = {
+  ...Object.fromEntries(FIRST.map((s) => [s, []])),
+  // Its two native exports would otherwise take cores from the logic and component tests, which bound their time.
+  'bundle:check': ['test:logic', 'test:components'],
+  'native:check': [],
+  'test:e2e': FIRST,
+  'test:faults': ['test:e2e', 'bundle:check', 'native:check'],
+};
 
 function run(script) {
   const started = performance.now();
@@ -29,29 +37,39 @@ function run(script) {
 }
 
 if (process.argv.includes('--list')) {
-  for (const [k, stage] of STAGES.entries()) console.log(`${k + 1}. ${stage.join(', ')}`);
+  for (const [script, after] of Object.entries(STEPS)) console.log(after.length ? `${script} (after ${after.join(', ')})` : script);
   process.exit(0);
 }
 
 const started = performance.now();
-const times = [];
-for (const stage of STAGES) {
-  const results = await Promise.all(
-    stage.map((script) =>
-      run(script).then((r) => {
-        process.stdout.write(
-          `\n── npm run ${r.script}: ${r.code === 0 ? 'passed' : `FAILED (${r.signal ?? `exit ${r.code}`})`} in ${r.seconds.toFixed(1)} s ──\n`,
-        );
-        process.stdout.write(r.output);
-        return r;
-      }),
-    ),
+const done = new Map();
+const failed = [];
+const running = new Map();
+const ready = (script) => !done.has(script) && !running.has(script) && STEPS[script].every((s) => done.get(s)?.code === 0);
+
+for (;;) {
+  if (failed.length === 0) for (const script of Object.keys(STEPS).filter(ready)) running.set(script, run(script));
+  if (running.size === 0) break;
+  const r = await Promise.race(running.values());
+  running.delete(r.script);
+  done.set(r.script, r);
+  if (r.code !== 0) failed.push(r.script);
+  const at = ((performance.now() - started) / 1000).toFixed(1);
+  process.stdout.write(
+    `\n── npm run ${r.script}: ${r.code === 0 ? 'passed' : `FAILED (${r.signal ?? `exit ${r.code}`})`} in ${r.seconds.toFixed(1)} s (at ${at} s) ──\n`,
   );
-  times.push(...results.map((r) => `${r.script} ${r.seconds.toFixed(1)} s`));
-  const failed = results.filter((r) => r.code !== 0);
-  if (failed.length > 0) {
-    console.error(`\nnpm test: ${failed.map((r) => r.script).join(', ')} failed`);
-    process.exit(1);
-  }
+  process.stdout.write(r.output);
 }
-console.log(`\nnpm test passed in ${((performance.now() - started) / 1000).toFixed(1)} s (${times.join(', ')})`);
+
+const times = [...done.values()].map((r) => `${r.script} ${r.seconds.toFixed(1)} s`).join(', ');
+if (failed.length > 0 || done.size < Object.keys(STEPS).length) {
+  console.error(
+    `\nnpm test: ${failed.join(', ')} failed; ${
+      Object.keys(STEPS)
+        .filter((s) => !done.has(s))
+        .join(', ') || 'nothing'
+    } not run`,
+  );
+  process.exit(1);
+}
+console.log(`\nnpm test passed in ${((performance.now() - started) / 1000).toFixed(1)} s (${times})`);

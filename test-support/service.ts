@@ -29,6 +29,8 @@ export interface Service {
   userInfo(installationId: string): Record<string, unknown> | null;
   /** The stored case list of an installation, in the order posted. */
   caseList(installationId: string): Array<Record<string, unknown>> | null;
+  /** The notifications queued for an installation, with the state of each. */
+  outbox(installationId: string): Array<{ caseId: string; changeId: string; state: string }>;
   stop(): Promise<void>;
 }
 
@@ -140,6 +142,7 @@ export async function startService(webDir: string, env: Record<string, string> =
     output: service.output,
     userInfo: (installationId) => read((db) => db.userInfo(installationId)),
     caseList: (installationId) => read((db) => db.caseList(installationId)),
+    outbox: (installationId) => read((db) => db.outbox(installationId)),
     async stop() {
       await stopServiceProcess(service);
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -43,6 +43,13 @@ export class ServiceDb {
     return bodies.map((b) => JSON.parse(b) as Record<string, unknown>);
   }
 
+  /** The notifications queued for an installation, oldest first, with the state of each. */
+  outbox(installationId: string): Array<{ caseId: string; changeId: string; state: string }> {
+    return this.db
+      .prepare('SELECT case_id AS caseId, change_id AS changeId, state FROM push_outbox WHERE installation_id = ? ORDER BY created_at, change_id')
+      .all(installationId) as Array<{ caseId: string; changeId: string; state: string }>;
+  }
+
   close(): void {
     this.db.close();
   }

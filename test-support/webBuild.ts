@@ -14,7 +14,13 @@ import { ICON_FONT_SCRIPT, WEB_EXPORT_ENV, WEB_SOURCES, exportWeb } from '../ser
 import { appDir, repoRoot, serverDir } from './paths';
 
 /** Besides the app's sources: what decides the export's content (the libraries' versions, its settings and steps). */
-const EXPORT_INPUTS = [path.join(repoRoot, 'package-lock.json'), path.join(serverDir, 'src', 'webBuild.ts')];
+const EXPORT_INPUTS = [
+  path.join(repoRoot, 'package-lock.json'),
+  path.join(serverDir, 'src', 'webBuild.ts'),
+  // The shapes of the service's requests and replies, which the app imports.
+  path.join(repoRoot, 'contract', 'package.json'),
+  path.join(repoRoot, 'contract', 'src'),
+];
 
 /** Exports older than the newest few are removed, so that the folder does not grow with every edit. */
 const KEEP = 3;
@@ -38,7 +44,7 @@ export function webSourcesHash(): string {
   // The app's manifest but its scripts, which the export does not run.
   const { scripts: _scripts, ...manifest } = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>;
   const hash = crypto.createHash('sha256').update(JSON.stringify(WEB_EXPORT_ENV)).update(JSON.stringify(manifest));
-  for (const file of [...WEB_SOURCES.flatMap((s) => filesUnder(path.join(appDir, s))), ...EXPORT_INPUTS]) {
+  for (const file of [...WEB_SOURCES.map((s) => path.join(appDir, s)), ...EXPORT_INPUTS].flatMap(filesUnder)) {
     hash.update(path.relative(repoRoot, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
   return hash.digest('hex').slice(0, 20);

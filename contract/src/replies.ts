@@ -91,6 +91,9 @@ export const estimateReply = z.object({
   serviceRequestDate: z.optional(z.string()),
   /** The day USCIS published the row's figures, YYYY-MM-DD, when the row names it. */
   publicationDate: z.optional(day),
+  /** USCIS's note on the row's figures (its form note, then its sub-type note), in English and Spanish, where it gives one. */
+  note: z.optional(z.string()),
+  noteEs: z.optional(z.string()),
   previousEstimate: z.optional(previousEstimate),
 });
 
@@ -109,8 +112,8 @@ export const caseStatusNow = z.object({
   description: z.nullable(z.string()),
   titleEs: z.nullable(z.string()),
   descriptionEs: z.nullable(z.string()),
-  /** YYYY-MM-DD: when USCIS last changed the case. */
-  date: z.string(),
+  /** YYYY-MM-DD: when USCIS last changed the case; null for an online-filed (IOE) receipt, for which USCIS gives no date. */
+  date: z.nullable(z.string()),
   formType: z.nullable(z.string()),
   /** YYYY-MM-DD. */
   submittedDate: z.nullable(z.string()),
@@ -141,7 +144,12 @@ export const caseStatusReply = z.object({ cases: z.array(caseStatusEntry) });
 export const healthReply = z.object({ status: z.literal('ok') });
 
 /** GET "/health/ready": the service and its database answer. */
-export const readyReply = z.object({ status: z.literal('ok'), database: z.string() });
+/** "degraded": the service serves, but push is failing (the provider refuses our credentials). */
+export const readyReply = z.object({
+  status: z.enum(['ok', 'degraded']),
+  database: z.string(),
+  push: z.optional(z.object({ status: z.enum(['ok', 'failing']), problem: z.optional(z.string()), since: z.optional(z.number()) })),
+});
 
 export type ProblemReply = z.output<typeof problemReply>;
 export type AuthReply = z.output<typeof authReply>;

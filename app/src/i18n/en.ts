@@ -205,10 +205,12 @@ export const en = {
     notApplicable: 'N/A',
     serviceRequestBefore: 'If case was filed before\u00A0{{date}}',
     dataCurrent: 'DATA CURRENT AS OF {{date}}',
+    uscisNoteHeading: 'Note from USCIS',
   },
   caseStatus: {
     heading: 'USCIS CASE STATUS',
     checked: 'Last checked with USCIS {{date}} at {{time}}',
+    form: 'Form {{form}}',
     am: 'AM',
     pm: 'PM',
   },

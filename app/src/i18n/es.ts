@@ -203,10 +203,12 @@ export const es: Messages = {
     notApplicable: 'No disponible',
     serviceRequestBefore: 'Si presentó el caso antes del\u00A0{{date}}',
     dataCurrent: 'DATOS ACTUALIZADOS AL {{date}}',
+    uscisNoteHeading: 'Nota de USCIS',
   },
   caseStatus: {
     heading: 'ESTATUS DEL CASO EN USCIS',
     checked: 'Última consulta en USCIS: {{date}}, {{time}}',
+    form: 'Formulario {{form}}',
     am: 'a. m.',
     pm: 'p. m.',
   },

@@ -1,6 +1,7 @@
 // Every route of both navigators and the parameters it takes, in one place.
 import type { CaseRecord } from '../core/records';
 import type { CaseStatusView } from '../service/caseStatus';
+import type { CaseRef } from './results/liveCaseStatus';
 import type { CaseDetails, EstimateReply } from '../service/estimate';
 
 export type StackParamList = {
@@ -9,8 +10,11 @@ export type StackParamList = {
   CaseList: undefined;
   Home: undefined;
   CaseInformation: { caseItem: CaseRecord | null };
-  /** `caseId`: the stored case shown, which the screen asks about again while it is open. */
-  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView; caseId?: string };
+  /**
+   * `caseId`: the stored case shown, which the screen asks about again while it is open; `caseRef`: the
+   * case to ask the USCIS status of at once, and soon again, while none was handed over (just saved).
+   */
+  Results: { caseResults?: EstimateReply; caseDetails: CaseDetails; caseStatus?: CaseStatusView; caseId?: string; caseRef?: CaseRef };
   TermsConditions: undefined;
 };
 

@@ -36,6 +36,7 @@ describe('fetching the cases’ USCIS statuses', () => {
         receiptNumber: 'IOE0912345678',
         title: 'Case Was Approved',
         dateText: 'June 10, 2025',
+        formType: null,
         description: 'On June 10, 2025, we approved your Form I-765.',
         timeline: [
           { dateText: 'June 10, 2025', title: 'Case Was Approved' },
@@ -44,6 +45,20 @@ describe('fetching the cases’ USCIS statuses', () => {
         ],
         checkedText: null,
       },
+    });
+  });
+
+  it('shapes an online-filed receipt, which USCIS gives no status date, with its form type and dated history', () => {
+    const ioe = entry('a', 'IOE0912345678', { status: { title: 'Case Was Approved', date: null, formType: 'I-765', submittedDate: null } });
+    expect(shapeStatus(ioe, false)).toMatchObject({
+      title: 'Case Was Approved',
+      dateText: null,
+      formType: 'I-765',
+      timeline: [
+        { dateText: null, title: 'Case Was Approved' },
+        { dateText: 'March 02, 2025', title: 'Fingerprints Were Taken' },
+        { dateText: 'Jan 09, 2025', title: 'Case Was Received' },
+      ],
     });
   });
 

@@ -11,15 +11,18 @@ import { getJson, isJsonObject } from './request';
 import { Session } from './session';
 
 export interface StatusEvent {
-  /** "March 05, 2024": the calendar day USCIS gives, the same in every time zone. */
-  dateText: string;
+  /** "March 05, 2024": the calendar day USCIS gives, the same in every time zone; null when it gives none. */
+  dateText: string | null;
   title: string;
 }
 
 export interface CaseStatusView {
   receiptNumber: string;
   title: string;
-  dateText: string;
+  /** Null for an online-filed (IOE) receipt: USCIS dates its status only in its history and texts. */
+  dateText: string | null;
+  /** The form USCIS names for the case ("I-765"), when it names one. */
+  formType: string | null;
   description: string | null;
   /** The current status first, then the earlier ones, newest first. */
   timeline: StatusEvent[];
@@ -68,8 +71,8 @@ export function shapeStatus(entry: unknown, spanish = currentLanguage().code ===
   };
   const title = inLanguage<CaseStatusNow>(now, 'title');
   const date = text(now.date);
-  if (!caseId || !receiptNumber || !title || !date) return null;
-  const dateText = formatDate(date);
+  if (!caseId || !receiptNumber || !title) return null;
+  const dateText = date ? formatDate(date) : null;
   const history = Array.isArray(e.history) ? (e.history as unknown[]) : [];
   const earlier = history.flatMap((h): StatusEvent[] => {
     if (!isJsonObject(h)) return [];
@@ -83,6 +86,7 @@ export function shapeStatus(entry: unknown, spanish = currentLanguage().code ===
     receiptNumber,
     title,
     dateText,
+    formType: text(now.formType),
     description: inLanguage<CaseStatusNow>(now, 'description'),
     timeline: [{ dateText, title }, ...earlier],
     checkedText: checkedText(e.checkedAt),

@@ -4,6 +4,15 @@
 // before it expires. The client never waits or retries by itself: it says
 // what happened, and the poller decides when to ask again. Nothing here logs,
 // so the client secret and the token cannot reach a log line.
+//
+// Every request has a time limit that covers its whole reply, body included.
+// Redirects are not followed: the API answers JSON, and an answer that sends
+// us elsewhere (or is an HTML page) is the site being down for everyone, not
+// a problem of one receipt. The gateway's 429 names its limit in the body
+// (Apigee's errorcode: policies.ratelimit.SpikeArrestViolation for the
+// per-second rate, policies.ratelimit.QuotaViolation for the day's quota) and
+// may carry no Retry-After; the limit is passed on so that the poller can
+// wait for the quota's reset at midnight GMT.
 
 import { type CaseStatus, caseStatusPath, parseCaseStatusReply } from './reply.ts';
 
@@ -22,10 +31,15 @@ export type Lookup =
   /** USCIS knows no case by this number (or refuses the number as one). */
   | { kind: 'not-found'; detail: string }
   | { kind: 'malformed'; problems: string[] }
-  /** 429: the per-second rate or the daily quota; ask again after `retryAfterMs` (null: not said). */
-  | { kind: 'throttled'; retryAfterMs: number | null }
+  /**
+   * 429: the per-second rate or the daily quota; ask again after `retryAfterMs` (null: not said).
+   * `limit` is the one the gateway named, when it named one.
+   */
+  | { kind: 'throttled'; retryAfterMs: number | null; limit: 'rate' | 'quota' | null }
   /** 5xx, a time-out, or no connection: ask again later, after a growing pause. */
   | { kind: 'unavailable'; detail: string; retryAfterMs: number | null }
+  /** A redirect or an HTML page instead of the API's JSON: the site is down for maintenance. */
+  | { kind: 'outage'; detail: string }
   /** The credentials were refused: nothing will work until the settings change. */
   | { kind: 'refused'; detail: string };
 
@@ -40,14 +54,34 @@ export function retryAfterMs(header: string | null, now: number): number | null 
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
+/** Which limit a 429's body names (Apigee's policy error codes), if any. */
+export function limitOf(body: string): 'rate' | 'quota' | null {
+  if (/QuotaViolation|quota/i.test(body)) return 'quota';
+  if (/SpikeArrest|spike arrest/i.test(body)) return 'rate';
+  return null;
+}
+
+const isRedirect = (status: number) => status >= 300 && status < 400;
+const isHtml = (reply: Response) => /^text\/html\b/i.test(reply.headers.get('content-type') ?? '');
+
 class Refused extends Error {}
+class Outage extends Error {}
 class Unavailable extends Error {
   constructor(
     message: string,
     readonly retryAfterMs: number | null = null,
-    readonly throttled = false,
+    readonly limit: 'rate' | 'quota' | null | undefined = undefined,
   ) {
     super(message);
+  }
+}
+
+/** The whole body, within the request's time limit; a body cut short is no answer, not a bad one. */
+async function bodyOf(reply: Response, what: string): Promise<string> {
+  try {
+    return await reply.text();
+  } catch (e) {
+    throw new Unavailable(`${what}${describe(e)}`);
   }
 }
 
@@ -79,13 +113,17 @@ export class CaseStatusClient {
         headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
         body: new URLSearchParams({ grant_type: 'client_credentials', client_id: this.api.clientId, client_secret: this.api.clientSecret }),
         signal: this.signal(),
+        redirect: 'manual',
       });
     } catch (e) {
       throw new Unavailable(`token: ${describe(e)}`);
     }
-    const text = await reply.text().catch(() => '');
-    if (reply.status === 429) throw new Unavailable('token: HTTP 429', retryAfterMs(reply.headers.get('retry-after'), this.now()), true);
-    if (reply.status >= 500) throw new Unavailable(`token: HTTP ${reply.status}`, retryAfterMs(reply.headers.get('retry-after'), this.now()));
+    const text = await bodyOf(reply, 'token: ');
+    const after = retryAfterMs(reply.headers.get('retry-after'), this.now());
+    if (isRedirect(reply.status)) throw new Outage(`token: HTTP ${reply.status}, sent to ${reply.headers.get('location') ?? 'another page'}`);
+    if (reply.status === 429) throw new Unavailable('token: HTTP 429', after, limitOf(text));
+    if (reply.status >= 500) throw new Unavailable(`token: HTTP ${reply.status}`, after);
+    if (reply.ok && isHtml(reply)) throw new Outage('token: an HTML page instead of a token');
     if (!reply.ok) throw new Refused(`token: HTTP ${reply.status}; check CASE_STATUS_CLIENT_ID and CASE_STATUS_CLIENT_SECRET`);
     let body: Record<string, unknown>;
     try {
@@ -120,24 +158,28 @@ export class CaseStatusClient {
           reply = await fetch(`${this.api.baseUrl.replace(/\/+$/, '')}${caseStatusPath(receiptNumber)}`, {
             headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
             signal: this.signal(),
+            redirect: 'manual',
           });
         } catch (e) {
           return { kind: 'unavailable', detail: describe(e), retryAfterMs: null };
         }
-        const text = await reply.text().catch(() => '');
+        const text = await bodyOf(reply, '');
         const after = retryAfterMs(reply.headers.get('retry-after'), this.now());
+        if (isRedirect(reply.status))
+          return { kind: 'outage', detail: `HTTP ${reply.status}, sent to ${reply.headers.get('location') ?? 'another page'}` };
         // A token revoked or expired early: one new token, then the request once more.
         if (reply.status === 401 && attempt === 0) {
           this.token = null;
           continue;
         }
-        if (reply.status === 429) return { kind: 'throttled', retryAfterMs: after };
+        if (reply.status === 429) return { kind: 'throttled', retryAfterMs: after, limit: limitOf(text) };
         if (reply.status >= 500) return { kind: 'unavailable', detail: `HTTP ${reply.status}`, retryAfterMs: after };
         if (reply.status === 401 || reply.status === 403) return { kind: 'refused', detail: `HTTP ${reply.status}` };
         if (reply.status === 404 || reply.status === 400 || reply.status === 422) {
           return { kind: 'not-found', detail: `HTTP ${reply.status}` };
         }
         if (!reply.ok) return { kind: 'unavailable', detail: `HTTP ${reply.status}`, retryAfterMs: after };
+        if (isHtml(reply)) return { kind: 'outage', detail: 'an HTML page instead of a reply' };
         let body: unknown;
         try {
           body = JSON.parse(text);
@@ -149,9 +191,10 @@ export class CaseStatusClient {
       }
     } catch (e) {
       if (e instanceof Refused) return { kind: 'refused', detail: e.message };
+      if (e instanceof Outage) return { kind: 'outage', detail: e.message };
       if (e instanceof Unavailable) {
-        return e.throttled
-          ? { kind: 'throttled', retryAfterMs: e.retryAfterMs }
+        return e.limit !== undefined
+          ? { kind: 'throttled', retryAfterMs: e.retryAfterMs, limit: e.limit }
           : { kind: 'unavailable', detail: e.message, retryAfterMs: e.retryAfterMs };
       }
       throw e;

@@ -6,7 +6,16 @@ import { openSqliteRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
 import { caseRecord, tempDir } from '../../test/support.ts';
 import type { Lookup } from './client.ts';
-import { CaseStatusPoller, DEFAULT_THROTTLE_MS, FIRST_BACKOFF_MS, RATE_MARGIN, type PollerOptions } from './poller.ts';
+import {
+  CaseStatusPoller,
+  DEFAULT_THROTTLE_MS,
+  FIRST_BACKOFF_MS,
+  FIRST_OUTAGE_PAUSE_MS,
+  QUOTA_RESET_MARGIN_MS,
+  RATE_MARGIN,
+  RATE_THROTTLE_MS,
+  type PollerOptions,
+} from './poller.ts';
 import type { CaseStatus } from './reply.ts';
 
 const START = Date.UTC(2025, 0, 6, 0, 0, 0);
@@ -99,36 +108,42 @@ describe('the case-status poller', () => {
     await poller.run(stop.signal);
   }
 
+  // Two days of requests against the store, its watches brought up to date at every batch: a minute on a
+  // busy machine, which is not what this test is about.
   it.each([
     { limits: "USCIS's production limits", perSecond: 10, perDay: 10_000, recheckMs: HOUR, days: 2 },
     { limits: 'a quota large enough that the rate binds', perSecond: 10, perDay: 10_000_000, recheckMs: 60_000, days: 0.01 },
-  ])('holds $limits under a burst of 2,000 stored receipts', async ({ perSecond, perDay, recheckMs, days }) => {
-    const receipts = await storeReceipts(repo, 500);
-    expect(receipts.size).toBe(2000);
-    await run({ perSecond, perDay, recheckMs }, START + days * DAY, (r) => ({ kind: 'status', status: statusOf(r) }));
+  ])(
+    'holds $limits under a burst of 2,000 stored receipts',
+    async ({ perSecond, perDay, recheckMs, days }) => {
+      const receipts = await storeReceipts(repo, 500);
+      expect(receipts.size).toBe(2000);
+      await run({ perSecond, perDay, recheckMs }, START + days * DAY, (r) => ({ kind: 'status', status: statusOf(r) }));
 
-    const times = asked.map((a) => a.at);
-    const perSecondSeen = busiest(times, 1000);
-    const perDaySeen = busiest(times, DAY);
-    console.log(
-      `case-status poller, ${perSecond}/s and ${perDay}/day: ${asked.length} requests in ${days * 24} h; ` +
-        `busiest second ${perSecondSeen}, busiest 24 h ${perDaySeen}, even spacing ${(Math.min(...times.slice(1).map((t, i) => t - times[i])) / 1000).toFixed(2)} s`,
-    );
-    expect(perSecondSeen).toBeLessThanOrEqual(perSecond);
-    expect(perDaySeen).toBeLessThanOrEqual(perDay);
-    // The limits are used, not merely kept under: the quota is spent across the day.
-    expect(asked.length).toBeGreaterThanOrEqual(Math.min(perDay * days, (perSecond / RATE_MARGIN) * days * 86_400) * 0.99);
-    // Each receipt in turn, the shared ones once per round: every receipt before any is asked again.
-    const firstRound = asked.slice(0, 2000).map((a) => a.receipt);
-    expect(new Set(firstRound).size).toBe(2000);
-    // Never one receipt twice within the recheck interval.
-    const last = new Map<string, number>();
-    for (const a of asked) {
-      const before = last.get(a.receipt);
-      if (before !== undefined) expect(a.at - before).toBeGreaterThanOrEqual(recheckMs);
-      last.set(a.receipt, a.at);
-    }
-  });
+      const times = asked.map((a) => a.at);
+      const perSecondSeen = busiest(times, 1000);
+      const perDaySeen = busiest(times, DAY);
+      console.log(
+        `case-status poller, ${perSecond}/s and ${perDay}/day: ${asked.length} requests in ${days * 24} h; ` +
+          `busiest second ${perSecondSeen}, busiest 24 h ${perDaySeen}, even spacing ${(Math.min(...times.slice(1).map((t, i) => t - times[i])) / 1000).toFixed(2)} s`,
+      );
+      expect(perSecondSeen).toBeLessThanOrEqual(perSecond);
+      expect(perDaySeen).toBeLessThanOrEqual(perDay);
+      // The limits are used, not merely kept under: the quota is spent across the day.
+      expect(asked.length).toBeGreaterThanOrEqual(Math.min(perDay * days, (perSecond / RATE_MARGIN) * days * 86_400) * 0.99);
+      // Each receipt in turn, the shared ones once per round: every receipt before any is asked again.
+      const firstRound = asked.slice(0, 2000).map((a) => a.receipt);
+      expect(new Set(firstRound).size).toBe(2000);
+      // Never one receipt twice within the recheck interval.
+      const last = new Map<string, number>();
+      for (const a of asked) {
+        const before = last.get(a.receipt);
+        if (before !== undefined) expect(a.at - before).toBeGreaterThanOrEqual(recheckMs);
+        last.set(a.receipt, a.at);
+      }
+    },
+    120_000,
+  );
 
   it('asks from one instance at a time: a second one waits on the lease, and takes over when the first stops', async () => {
     await storeReceipts(repo, 2);
@@ -174,19 +189,54 @@ describe('the case-status poller', () => {
     await runningB;
   });
 
-  it('pauses for Retry-After on a 429 and asks for the same receipt again', async () => {
+  it("pauses for a 429's Retry-After, or without one by the limit it names: the day's quota until midnight GMT", async () => {
     await storeReceipts(repo, 1);
-    await run({ perDay: 10_000_000 }, START + 10 * 60_000, (r, n) =>
-      n === 2
-        ? { kind: 'throttled', retryAfterMs: 42_000 }
-        : n === 3
-          ? { kind: 'throttled', retryAfterMs: null }
-          : { kind: 'status', status: statusOf(r) },
+    const throttled = (retryAfterMs: number | null, limit: 'rate' | 'quota' | null): Lookup => ({ kind: 'throttled', retryAfterMs, limit });
+    // 03:00 GMT: the quota's reset is 21 hours off.
+    clock = START + 3 * HOUR;
+    const answers = new Map<number, Lookup>([
+      [2, throttled(42_000, 'quota')],
+      [3, throttled(null, 'rate')],
+      [4, throttled(null, null)],
+      [6, throttled(null, null)],
+      [7, throttled(null, null)],
+      [8, throttled(null, 'quota')],
+    ]);
+    await run({ perDay: 10_000_000 }, START + 3 * DAY, (r, n) => answers.get(n) ?? { kind: 'status', status: statusOf(r) });
+    const gaps = asked.slice(1, 10).map((a, i) => a.at - asked[i].at);
+    const toMidnight = (at: number) => (Math.floor(at / DAY) + 1) * DAY + QUOTA_RESET_MARGIN_MS - at;
+    expect(gaps).toEqual([
+      SPACING_MS,
+      42_000, // Retry-After given: it wins
+      RATE_THROTTLE_MS, // the rate, named
+      DEFAULT_THROTTLE_MS, // a 429 that says nothing, once: a minute
+      SPACING_MS, // an answer
+      DEFAULT_THROTTLE_MS,
+      toMidnight(asked[6].at), // the second such 429 in a row: the quota is spent
+      toMidnight(asked[7].at), // the quota, named, on the next day again
+      SPACING_MS,
+    ]);
+    expect(new Date(asked[7].at).toISOString()).toBe('2025-01-07T00:00:30.000Z');
+    expect(new Date(asked[8].at).toISOString()).toBe('2025-01-08T00:00:30.000Z');
+    // The refused receipt is the one asked for again.
+    for (const n of [1, 2, 3]) expect(asked[n + 1].receipt).toBe(asked[n].receipt);
+  });
+
+  it('pauses for an outage from a minute, doubling, and starts over after an answer', async () => {
+    await storeReceipts(repo, 1);
+    const outages = new Set([2, 3, 4, 6]);
+    await run({ perDay: 10_000_000 }, START + HOUR, (r, n) =>
+      outages.has(n) ? { kind: 'outage', detail: 'HTTP 302, sent to /outage/maintenance.html' } : { kind: 'status', status: statusOf(r) },
     );
-    const gaps = asked.slice(1, 4).map((a, i) => a.at - asked[i].at);
-    expect(gaps).toEqual([SPACING_MS, 42_000, DEFAULT_THROTTLE_MS]);
-    expect(asked[1].receipt).toBe(asked[2].receipt);
-    expect(asked[2].receipt).toBe(asked[3].receipt);
+    const gaps = asked.slice(1, 7).map((a, i) => a.at - asked[i].at);
+    expect(gaps).toEqual([
+      SPACING_MS,
+      FIRST_OUTAGE_PAUSE_MS,
+      2 * FIRST_OUTAGE_PAUSE_MS,
+      4 * FIRST_OUTAGE_PAUSE_MS,
+      SPACING_MS,
+      FIRST_OUTAGE_PAUSE_MS,
+    ]);
   });
 
   it('backs off on failures, doubling up to its longest pause, and starts over after an answer', async () => {
@@ -207,7 +257,7 @@ describe('the case-status poller', () => {
     );
     // Five receipts, each once within the hour.
     expect(asked).toHaveLength(5);
-    const [first] = await repo.caseStatus.statusesOf('00000000-0000-4000-8000-000000000000');
+    const [first] = await repo.caseStatus.statusesOf('00000000-0000-4000-8000-000000000000', 25, clock);
     expect(first).toMatchObject({ status: null, problem: "USCIS's reply could not be read: case_status: is missing or not an object" });
   });
 });

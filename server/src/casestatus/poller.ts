@@ -1,11 +1,17 @@
-// Asks USCIS for the status of every stored receipt number, the least recently
-// checked first, never one again within the recheck interval, and never faster
+// Asks USCIS for the status of every followed receipt number, sharing the
+// quota fairly between installations (the store's order: each installation's
+// due receipts take turns, the one owed longest first), never one again
+// within the recheck interval, and never faster
 // than the API's limits allow: requests are spread evenly across the day
-// (at most the daily quota in any 24 hours) and at most `perSecond` in any
-// second. A 429 pauses everything for its Retry-After; a 5xx or no answer
-// pauses for a time that doubles with each failure in a row.
+// (at most the daily quota in any GMT day, the quota's own day) and at most
+// `perSecond` in any second. A 429 pauses everything for its Retry-After, or,
+// when it gives none, until the quota's reset at midnight GMT once it is the
+// quota that is spent; a 5xx or no answer pauses for a time that doubles with
+// each failure in a row, and so does an outage (a maintenance page), from a
+// longer first pause.
 
 import type { Lookup } from './client.ts';
+import { DEFAULT_MAX_RECEIPTS } from '../settings/caseStatus.ts';
 import type { CaseStatusStore } from './store.ts';
 import { statusNotifications } from './texts.ts';
 
@@ -33,6 +39,8 @@ export interface PollerOptions {
   holder: string;
   /** How long the lease lasts unless renewed: how soon another instance takes over from one that died. */
   leaseMs?: number;
+  /** Receipts followed per installation (CASE_STATUS_MAX_RECEIPTS). */
+  maxReceiptsPerInstallation?: number;
   log?: PollerLog;
 }
 
@@ -40,8 +48,14 @@ export const LEASE = 'uscis-case-status';
 export const DEFAULT_LEASE_MS = 60_000;
 const DAY_MS = 24 * 3600_000;
 const BATCH = 50;
-/** When a 429 does not say how long to wait. */
+/** When a 429 says neither how long to wait nor which limit it is. */
 export const DEFAULT_THROTTLE_MS = 60_000;
+/** After a 429 for the per-second rate without a Retry-After: the rate's window and the room kept. */
+export const RATE_THROTTLE_MS = 1200;
+/** The quota resets at midnight GMT; asked again a little after it, so that a clock a few seconds off is not refused. */
+export const QUOTA_RESET_MARGIN_MS = 30_000;
+/** A site down for maintenance is down for minutes at least. */
+export const FIRST_OUTAGE_PAUSE_MS = 60_000;
 export const FIRST_BACKOFF_MS = 5_000;
 export const LONGEST_BACKOFF_MS = 15 * 60_000;
 /** Refused credentials do not mend themselves; ask again now and then, in case the settings were changed on USCIS's side. */
@@ -60,10 +74,15 @@ export const maskedReceipt = (r: string) => `${r.slice(0, 3)}…${r.slice(-4)}`;
  */
 export const RATE_MARGIN = 1.2;
 
-/** The times of the requests sent in the last day, to hold both windows exactly. */
+/** The next midnight GMT after `now`: when USCIS's daily quota resets. */
+export const nextQuotaReset = (now: number) => (Math.floor(now / DAY_MS) + 1) * DAY_MS;
+
+/** The times of the requests sent in the last day, to hold the second's window and the GMT day's quota exactly. */
 export class Pacer {
   private readonly sent: number[] = [];
   private head = 0;
+  private day = -1;
+  private sentToday = 0;
   /** Even spacing: the daily quota spread across the day, and no closer than the per-second rate allows. */
   readonly spacingMs: number;
 
@@ -84,13 +103,19 @@ export class Pacer {
     const n = this.sent.length - this.head;
     if (n === 0) return 0;
     let wait = this.sent[this.sent.length - 1] + this.spacingMs - now;
-    if (n >= this.perDay) wait = Math.max(wait, this.sent[this.sent.length - this.perDay] + DAY_MS - now);
+    if (Math.floor(now / DAY_MS) === this.day && this.sentToday >= this.perDay) wait = Math.max(wait, nextQuotaReset(now) - now);
     if (n >= this.perSecond) wait = Math.max(wait, this.sent[this.sent.length - this.perSecond] + 1000 * RATE_MARGIN - now);
     return Math.max(0, Math.ceil(wait));
   }
 
   record(at: number): void {
     this.sent.push(at);
+    const day = Math.floor(at / DAY_MS);
+    if (day !== this.day) {
+      this.day = day;
+      this.sentToday = 0;
+    }
+    this.sentToday++;
   }
 }
 
@@ -98,6 +123,9 @@ export class CaseStatusPoller {
   private readonly pacer: Pacer;
   private readonly log: PollerLog;
   private backoffMs = 0;
+  private outageMs = 0;
+  /** The last answer was a 429 that named no limit and gave no Retry-After. */
+  private unexplained429 = false;
   private pauseUntil = 0;
   private readonly leaseMs: number;
   private holding = false;
@@ -132,7 +160,12 @@ export class CaseStatusPoller {
             await this.wait(this.leaseMs / 2, signal);
             continue;
           }
-          const due = await store.dueReceipts(clock.now() - this.o.recheckMs, BATCH);
+          const due = await store.dueReceipts(
+            clock.now() - this.o.recheckMs,
+            BATCH,
+            this.o.maxReceiptsPerInstallation ?? DEFAULT_MAX_RECEIPTS,
+            clock.now(),
+          );
           if (due.length === 0) {
             await this.wait(this.o.idleMs, signal);
             continue;
@@ -160,6 +193,9 @@ export class CaseStatusPoller {
     const { store, clock } = this.o;
     const r = await this.o.lookup(receipt);
     const now = clock.now();
+    const unexplainedBefore = this.unexplained429;
+    this.unexplained429 = false;
+    if (r.kind !== 'outage') this.outageMs = 0;
     switch (r.kind) {
       case 'status': {
         this.backoffMs = 0;
@@ -177,9 +213,27 @@ export class CaseStatusPoller {
         await store.recordCheck(receipt, { problem: `USCIS's reply could not be read: ${r.problems.join('; ')}` }, now, statusNotifications);
         return true;
       case 'throttled': {
-        const ms = r.retryAfterMs ?? DEFAULT_THROTTLE_MS;
+        // Without a Retry-After: the quota (named, or a second unexplained 429 in a row) waits for its reset at
+        // midnight GMT; the rate, a moment; anything else a minute, once.
+        const quota = r.retryAfterMs === null && (r.limit === 'quota' || (r.limit === null && unexplainedBefore));
+        const ms =
+          r.retryAfterMs ?? (quota ? nextQuotaReset(now) + QUOTA_RESET_MARGIN_MS - now : r.limit === 'rate' ? RATE_THROTTLE_MS : DEFAULT_THROTTLE_MS);
+        this.unexplained429 = r.retryAfterMs === null && r.limit === null && !quota;
         this.pauseUntil = now + ms;
-        this.log.warn({ retryAfterMs: ms }, 'case status: USCIS asked us to slow down (429); pausing');
+        if (quota) {
+          this.log.warn(
+            { pauseMs: ms, until: new Date(now + ms).toISOString() },
+            "case status: USCIS's daily quota is spent (429); pausing until it resets at midnight GMT",
+          );
+        } else {
+          this.log.warn({ retryAfterMs: ms, limit: r.limit }, 'case status: USCIS asked us to slow down (429); pausing');
+        }
+        return false;
+      }
+      case 'outage': {
+        this.outageMs = Math.min(LONGEST_BACKOFF_MS, this.outageMs === 0 ? FIRST_OUTAGE_PAUSE_MS : this.outageMs * 2);
+        this.pauseUntil = now + this.outageMs;
+        this.log.warn({ detail: r.detail, pauseMs: this.outageMs }, "case status: USCIS's site is down (a maintenance page, not the API); pausing");
         return false;
       }
       case 'unavailable': {

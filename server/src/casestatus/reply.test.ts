@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, parseCaseStatusReply } from './reply.ts';
+import { calendarDate, caseStatusReplyBody, parseCaseStatusReply } from './reply.ts';
+import { statusKeyOf } from '../db/caseStatus.ts';
 
 const RECEIPT = 'IOE0912345678';
 
@@ -8,7 +9,8 @@ function reply(overrides: Record<string, unknown> = {}, history?: unknown): Reco
     case_status: {
       receiptNumber: RECEIPT,
       formType: 'I-765',
-      submittedDate: '2024-01-09T14:02:11.000Z',
+      // USCIS's form: month first, with a time.
+      submittedDate: '01-09-2024 14:02:11',
       modifiedDate: '03-05-2024 10:00:00',
       current_case_status_text_en: 'Case Was Approved',
       current_case_status_desc_en: 'On March 5, 2024, we approved your Form I-765.',
@@ -46,6 +48,64 @@ describe('the Case Status reply', () => {
     });
   });
 
+  it('takes an online-filed (IOE) reply, which has neither submittedDate nor modifiedDate, with its status and history', () => {
+    const body = reply();
+    const cs = body.case_status as Record<string, unknown>;
+    delete cs.submittedDate;
+    delete cs.modifiedDate;
+    const parsed = parseCaseStatusReply(body, RECEIPT);
+    expect(parsed).toMatchObject({
+      ok: true,
+      status: {
+        submittedDate: null,
+        modifiedDate: null,
+        title: 'Case Was Approved',
+        formType: 'I-765',
+        history: [{ date: '2024-02-20' }, { date: '2024-01-09' }],
+      },
+    });
+    // As the stand-in writes it back: the dates left out, not null.
+    const written = caseStatusReplyBody((parsed as { ok: true; status: Parameters<typeof caseStatusReplyBody>[0] }).status) as {
+      case_status: object;
+    };
+    expect(Object.keys(written.case_status)).not.toContain('modifiedDate');
+    expect(Object.keys(written.case_status)).not.toContain('submittedDate');
+  });
+
+  it("writes USCIS's date forms and reads them back", () => {
+    const parsed = parseCaseStatusReply(reply(), RECEIPT);
+    if (!parsed.ok) throw new Error('refused');
+    const written = caseStatusReplyBody(parsed.status, { modified: '14:28:46' }) as { case_status: Record<string, unknown> };
+    expect(written.case_status).toMatchObject({
+      submittedDate: '01-09-2024 09:00:00',
+      modifiedDate: '03-05-2024 14:28:46',
+      hist_case_status: [{ date: '2024-02-20' }, { date: '2024-01-09' }],
+    });
+    expect(parseCaseStatusReply(written, RECEIPT)).toEqual(parsed);
+  });
+
+  it('tells statuses apart by the status and the newest history entry, not by modifiedDate', () => {
+    const read = (overrides: Record<string, unknown>, history?: unknown) => {
+      const parsed = parseCaseStatusReply(reply(overrides, history), RECEIPT);
+      if (!parsed.ok) throw new Error(parsed.problems.join('; '));
+      return statusKeyOf(parsed.status);
+    };
+    const approved = read({});
+    // USCIS touching the case (a new modifiedDate), or leaving the date out, is the same status.
+    expect(read({ modifiedDate: '04-01-2024 08:00:00' })).toBe(approved);
+    expect(read({ modifiedDate: undefined, submittedDate: undefined })).toBe(approved);
+    // A new title, or the same title reached again after another step, is a new one.
+    expect(read({ current_case_status_text_en: 'Card Was Mailed To Me' })).not.toBe(approved);
+    expect(
+      read({}, [
+        { date: '2024-01-09', completed_text_en: 'Case Was Received' },
+        { date: '2024-02-20', completed_text_en: 'Fingerprints Were Taken' },
+        { date: '2024-02-28', completed_text_en: 'Case Was Approved' },
+        { date: '2024-03-01', completed_text_en: 'Case Was Reopened' },
+      ]),
+    ).not.toBe(approved);
+  });
+
   it('takes a reply without history or the optional texts', () => {
     const parsed = parseCaseStatusReply(
       reply({ hist_case_status: null, formType: null, current_case_status_desc_es: '', current_case_status_text_es: undefined }),
@@ -64,7 +124,6 @@ describe('the Case Status reply', () => {
     ],
     ['the receipt as a number', reply({ receiptNumber: 912345678 }), ['case_status.receiptNumber: must be a text, not 912345678']],
     ['no status title', reply({ current_case_status_text_en: '  ' }), ['case_status.current_case_status_text_en: is empty']],
-    ['no modified date', reply({ modifiedDate: undefined }), ['case_status.modifiedDate: is missing']],
     ['an impossible date', reply({ submittedDate: '2024-02-30' }), ['case_status.submittedDate: is not a date: "2024-02-30"']],
     ['a date in words', reply({ modifiedDate: 'March 5, 2024' }), ['case_status.modifiedDate: is not a date: "March 5, 2024"']],
     ['history not a list', reply({ hist_case_status: { date: '2024-01-09' } }), ['case_status.hist_case_status: must be a list']],
@@ -79,10 +138,10 @@ describe('the Case Status reply', () => {
     ],
     [
       'several bad fields at once',
-      reply({ formType: 129, current_case_status_desc_en: ['x'], modifiedDate: '' }),
+      reply({ formType: 129, current_case_status_desc_en: ['x'], modifiedDate: 12 }),
       [
         'case_status.formType: must be a text, not 129',
-        'case_status.modifiedDate: is missing',
+        'case_status.modifiedDate: must be a text, not 12',
         'case_status.current_case_status_desc_en: must be a text, not ["x"]',
       ],
     ],

@@ -1,9 +1,16 @@
 // The reply of USCIS's Case Status API (GET /case-status/{receiptNumber}), as
-// its developer documentation shows it:
+// its developer documentation shows it (developer.uscis.gov, "Case Status
+// API", the published example replies; public clients of it agree):
 //   case_status: receiptNumber, formType, submittedDate, modifiedDate,
 //     current_case_status_text_en, current_case_status_desc_en,
 //     current_case_status_text_es, current_case_status_desc_es,
 //     hist_case_status[]: date, completed_text_en, completed_text_es
+//   message: "Query was successful"
+// submittedDate and modifiedDate are written month first with a time,
+// "09-05-2023 14:28:46"; history dates are YYYY-MM-DD. The example for an
+// online-filed (IOE) receipt has neither submittedDate nor modifiedDate, so
+// both are optional: what tells one status from the next is the status
+// itself and the newest history entry (`statusKeyOf` in store.ts).
 // Everything that knows these names is here, so that a change of form is one
 // edit. A reply is taken whole or refused, with every bad field named.
 
@@ -19,8 +26,8 @@ export interface CaseStatus {
   formType: string | null;
   /** YYYY-MM-DD. */
   submittedDate: string | null;
-  /** YYYY-MM-DD: when USCIS last changed the case. */
-  modifiedDate: string;
+  /** YYYY-MM-DD: when USCIS last changed the case; USCIS gives none for online-filed (IOE) receipts. */
+  modifiedDate: string | null;
   title: string;
   description: string | null;
   titleEs: string | null;
@@ -96,7 +103,7 @@ export function parseCaseStatusReply(body: unknown, asked: string): ParsedReply 
     receiptNumber: asked,
     formType: f.text('formType', false),
     submittedDate: f.date('submittedDate', false),
-    modifiedDate: f.date('modifiedDate', true),
+    modifiedDate: f.date('modifiedDate', false),
     title: f.text('current_case_status_text_en', true),
     description: f.text('current_case_status_desc_en', false),
     titleEs: f.text('current_case_status_text_es', false),
@@ -127,14 +134,23 @@ export function parseCaseStatusReply(body: unknown, asked: string): ParsedReply 
   return { ok: true, status: { ...status, history } as CaseStatus };
 }
 
-/** A reply body for a status, as USCIS writes it: what the stand-in sends. */
-export function caseStatusReplyBody(s: CaseStatus): unknown {
+/** "2023-09-05" and a time of day → "09-05-2023 14:28:46", USCIS's form of submittedDate and modifiedDate. */
+export function uscisDateTime(date: string, time = '09:00:00'): string {
+  const [y, m, d] = date.split('-');
+  return `${m}-${d}-${y} ${time}`;
+}
+
+/**
+ * A reply body for a status, as USCIS writes it: what the stand-in sends. A
+ * date the status lacks is left out, not sent as null, as in USCIS's IOE example.
+ */
+export function caseStatusReplyBody(s: CaseStatus, times: { submitted?: string; modified?: string } = {}): unknown {
   return {
     case_status: {
       receiptNumber: s.receiptNumber,
       formType: s.formType,
-      submittedDate: s.submittedDate && `${s.submittedDate}T09:00:00.000Z`,
-      modifiedDate: `${s.modifiedDate}T09:00:00.000Z`,
+      ...(s.submittedDate ? { submittedDate: uscisDateTime(s.submittedDate, times.submitted) } : {}),
+      ...(s.modifiedDate ? { modifiedDate: uscisDateTime(s.modifiedDate, times.modified) } : {}),
       current_case_status_text_en: s.title,
       current_case_status_desc_en: s.description,
       current_case_status_text_es: s.titleEs,

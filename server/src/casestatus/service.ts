@@ -29,6 +29,7 @@ export function startCaseStatusPoller(store: CaseStatusStore, settings: CaseStat
     recheckMs: settings.recheckMs,
     idleMs: settings.idleMs,
     leaseMs: settings.leaseMs,
+    maxReceiptsPerInstallation: settings.maxReceiptsPerInstallation,
     holder: `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`,
     log,
   });

@@ -6,6 +6,7 @@ import type { OutboxEntry } from '../db/push.ts';
 import type { CaseStatus } from './reply.ts';
 
 export type { CaseWithReceipt } from '../db/caseStatus.ts';
+export { notFollowed } from '../db/caseStatus.ts';
 export type StoredStatus = stored.StoredStatus<CaseStatus>;
 export type CheckResult = stored.CheckResult<CaseStatus>;
 export type StatusChange = stored.StatusChange<CaseStatus>;
@@ -18,5 +19,5 @@ export interface CaseStatusStore extends Omit<stored.CaseStatusStore, 'recordChe
     now: number,
     notify: (change: StatusChange, cases: stored.CaseWithReceipt[]) => OutboxEntry[],
   ): Promise<RecordedCheck>;
-  statusesOf(installationId: string): Promise<Array<stored.CaseWithReceipt & StoredStatus>>;
+  statusesOf(installationId: string, maxPerInstallation: number, now: number): Promise<Array<stored.CaseWithReceipt & StoredStatus>>;
 }

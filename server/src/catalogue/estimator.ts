@@ -144,6 +144,8 @@ export function estimate(row: ProcessingTimeRow, filed: CalendarDate, today: Cal
   const inquiry = serviceRequestDate(row, today, lateBound);
   if (inquiry) reply.serviceRequestDate = formatUsDate(inquiry);
   if (publicationText) reply.publicationDate = publicationText;
+  if (row.note) reply.note = row.note;
+  if (row.noteEs) reply.noteEs = row.noteEs;
   return reply;
 }
 

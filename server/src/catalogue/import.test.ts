@@ -18,6 +18,8 @@ const GOOD = [
   'I-90,Application to Replace Permanent Resident Card,NBC,National Benefits Center,90-REN,Renewal,2,Weeks,6,Weeks,,',
 ].join('\n');
 const FIXTURES = path.join(serverRoot, 'src', 'uscis', 'fixtures');
+/** These files hold a few kinds: stored over the bundled publication, they would leave out most of its kinds. */
+const ALLOW = '--allow-dropped-rows';
 
 let t: TestApp;
 let token: string;
@@ -72,7 +74,7 @@ function replies(changes: Record<string, (reply: Reply) => void> = {}): string {
 describe('npm run import', () => {
   it('adds a publication that the running service picks up by itself', async () => {
     expect(await types()).toHaveLength(39);
-    const { code, lines } = await run([file('times.csv', GOOD)]);
+    const { code, lines } = await run([ALLOW, file('times.csv', GOOD)]);
     expect(lines).toEqual(['imported publication 2 of 2024-11-15: 3 rows of 2 forms from times.csv']);
     expect(code).toBe(0);
     // The service looks for a new publication at most once a second and builds it in the background.
@@ -117,14 +119,14 @@ describe('npm run import', () => {
 
     const undated = GOOD.replaceAll('"November 15, 2024"', '');
     const today = new Date().toISOString().slice(0, 10);
-    expect((await run([file('undated.csv', undated)])).lines).toEqual([
+    expect((await run([file('undated.csv', undated), ALLOW])).lines).toEqual([
       `note: the rows name no publication date; dated by the import: ${today}`,
       `imported publication 2 of ${today}: 3 rows of 2 forms from undated.csv`,
     ]);
   });
 
   it('reads a folder of saved API replies as one publication, Spanish names kept', async () => {
-    const { code, lines } = await run([replies()]);
+    const { code, lines } = await run([ALLOW, replies()]);
     expect(lines).toEqual([expect.stringMatching(/^imported publication 2 of 2024-10-18: 9 rows of 2 forms from tavrel-test-/)]);
     expect(code).toBe(0);
     await t.app.catalogue.update();
@@ -142,10 +144,31 @@ describe('npm run import', () => {
     });
   });
 
+  it("keeps USCIS's notes with the publication, and the estimate tells them; the same figures with new notes are a new publication", async () => {
+    const noted = replies({
+      'processingtime-I-765-NSC.json': (r) => {
+        (r.data.processing_time as unknown as Record<string, unknown>).form_note_en =
+          '<p>Figures for cases <b>without</b> a pending request for evidence.</p>';
+        r.data.processing_time.subtypes.find((x) => x.form_type === '147-539C26')!.subtype_note_es = 'Incluye casos de extensión.';
+      },
+    });
+    expect((await run([ALLOW, replies()])).code).toBe(0);
+    expect((await run([ALLOW, noted])).lines).toEqual([expect.stringMatching(/^imported publication 3 of 2024-10-18: 9 rows of 2 forms/)]);
+    clock += VERSION_CHECK_MS;
+    await types();
+    await t.app.catalogue.update();
+    const reply = await estimate({ filedDate: '2024-08-01', center: 'NSC', caseType: 'I-765', subType: '147-539C26' });
+    expect(reply).toMatchObject({ note: 'Figures for cases without a pending request for evidence.', noteEs: 'Incluye casos de extensión.' });
+    // A row without notes tells none.
+    expect(Object.keys(await estimate({ filedDate: '2024-08-01', center: 'CSC', caseType: 'I-129', subType: '137-E' }))).not.toContain('note');
+    // The same notes again: the same publication.
+    expect((await run([ALLOW, noted])).lines[0]).toMatch(/^same figures as publication 3 /);
+  });
+
   it('reads one reply from standard input, and a list of replies', async () => {
     const read = (name: string) => JSON.parse(fs.readFileSync(path.join(FIXTURES, name), 'utf8'));
     const one = [read('formoffices-I-765.json'), read('processingtime-I-765-NSC.json')];
-    const { code, lines } = await run(['-'], JSON.stringify(one));
+    const { code, lines } = await run([ALLOW, '-'], JSON.stringify(one));
     expect(lines).toEqual(['imported publication 2 of 2024-10-18: 3 rows of 1 form from standard input']);
     expect(code).toBe(0);
     const alone = await run(['-'], JSON.stringify(one[1]));
@@ -206,11 +229,49 @@ describe('npm run import', () => {
   it('runs as a command, with a usage line when no file is named', async () => {
     const exec = promisify(execFile);
     const command = ['--import', 'tsx', path.join(serverRoot, 'src', 'catalogue', 'import.ts')];
-    const ok = await exec(process.execPath, [...command, file('t.csv', GOOD)], { env: { ...process.env, ...env() } });
+    const ok = await exec(process.execPath, [...command, ALLOW, file('t.csv', GOOD)], { env: { ...process.env, ...env() } });
     expect(ok.stdout).toBe('imported publication 2 of 2024-11-15: 3 rows of 2 forms from t.csv\n');
     await expect(exec(process.execPath, command, { env: { ...process.env, ...env() } })).rejects.toMatchObject({
       code: 2,
-      stdout: expect.stringContaining('usage: npm run import -- FILE | FOLDER | -'),
+      stdout: expect.stringContaining('usage: npm run import -- [--allow-dropped-rows] FILE | FOLDER | -'),
     });
+  });
+
+  it('refuses a publication dated after today, whatever the flags, and stores nothing', async () => {
+    const future = GOOD.replace('"November 15, 2024"', '"December 31, 9999"');
+    const name = file('future.csv', future);
+    for (const args of [[name], [ALLOW, name]]) {
+      const { code, lines } = await run(args);
+      expect(code).toBe(1);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^refused: the publication is dated 9999-12-31, after today \(\d{4}-\d{2}-\d{2}\): a row of I-130 at NBC \(130 IR\) says "December 31, 9999"\. .*; nothing was imported$/,
+        ),
+      ]);
+    }
+    await t.app.catalogue.update();
+    expect(await types()).toHaveLength(39);
+  });
+
+  it('refuses a newer publication that leaves out most of the served kinds, unless told that it is meant', async () => {
+    const oneRow = GOOD.split('\n').slice(0, 2).join('\n');
+    const name = file('one-row.csv', oneRow);
+    const refused = await run([name]);
+    expect(refused.code).toBe(1);
+    expect(refused.lines).toEqual([
+      expect.stringMatching(
+        /^refused: the publication has 0 of the \d+ kinds \(form, office, sub-type\) of the served publication 1 of 2024-10-18: stored, it would take \d+ estimates away\. If that is meant, import it again with --allow-dropped-rows; nothing was imported$/,
+      ),
+    ]);
+    await t.app.catalogue.update();
+    expect(await types()).toHaveLength(39);
+    // An archive older than the served publication replaces nothing: taken.
+    const archive = file('archive.csv', oneRow.replace('"November 15, 2024"', '"March 01, 2024"').replace('"June 01, 2023"', ''));
+    expect((await run([archive])).lines).toEqual([
+      'imported publication 2 of 2024-03-01: 1 row of 1 form from archive.csv',
+      'note: a newer publication is stored; estimates go on using it',
+    ]);
+    // Told that it is meant: taken and served.
+    expect((await run([ALLOW, name])).lines).toEqual(['imported publication 3 of 2024-11-15: 1 row of 1 form from one-row.csv']);
   });
 });

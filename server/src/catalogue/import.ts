@@ -4,11 +4,14 @@
 // API), from every .json reply in FOLDER and its subfolders, or from standard
 // input ("-"). Every row is checked first; if any is bad, each is reported by
 // file, line and field, and nothing is stored. The same figures as a stored
-// publication store nothing. A running service picks up a new one by itself.
+// publication store nothing; a publication dated after today, or one that
+// would leave out most of the served kinds (unless --allow-dropped-rows is
+// given), is refused. A running service picks up a new one by itself.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { ALLOW_DROP_FLAG, publicationRefusal } from './publicationGuard.ts';
 import { type ImportOutcome, importPublication } from './publications.ts';
 import { recordChangesAfterEachPublication } from '../changes/afterPublication.ts';
 import { type ReadResult, readProcessingTimes } from './processingTimes.ts';
@@ -18,9 +21,10 @@ import { type SavedReply, looksLikeReplies, readUscisReplies } from '../uscis/re
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const USAGE = [
-  'usage: npm run import -- FILE | FOLDER | -',
+  `usage: npm run import -- [${ALLOW_DROP_FLAG}] FILE | FOLDER | -`,
   '  FILE: .json in the published form or a saved processing-times API reply, or .csv',
   '  FOLDER: saved API replies (.json, subfolders too); -: standard input',
+  `  ${ALLOW_DROP_FLAG}: store it though it leaves out most of the kinds of the served publication`,
 ].join('\n');
 
 /** Every .json file under the folder, in name order, named relative to it. */
@@ -70,6 +74,8 @@ export async function runImport(
   out: (line: string) => void,
   stdin: NodeJS.ReadableStream = process.stdin,
 ): Promise<number> {
+  const allowDroppedRows = args.includes(ALLOW_DROP_FLAG);
+  args = args.filter((a) => a !== ALLOW_DROP_FLAG);
   if (args.length !== 1 || (args[0].startsWith('-') && args[0] !== '-')) {
     out(USAGE);
     return 2;
@@ -124,7 +130,7 @@ export async function runImport(
       }
     }
   }
-  return storeRead(result, source, shown, settings, out);
+  return storeRead(result, source, shown, settings, out, { allowDroppedRows });
 }
 
 /** Reports the problems of what was read, or stores it as a publication. */
@@ -134,6 +140,7 @@ export async function storeRead(
   shown: (file?: string) => string,
   settings: Parameters<typeof openRepository>[0],
   out: (line: string) => void,
+  options: { allowDroppedRows?: boolean; now?: Date } = {},
 ): Promise<number> {
   for (const w of warnings) out(`${shown(w.file)}:${w.line}: note: ${w.message}`);
   if (errors.length > 0) {
@@ -145,7 +152,12 @@ export async function storeRead(
   // What the publication moved is found here, before the import reports success.
   const stopRecording = recordChangesAfterEachPublication(out);
   try {
-    const outcome = await importPublication(repo, rows, source);
+    const refusal = await publicationRefusal(repo, rows, options);
+    if (refusal) {
+      out(`refused: ${refusal}; nothing was imported`);
+      return 1;
+    }
+    const outcome = await importPublication(repo, rows, source, options.now);
     reportOutcome(outcome, rows.length, new Set(rows.map((r) => r.form)).size, out);
     return 0;
   } finally {

@@ -9,6 +9,9 @@ import type { Bound, DurationUnit, ProcessingTimeRow } from '../db/publications.
 
 export type { Bound, DurationUnit, ProcessingTimeRow } from '../db/publications.ts';
 
+/** The longest note kept; USCIS's are a few sentences. */
+export const MAX_NOTE = 2000;
+
 export interface RowProblem {
   /** The file, when the rows came from several. */
   file?: string;
@@ -57,6 +60,8 @@ export interface RawRow {
   serviceRequestDate?: unknown;
   publicationDate?: unknown;
   subTypeNameEs?: unknown;
+  note?: unknown;
+  noteEs?: unknown;
 }
 
 /** Where one row came from, for its problems and for those of rows that clash with it. */
@@ -126,6 +131,16 @@ function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } 
     problems.push(`subTypeNameEs: ${JSON.stringify(es)} is not a text of up to 300 characters`);
   }
 
+  const notes = (['note', 'noteEs'] as const).map((name) => {
+    const v = raw[name];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string' || v.length > MAX_NOTE) {
+      problems.push(`${name}: ${JSON.stringify(v).slice(0, 80)} is not a text of up to ${MAX_NOTE} characters`);
+      return undefined;
+    }
+    return v.trim() || undefined;
+  });
+
   if (problems.length > 0) return { problems };
   const row: ProcessingTimeRow = {
     form,
@@ -140,6 +155,8 @@ function checkRow(raw: RawRow): { row?: ProcessingTimeRow; problems: string[] } 
     publicationDate,
   };
   if (typeof es === 'string' && es.trim() !== '') row.subTypeNameEs = es.trim();
+  if (notes[0]) row.note = notes[0];
+  if (notes[1]) row.noteEs = notes[1];
   return { problems, row };
 }
 
@@ -154,7 +171,7 @@ export function checkRows(located: LocatedRow[], errors: RowProblem[]): ReadResu
   const formNames = new Map<string, { name: string; line: string }>();
   const officeNames = new Map<string, { name: string; line: string }>();
   const seen = new Map<string, { row: ProcessingTimeRow; line: string }>();
-  const fields = new Set<string>([...CSV_COLUMNS, 'subTypeNameEs']);
+  const fields = new Set<string>([...CSV_COLUMNS, 'subTypeNameEs', 'note', 'noteEs']);
 
   for (const entry of located) {
     const { line, raw, file } = entry;

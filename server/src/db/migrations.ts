@@ -247,4 +247,25 @@ export const MIGRATIONS: readonly Migration[] = [
       $$`,
     ],
   },
+  {
+    version: 8,
+    name: 'USCIS notes, ticket times, receipt watches and withdrawn publications',
+    statements: [
+      // USCIS's notes on a row's figures, in English and Spanish.
+      `ALTER TABLE publication_rows ADD COLUMN note TEXT`,
+      `ALTER TABLE publication_rows ADD COLUMN note_es TEXT`,
+      // When the provider gave the ticket: its receipt is asked for from 15 minutes to a day after it.
+      `ALTER TABLE push_outbox ADD COLUMN ticket_at BIGINT`,
+      // Which installation follows which receipt number, since when: what it is shown, and its turns (db/caseStatus.ts).
+      `CREATE TABLE receipt_watches (
+        installation_id TEXT NOT NULL,
+        receipt_number TEXT NOT NULL,
+        since BIGINT NOT NULL,
+        PRIMARY KEY (installation_id, receipt_number)
+      )`,
+      `CREATE INDEX receipt_watches_by_receipt ON receipt_watches (receipt_number)`,
+      // A publication an operator withdrew: kept, never served.
+      `ALTER TABLE publications ADD COLUMN withdrawn_at BIGINT`,
+    ],
+  },
 ];

@@ -81,6 +81,28 @@ describe.each(databases)('publications on $name', ({ open }) => {
     expect(await repo.previousFigures(1, 0, 10_000)).toEqual([]);
   });
 
+  it('withdraws a publication: the one before is served again, and it is no earlier figures of the next one', async () => {
+    await seedProcessingTimes(repo);
+    const versionBefore = await repo.processingTimesVersion();
+    // A wrong November moves NBC 134A-IR; it is withdrawn, and a right December moves SCD 134A-IR only.
+    await importPublication(repo, republished(i130, 'November 15, 2024', { 'NBC 134A-IR': 20 }), 'wrong.json');
+    const afterImport = await repo.processingTimesVersion();
+    expect(afterImport).not.toBe(versionBefore);
+    expect(await repo.withdrawPublication(2, 5000)).toMatchObject({ kind: 'withdrawn', publication: { id: 2, withdrawnAt: 5000 }, cancelled: 0 });
+    // A running service notices a withdrawal as it notices an import.
+    expect(await repo.processingTimesVersion()).not.toBe(afterImport);
+    expect((await repo.listPublications()).map((p) => p.id)).toEqual([1]);
+    expect((await repo.getProcessingTimes())?.version).toBe(1);
+    expect((await repo.listAllPublications()).map((p) => [p.id, p.withdrawnAt ?? null])).toEqual([
+      [2, 5000],
+      [1, null],
+    ]);
+    expect(await repo.withdrawPublication(2, 6000)).toMatchObject({ kind: 'already' });
+    const { publication } = await importPublication(repo, republished(i130, 'December 13, 2024', { 'SCD 134A-IR': 50 }), 'december.json');
+    const previous = await repo.previousFigures(publication.id, 0, 10_000);
+    expect(previous.map((p) => [p.row.officeCode, p.publication.id])).toEqual([['SCD', 1]]);
+  });
+
   it('tells the listeners of a new publication only', async () => {
     await seedProcessingTimes(repo);
     const heard: PublicationStored[] = [];

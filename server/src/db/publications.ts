@@ -28,6 +28,12 @@ export interface ProcessingTimeRow {
   publicationDate: string | null;
   /** The sub-type's Spanish name, where the source gives one (USCIS's API replies do). */
   subTypeNameEs?: string;
+  /**
+   * USCIS's notes and caveats on the figures (its form note, then its sub-type
+   * note, as plain text), in English and Spanish, where it gives them.
+   */
+  note?: string;
+  noteEs?: string;
 }
 
 export interface ProcessingTimes {
@@ -53,7 +59,16 @@ export interface Publication {
   importedAt: number;
   /** SHA-256 of the rows, the same for the same figures in any order; null until first compared. */
   contentHash: string | null;
+  /** When an operator withdrew it (`npm run publications -- withdraw`): kept, never served. Absent while it is not. */
+  withdrawnAt?: number;
 }
+
+export type WithdrawOutcome =
+  | { kind: 'withdrawn'; publication: Publication; cancelled: number }
+  | { kind: 'unknown' }
+  | { kind: 'already'; publication: Publication }
+  /** The only publication not withdrawn: estimates need one. */
+  | { kind: 'last'; publication: Publication };
 
 export type PublicationMeta = Pick<Publication, 'publicationDate' | 'source'> & { contentHash: string };
 
@@ -71,10 +86,18 @@ export interface PublicationMethods {
   storePublication(rows: readonly ProcessingTimeRow[], meta: PublicationMeta): Promise<{ publication: Publication; isNew: boolean }>;
   /** Stores the publication only when none was ever stored; true when it did. */
   seedPublication(rows: readonly ProcessingTimeRow[], meta: PublicationMeta): Promise<boolean>;
-  /** Changes whenever a publication is stored (the largest id); null before the first. */
+  /** Changes whenever a publication is stored or withdrawn (the largest id and the withdrawals); null before the first. */
   processingTimesVersion(): Promise<number | null>;
-  /** Every publication, newest first (by publication date, then by import): the first is the one estimates use. */
+  /** Every publication not withdrawn, newest first (by publication date, then by import): the first is the one estimates use. */
   listPublications(): Promise<Publication[]>;
+  /** Every publication, withdrawn ones too, newest first. */
+  listAllPublications(): Promise<Publication[]>;
+  /**
+   * Withdraws a publication: it is kept but never served again, nor taken as
+   * earlier figures, and its notifications not sent yet are cancelled (those
+   * sent stay sent); nothing else changes.
+   */
+  withdrawPublication(id: number, now: number): Promise<WithdrawOutcome>;
   /** `limit` rows of a publication in its order, from `offset`; publications never change, so pages agree. */
   readPublicationRows(publicationId: number, offset: number, limit: number): Promise<ProcessingTimeRow[]>;
   /**
@@ -89,7 +112,7 @@ export interface PublicationMethods {
 
 const kindKey = (r: ProcessingTimeRow) => `${r.form}\u0000${r.officeCode}\u0000${r.subTypeCode}`;
 
-/** SHA-256 of the rows' figures and names; the order of the rows does not count. */
+/** SHA-256 of the rows' figures, names and notes; the order of the rows does not count. */
 export function publicationHash(rows: readonly ProcessingTimeRow[]): string {
   const canonical = rows
     .map((r) => [
@@ -106,6 +129,8 @@ export function publicationHash(rows: readonly ProcessingTimeRow[]): string {
       r.upper?.unit ?? null,
       r.serviceRequestDate,
       r.publicationDate,
+      // Only where there are notes, so that the figures hashed before notes were kept hash the same.
+      ...(r.note !== undefined || r.noteEs !== undefined ? [r.note ?? null, r.noteEs ?? null] : []),
     ])
     .map((fields, i) => ({ key: kindKey(rows[i]), text: JSON.stringify(fields) }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
@@ -131,6 +156,8 @@ function timeRowColumns(row: ProcessingTimeRow): TimeRowColumns {
     service_request_date: row.serviceRequestDate,
     publication_date: row.publicationDate,
     sub_type_name_es: row.subTypeNameEs ?? null,
+    note: row.note ?? null,
+    note_es: row.noteEs ?? null,
   };
 }
 
@@ -150,6 +177,8 @@ function timeRowFromDb(r: TimeRowColumns): ProcessingTimeRow {
     publicationDate: r.publication_date ?? null,
   };
   if (typeof r.sub_type_name_es === 'string') row.subTypeNameEs = r.sub_type_name_es;
+  if (typeof r.note === 'string') row.note = r.note;
+  if (typeof r.note_es === 'string') row.noteEs = r.note_es;
   return row;
 }
 
@@ -161,19 +190,22 @@ function publicationFromDb(r: Tables['publications']): Publication {
     rowCount: r.row_count,
     importedAt: r.imported_at,
     contentHash: r.content_hash ?? null,
+    ...(r.withdrawn_at === null || r.withdrawn_at === undefined ? {} : { withdrawnAt: Number(r.withdrawn_at) }),
   };
 }
 
 // Any fixed number serves, as long as every instance of the service uses the same one.
 const PUBLICATIONS_LOCK = 7_302_215;
 
-/** Newest first: by publication date (none counts as the oldest), then by import. */
-const newestFirst = (q: Q) =>
-  q
+/** Newest first: by publication date (none counts as the oldest), then by import; the withdrawn ones too when asked. */
+const newestFirst = (q: Q, withdrawnToo = false) => {
+  const all = q
     .selectFrom('publications')
     .selectAll()
     .orderBy(sql`COALESCE(publication_date, '')`, 'desc')
     .orderBy('id', 'desc');
+  return withdrawnToo ? all : all.where('withdrawn_at', 'is', null);
+};
 
 type PreviousRow = TimeRowColumns & { publication_id: number; earlier_date: string | null };
 
@@ -239,10 +271,39 @@ export function publicationMethods(db: Db): PublicationMethods {
       }, PUBLICATIONS_LOCK);
     },
     async processingTimesVersion() {
-      return maxId(q);
+      const r = await q
+        .selectFrom('publications')
+        .select((eb) => [eb.fn.max('id').as('top'), eb.fn.count('withdrawn_at').as('withdrawn')])
+        .executeTakeFirst();
+      return r?.top === null || r?.top === undefined ? null : Number(r.top) + Number(r.withdrawn);
     },
     async listPublications() {
       return (await newestFirst(q).execute()).map(publicationFromDb);
+    },
+    async listAllPublications() {
+      return (await newestFirst(q, true).execute()).map(publicationFromDb);
+    },
+    async withdrawPublication(id, now) {
+      return db.write(async (tx): Promise<WithdrawOutcome> => {
+        const row = await tx.selectFrom('publications').selectAll().where('id', '=', id).executeTakeFirst();
+        if (!row) return { kind: 'unknown' };
+        const publication = publicationFromDb(row);
+        if (publication.withdrawnAt !== undefined) return { kind: 'already', publication };
+        const servable = await tx
+          .selectFrom('publications')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('withdrawn_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(servable?.n ?? 0) <= 1) return { kind: 'last', publication };
+        await tx.updateTable('publications').set({ withdrawn_at: now }).where('id', '=', id).execute();
+        const cancelled = await tx
+          .updateTable('push_outbox')
+          .set({ state: 'failed', last_error: 'its publication was withdrawn', updated_at: now })
+          .where('change_id', '=', `publication:${id}`)
+          .where('state', '=', 'pending')
+          .executeTakeFirst();
+        return { kind: 'withdrawn', publication: { ...publication, withdrawnAt: now }, cancelled: Number(cancelled.numUpdatedRows) };
+      }, PUBLICATIONS_LOCK);
     },
     async readPublicationRows(publicationId, offset, limit) {
       const rows = await q
@@ -264,7 +325,7 @@ export function publicationMethods(db: Db): PublicationMethods {
           ) AS n
           FROM publication_rows c
           JOIN publication_rows r ON r.form = c.form AND r.office_code = c.office_code AND r.sub_type_code = c.sub_type_code
-          JOIN publications p ON p.id = r.publication_id
+          JOIN publications p ON p.id = r.publication_id AND p.withdrawn_at IS NULL
           JOIN cur ON COALESCE(p.publication_date, '') < cur.d OR (COALESCE(p.publication_date, '') = cur.d AND p.id < cur.id)
           WHERE c.publication_id = ${publicationId} AND c.position >= ${offset} AND c.position < ${offset + limit}
             AND (r.lower_value IS DISTINCT FROM c.lower_value OR r.lower_unit IS DISTINCT FROM c.lower_unit

@@ -32,6 +32,8 @@ export interface OutboxRow extends OutboxEntry {
   claimedBy: string | null;
   token: string | null;
   ticketId: string | null;
+  /** When the provider gave the ticket: its receipt is due from then on, for a day. */
+  ticketAt: number | null;
   lastError: string | null;
   createdAt: number;
 }
@@ -41,6 +43,7 @@ export interface OutboxUpdate {
   nextAttemptAt?: number;
   /** Undefined keeps the stored one; null clears it. */
   ticketId?: string | null;
+  ticketAt?: number;
   lastError?: string | null;
 }
 
@@ -120,6 +123,7 @@ const OUTBOX_COLUMNS = [
   'claimed_by',
   'token',
   'ticket_id',
+  'ticket_at',
   'last_error',
   'created_at',
 ] as const;
@@ -140,6 +144,7 @@ function outboxRowFromDb(r: OutboxColumns): OutboxRow {
     claimedBy: r.claimed_by ?? null,
     token: r.token ?? null,
     ticketId: r.ticket_id ?? null,
+    ticketAt: r.ticket_at ?? null,
     lastError: r.last_error ?? null,
     createdAt: r.created_at,
   };
@@ -275,6 +280,7 @@ export function pushStore(db: Db): PushStore {
           state: u.state,
           ...(u.nextAttemptAt !== undefined ? { next_attempt_at: u.nextAttemptAt } : {}),
           ...(u.ticketId !== undefined ? { ticket_id: u.ticketId } : {}),
+          ...(u.ticketAt !== undefined ? { ticket_at: u.ticketAt } : {}),
           ...(u.lastError !== undefined ? { last_error: u.lastError } : {}),
           claimed_by: null,
           claimed_at: null,

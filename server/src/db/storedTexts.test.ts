@@ -58,8 +58,8 @@ describe.each(databases)('texts no record may hold, on $name', ({ open }) => {
       }),
     ]);
 
-    expect(await repo.caseStatus.dueReceipts(Date.now(), 10)).toEqual(expect.arrayContaining([SHARED, OWN]));
-    expect((await repo.caseStatus.statusesOf(OTHER_INSTALLATION)).map((s) => s.receiptNumber)).toEqual([SHARED, OWN]);
+    expect(await repo.caseStatus.dueReceipts(Date.now(), 10, 25, 0)).toEqual(expect.arrayContaining([SHARED, OWN]));
+    expect((await repo.caseStatus.statusesOf(OTHER_INSTALLATION, 25, 0)).map((s) => s.receiptNumber)).toEqual([SHARED, OWN]);
     await repo.caseStatus.recordCheck(SHARED, { status: status('Case Was Received', '2025-01-09') }, 1, statusNotifications);
     const told = await repo.caseStatus.recordCheck(SHARED, { status: status('Case Was Approved', '2025-06-10') }, 2, statusNotifications);
     expect(told.queued).toBeGreaterThanOrEqual(1);

@@ -26,6 +26,8 @@ export interface Tables {
     content_hash: string | null;
     row_count: number;
     imported_at: number;
+    /** When an operator withdrew it (migration 8); null while served or kept. */
+    withdrawn_at: number | null;
   };
   publication_rows: {
     publication_id: number;
@@ -43,6 +45,9 @@ export interface Tables {
     service_request_date: string | null;
     publication_date: string | null;
     sub_type_name_es: string | null;
+    /** USCIS's notes on the row's figures (migration 8). */
+    note: string | null;
+    note_es: string | null;
   };
   push_devices: { installation_id: string; token: string; unregistered_at: number | null; updated_at: number };
   change_runs: { change_id: string; case_count: number; change_count: number; ran_at: number };
@@ -61,10 +66,14 @@ export interface Tables {
     claimed_at: number | null;
     token: string | null;
     ticket_id: string | null;
+    /** When the provider gave the ticket (migration 8). */
+    ticket_at: number | null;
     last_error: string | null;
     created_at: number;
     updated_at: number;
   };
+  /** Which installation follows which receipt number, since when (migration 8). */
+  receipt_watches: { installation_id: string; receipt_number: string; since: number };
   receipt_statuses: {
     receipt_number: string;
     status: string | null;

@@ -6,11 +6,21 @@ import { recordChangesOfNewest } from '../changes/afterPublication.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/index.ts';
 import { startPushSender } from '../push/service.ts';
+import type { PushHealth } from '../push/sender.ts';
 import type { PushSettings } from '../settings/push.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set while a push sender runs. */
+    pushHealth?: () => PushHealth;
+  }
+}
 
 export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalogue: CatalogueSource }>(
   async (app, { settings, repo, catalogue }) => {
     const push = startPushSender(repo.push, settings, app.log);
+    // For the readiness probe: whether the provider takes our sends.
+    app.decorate('pushHealth', () => push.sender.health());
     // Before the database closes, so that a pass under way can finish.
     app.addHook('preClose', async () => push.stop());
     // What a publication moved is recorded by its import; one that stopped first is caught up on here.

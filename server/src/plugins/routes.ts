@@ -36,7 +36,10 @@ export const routesPlugin = fp<{ settings: Settings; repo: Repository; catalogue
           await repo.ping();
           await catalogue.current();
         });
-        return { status: 'ok' as const, database: repo.kind };
+        // Push failing (refused credentials) does not stop the service from serving: said, not answered 503.
+        const push = app.pushHealth?.();
+        if (push?.status === 'failing') return { status: 'degraded' as const, database: repo.kind, push };
+        return { status: 'ok' as const, database: repo.kind, ...(push ? { push } : {}) };
       } catch (err) {
         request.log.error({ err }, 'health: not ready');
         reply.header('retry-after', String(retryAfterFor(err) ?? RETRY_AFTER_NO_ANSWER));
@@ -45,7 +48,11 @@ export const routesPlugin = fp<{ settings: Settings; repo: Repository; catalogue
     });
     const { secret, requireToken } = app.tokens;
     await app.register(apiRoutes, { repo, catalogue, secret, requireToken, settings, now });
-    await app.register(caseStatusRoutes, { store: repo.caseStatus, requireToken });
+    await app.register(caseStatusRoutes, {
+      store: repo.caseStatus,
+      requireToken,
+      maxReceiptsPerInstallation: settings.caseStatus?.maxReceiptsPerInstallation,
+    });
   },
   { name: 'routes', dependencies: ['auth'] },
 );

@@ -18,8 +18,12 @@ export interface PushMessage {
 export type Ticket = { status: 'ok'; id: string } | { status: 'error'; message: string; error?: string };
 export type Receipt = { status: 'ok' } | { status: 'error'; message: string; error?: string };
 
-/** A whole request failed. `retry`: the provider said so (429, 5xx) or it never got the request. */
+/**
+ * A whole request failed. `retry`: the provider said so (429, 5xx) or it never got the request.
+ * `credentials`: it refused our access token (401), which no repeat mends.
+ */
 export class ProviderError extends Error {
+  readonly credentials: boolean;
   constructor(
     message: string,
     readonly retry: boolean,
@@ -27,6 +31,7 @@ export class ProviderError extends Error {
   ) {
     super(message);
     this.name = 'ProviderError';
+    this.credentials = status === 401;
   }
 }
 
@@ -45,10 +50,14 @@ export interface ExpoProviderOptions {
   accessToken?: string;
   /** The client's own first wait before it repeats a request answered 429. */
   retryMinTimeoutMs?: number;
+  /** Time allowed for the answer's headers, and between two pieces of its body. */
+  timeoutMs?: number;
 }
 
 // Errors that mean the request never left this machine, so sending again cannot repeat it.
 const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
+/** The SDK sets no time limit of its own: a provider that stops answering would hold a pass for good. */
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 function toProviderError(e: unknown): ProviderError {
   const err = e as Error & { statusCode?: number; code?: string; cause?: { code?: string } };
@@ -60,10 +69,10 @@ function toProviderError(e: unknown): ProviderError {
   return new ProviderError(`${err.message}${code ? ` (${code})` : ''}`, code !== undefined && NOT_SENT.has(code));
 }
 
-function redirectTo(baseUrl: string): { dispatcher: Dispatcher; agent: Agent } {
+function redirectTo(baseUrl: string, timeoutMs: number): { dispatcher: Dispatcher; agent: Agent } {
   const base = new URL(baseUrl);
   const prefix = base.pathname.replace(/\/+$/, '');
-  const agent = new Agent();
+  const agent = new Agent({ headersTimeout: timeoutMs, bodyTimeout: timeoutMs, connectTimeout: Math.min(timeoutMs, 10_000) });
   const dispatcher = agent.compose(
     (dispatch) => (options, handler) => dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
   );
@@ -81,7 +90,7 @@ function receiptOf(r: ExpoPushReceipt): Receipt {
 }
 
 export function expoProvider(options: ExpoProviderOptions): PushProvider {
-  const { dispatcher, agent } = redirectTo(options.baseUrl);
+  const { dispatcher, agent } = redirectTo(options.baseUrl, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const expo = new Expo({
     httpAgent: dispatcher,
     accessToken: options.accessToken,

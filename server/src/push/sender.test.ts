@@ -5,13 +5,14 @@ import { openPostgresRepository } from '../db/repository.ts';
 import type { Repository } from '../db/repository.ts';
 import { INSTALLATION, OTHER_INSTALLATION, TEST_DATABASE_URL, databases } from '../../test/support.ts';
 import { expoProvider, type PushProvider } from './expoProvider.ts';
-import { PushSender, type SenderOptions } from './sender.ts';
+import { PushSender, RECEIPT_KEEP_MS, type SenderOptions } from './sender.ts';
 import { PushStandIn, RECEIPTS_PATH, SEND_PATH } from './standIn.ts';
 import type { OutboxEntry } from '../db/push.ts';
 
 const TOKEN = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]';
 const OTHER_TOKEN = 'ExponentPushToken[bbbbbbbbbbbbbbbbbbbbbb]';
 const BASE_MS = 1000;
+const HOUR_MS = 3600_000;
 
 function entry(n: number, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
   return {
@@ -204,6 +205,99 @@ describe.each(databases)('the push sender on $name', ({ open }) => {
     clock += BASE_MS;
     expect(await sender.runOnce()).toMatchObject({ sent: 1 });
     expect(standIn.taken.map((m) => m.to)).toEqual([TOKEN]);
+  });
+
+  it.each([
+    ['ticket', 'ExpoError'],
+    ['ticket', 'ProviderError'],
+    ['receipt', 'ExpoError'],
+    ['receipt', 'ProviderError'],
+  ] as const)('a %s of %s is passing: sent again after waits that double, then given up', async (where, error) => {
+    await repo.push.enqueue([entry(1)], clock);
+    const waits: number[] = [];
+    for (let pass = 0; pass < 3; pass += 1) {
+      if (where === 'ticket') standIn.ticketError(TOKEN, error);
+      else standIn.receiptError(TOKEN, error);
+      const before = clock;
+      await sender.runOnce();
+      if (where === 'receipt') {
+        clock += 60_000;
+        await sender.runOnce();
+      }
+      const [row] = await repo.push.outbox();
+      if (row.state !== 'pending') break;
+      expect(row.lastError).toContain(error);
+      waits.push(row.nextAttemptAt - (where === 'receipt' ? before + 60_000 : before));
+      clock = row.nextAttemptAt;
+    }
+    expect(waits).toEqual([BASE_MS, 2 * BASE_MS]);
+    expect((await repo.push.outbox())[0]).toMatchObject({ state: 'failed', attempts: 3 });
+  });
+
+  it('refused credentials are loud, keep every row, and the rows go once the token is fixed', async () => {
+    const lines: Array<[string, string]> = [];
+    const log = { info() {}, warn: (_: object, m: string) => lines.push(['warn', m]), error: (_: object, m: string) => lines.push(['error', m]) };
+    sender = new PushSender(repo.push, provider, options({ log }));
+    await repo.push.enqueue([entry(1), entry(2)], clock);
+    // The project's access token was rotated at Expo: every send is answered 401.
+    standIn.accessToken = 'rotated-access-token';
+    const passes = 5;
+    for (let pass = 0; pass < passes; pass += 1) {
+      expect(await sender.runOnce()).toMatchObject({ held: 2, failed: 0 });
+      // Kept past the bound of three sends, and tried again after a wait, not every pass.
+      expect(await states()).toEqual([
+        ['01', 'pending'],
+        ['02', 'pending'],
+      ]);
+      expect(await sender.runOnce()).toMatchObject({ held: 0, sent: 0 });
+      clock += 8 * BASE_MS;
+    }
+    expect(lines.filter(([level]) => level === 'error')).toHaveLength(passes);
+    expect(lines[0][1]).toMatch(/refused our credentials .*PUSH_ACCESS_TOKEN/);
+    expect(sender.health()).toMatchObject({ status: 'failing', problem: expect.stringContaining('401') });
+
+    // Fixed: the rows go, once each, and push is healthy again.
+    standIn.accessToken = 'project-access-token';
+    expect(await sender.runOnce()).toMatchObject({ sent: 2 });
+    expect(standIn.taken.map((m) => m.body)).toEqual([entry(1).body, entry(2).body]);
+    expect(sender.health()).toEqual({ status: 'ok' });
+  });
+
+  it('a ticket of InvalidCredentials holds the row as refused credentials do', async () => {
+    standIn.ticketError(TOKEN, 'InvalidCredentials');
+    await repo.push.enqueue([entry(1)], clock);
+    expect(await sender.runOnce()).toMatchObject({ held: 1 });
+    expect(sender.health()).toMatchObject({ status: 'failing', problem: expect.stringContaining('InvalidCredentials') });
+    clock += 8 * BASE_MS;
+    expect(await sender.runOnce()).toMatchObject({ sent: 1 });
+  });
+
+  it('asks for a receipt from its delay to a day after the ticket, counted from the ticket, not from the queueing', async () => {
+    sender = new PushSender(repo.push, provider, options({ retryBaseMs: 20 * 60_000, retryMaxMs: 8 * HOUR_MS, maxAttempts: 10 }));
+    await repo.push.enqueue([entry(1)], clock);
+    // The provider down for hours: the notification gets its ticket long after it was queued.
+    for (let failures = 0; failures < 4; failures += 1) {
+      standIn.failNext(503);
+      await sender.runOnce();
+      clock = (await repo.push.outbox())[0].nextAttemptAt;
+    }
+    const queuedFor = clock - (await repo.push.outbox())[0].createdAt;
+    expect(queuedFor).toBeGreaterThan(HOUR_MS);
+    standIn.receiptsReady = false;
+    expect(await sender.runOnce()).toMatchObject({ sent: 1 });
+    const ticketAt = clock;
+    expect((await repo.push.outbox())[0]).toMatchObject({ state: 'awaiting_receipt', ticketAt, nextAttemptAt: ticketAt + 60_000 });
+    // Not ready yet, asked for again and again until a day after the ticket: past a day after the queueing.
+    const asks = () => standIn.requests.filter((r) => r.path === RECEIPTS_PATH).length;
+    while ((await repo.push.outbox())[0].state === 'awaiting_receipt') {
+      clock = (await repo.push.outbox())[0].nextAttemptAt;
+      await sender.runOnce();
+    }
+    const [row] = await repo.push.outbox();
+    expect(row).toMatchObject({ state: 'failed', lastError: 'the provider gave no receipt within a day of its ticket' });
+    expect(clock).toBe(ticketAt + RECEIPT_KEEP_MS);
+    expect(clock - row.createdAt).toBeGreaterThan(RECEIPT_KEEP_MS + HOUR_MS);
+    expect(asks()).toBe(Math.ceil(RECEIPT_KEEP_MS / 60_000));
   });
 
   it('a send cut off by a stopped sender is failed, not sent again', async () => {

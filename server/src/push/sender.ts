@@ -2,8 +2,15 @@
 //
 // Each pass claims due rows (no other sender gets them), sends them in
 // batches, and keeps each ticket. What the provider asks to be repeated (429,
-// 5xx, MessageRateExceeded, a request it never got) is repeated after a wait
-// that doubles; a token it reports as no longer registered gets nothing more.
+// 5xx, a request it never got) and what its documentation calls passing
+// (the ticket and receipt errors MessageRateExceeded, ExpoError and
+// ProviderError: docs.expo.dev, "Send notifications with the Expo Push
+// Service", and expo-server-sdk's ExpoPushErrorTicket/Receipt types) is
+// repeated after a wait that doubles; a token it reports as no longer
+// registered gets nothing more. Refused credentials (the access token
+// answered 401, or InvalidCredentials) fail every send alike and do not mend
+// themselves: the rows are kept for a resend once they are fixed, an error is
+// logged on every pass that meets them, and `health()` says push is failing.
 // A send whose outcome is unknown is never repeated: a person told once is
 // better than one told twice.
 
@@ -38,10 +45,34 @@ export interface PassReport {
   failed: number;
   noToken: number;
   delivered: number;
+  /** Kept for a resend because the provider refused our credentials. */
+  held: number;
 }
 
-/** The provider keeps receipts for about a day. */
-const RECEIPT_KEEP_MS = 24 * 3600 * 1000;
+/** Whether the provider takes our sends: what the readiness probe tells. */
+export interface PushHealth {
+  status: 'ok' | 'failing';
+  /** Why, while failing. */
+  problem?: string;
+  /** Since when, while failing. */
+  since?: number;
+}
+
+/** Ticket and receipt errors that Expo documents as passing: sent again after a wait. */
+const PASSING = new Set(['MessageRateExceeded', 'ExpoError', 'ProviderError']);
+/** Credentials refused: every send fails alike until an operator fixes them. */
+const CREDENTIALS = 'InvalidCredentials';
+/** How often rows held by refused credentials are tried, so that a fix is noticed soon without a request every pass. */
+const CREDENTIALS_RETRY_MS = 5 * 60_000;
+
+/**
+ * Expo keeps a receipt for about a day after its ticket ("Send notifications
+ * with the Expo Push Service": receipts are available for at least 24 hours;
+ * ask for them some 15 minutes after sending): it is asked for from
+ * `receiptDelayMs` to this long after the ticket, counted from the ticket,
+ * not from when the notification was queued.
+ */
+export const RECEIPT_KEEP_MS = 24 * 3600 * 1000;
 const RECEIPT_BATCH = 1000;
 
 const quiet: SenderLog = { info() {}, warn() {}, error() {} };
@@ -52,6 +83,7 @@ export class PushSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
   private stopped = false;
+  private failing: { problem: string; since: number } | null = null;
 
   constructor(
     private readonly store: PushStore,
@@ -78,6 +110,19 @@ export class PushSender {
     await this.store.update(row, { state: 'pending', nextAttemptAt: now + this.backoff(row.attempts), lastError: reason }, now);
   }
 
+  /** Refused credentials: the row is kept and tried now and then, however many sends it has had, until they are fixed. */
+  private async hold(row: OutboxRow, reason: string, report: PassReport): Promise<void> {
+    report.held += 1;
+    this.failing ??= { problem: reason, since: this.now() };
+    const now = this.now();
+    const wait = Math.min(this.options.retryMaxMs, CREDENTIALS_RETRY_MS);
+    await this.store.update(row, { state: 'pending', nextAttemptAt: now + wait, lastError: reason }, now);
+  }
+
+  health(): PushHealth {
+    return this.failing ? { status: 'failing', problem: this.failing.problem, since: this.failing.since } : { status: 'ok' };
+  }
+
   private async fail(row: OutboxRow, reason: string, report: PassReport): Promise<void> {
     report.failed += 1;
     await this.store.update(row, { state: 'failed', lastError: reason }, this.now());
@@ -93,16 +138,24 @@ export class PushSender {
     if (!ticket) return this.fail(row, 'the provider gave no ticket for this message', report);
     if (ticket.status === 'ok') {
       report.sent += 1;
+      this.failing = null;
       await this.store.update(
         row,
-        { state: 'awaiting_receipt', ticketId: ticket.id, nextAttemptAt: this.now() + this.options.receiptDelayMs, lastError: null },
+        {
+          state: 'awaiting_receipt',
+          ticketId: ticket.id,
+          ticketAt: this.now(),
+          nextAttemptAt: this.now() + this.options.receiptDelayMs,
+          lastError: null,
+        },
         this.now(),
       );
       return;
     }
     const reason = `${ticket.error ?? 'error'}: ${ticket.message}`;
     if (ticket.error === 'DeviceNotRegistered') return this.unregistered(row, reason, report);
-    if (ticket.error === 'MessageRateExceeded') return this.retryLater(row, reason, report);
+    if (ticket.error === CREDENTIALS) return this.hold(row, reason, report);
+    if (ticket.error && PASSING.has(ticket.error)) return this.retryLater(row, reason, report);
     return this.fail(row, reason, report);
   }
 
@@ -124,9 +177,10 @@ export class PushSender {
       tickets = await this.provider.send(messages);
     } catch (e) {
       const err = e instanceof ProviderError ? e : new ProviderError(String(e), false);
-      this.log.warn({ err: err.message, status: err.status, messages: messages.length }, 'push: the send failed');
+      if (!err.credentials) this.log.warn({ err: err.message, status: err.status, messages: messages.length }, 'push: the send failed');
       for (const row of withToken) {
-        if (err.retry) await this.retryLater(row, err.message, report);
+        if (err.credentials) await this.hold(row, `the access token was refused (HTTP ${err.status}): ${err.message}`, report);
+        else if (err.retry) await this.retryLater(row, err.message, report);
         else await this.fail(row, err.message, report);
       }
       return;
@@ -137,8 +191,11 @@ export class PushSender {
   private async onReceipt(row: OutboxRow, receipt: Receipt | undefined, report: PassReport): Promise<void> {
     const now = this.now();
     if (!receipt) {
-      if (now - row.createdAt > RECEIPT_KEEP_MS) return this.fail(row, 'the provider gave no receipt', report);
-      await this.store.update(row, { state: 'awaiting_receipt', nextAttemptAt: now + this.options.receiptDelayMs }, now);
+      // Rows ticketed before ticket times were kept count from their queueing.
+      const ticketAt = row.ticketAt ?? row.createdAt;
+      const lastAsk = ticketAt + RECEIPT_KEEP_MS;
+      if (now >= lastAsk) return this.fail(row, 'the provider gave no receipt within a day of its ticket', report);
+      await this.store.update(row, { state: 'awaiting_receipt', nextAttemptAt: Math.min(now + this.options.receiptDelayMs, lastAsk) }, now);
       return;
     }
     if (receipt.status === 'ok') {
@@ -149,7 +206,8 @@ export class PushSender {
     const reason = `${receipt.error ?? 'error'}: ${receipt.message}`;
     if (receipt.error === 'DeviceNotRegistered') return this.unregistered(row, reason, report);
     // The provider did not deliver it, so sending it again tells the person once.
-    if (receipt.error === 'MessageRateExceeded') return this.retryLater(row, reason, report);
+    if (receipt.error === CREDENTIALS) return this.hold(row, reason, report);
+    if (receipt.error && PASSING.has(receipt.error)) return this.retryLater(row, reason, report);
     return this.fail(row, reason, report);
   }
 
@@ -170,13 +228,19 @@ export class PushSender {
 
   /** One pass: stale claims, due sends, due receipts. */
   async runOnce(): Promise<PassReport> {
-    const report: PassReport = { sent: 0, retrying: 0, failed: 0, noToken: 0, delivered: 0 };
+    const report: PassReport = { sent: 0, retrying: 0, failed: 0, noToken: 0, delivered: 0, held: 0 };
     const now = this.now();
     const released = await this.store.releaseStale(now - this.options.staleMs, now);
     if (released > 0) this.log.warn({ released }, 'push: claims of a stopped sender released');
     await this.sendDue(report);
     await this.checkReceipts(report);
-    if (report.sent + report.retrying + report.failed + report.noToken + report.delivered > 0) {
+    if (report.held > 0) {
+      this.log.error(
+        { held: report.held, problem: this.failing?.problem },
+        'push: the provider refused our credentials (check PUSH_ACCESS_TOKEN and the project’s push credentials); the notifications are kept and sent once they are fixed',
+      );
+    }
+    if (report.sent + report.retrying + report.failed + report.noToken + report.delivered + report.held > 0) {
       this.log.info({ ...report }, 'push: pass');
     }
     return report;

@@ -3,7 +3,7 @@ import { recordPublicationChanges } from '../changes/record.ts';
 import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { loadSettings } from '../settings/settings.ts';
 import { openSqliteRepository } from '../db/repository.ts';
-import { INSTALLATION, caseRecord, startTestApp, tempDir, userInfoRecord, type TestApp } from '../../test/support.ts';
+import { INSTALLATION, caseRecord, logCollector, startTestApp, tempDir, userInfoRecord, type TestApp } from '../../test/support.ts';
 import { PushStandIn } from './standIn.ts';
 
 const TOKEN = 'ExponentPushToken[cccccccccccccccccccccc]';
@@ -99,6 +99,36 @@ describe('the service with a push provider', () => {
       },
     ]);
     expect(await repository.push.deviceToken(INSTALLATION)).toEqual({ token: TOKEN, unregisteredAt: null });
+  });
+
+  it('says on the readiness probe that push is failing while the provider refuses the access token', async () => {
+    standIn = new PushStandIn('the-project-token');
+    const url = await standIn.start();
+    const push = {
+      baseUrl: url,
+      accessToken: 'a-revoked-token',
+      pollMs: 50,
+      receiptDelayMs: 0,
+      retryBaseMs: 50,
+      maxAttempts: 3,
+      staleClaimMs: 600_000,
+    };
+    const repository = openSqliteRepository(tempDir());
+    const logs = logCollector();
+    t = await startTestApp({ push, logLevel: 'info' }, { repository, logStream: logs.stream });
+    const ready = async () => (await t.app.inject({ method: 'GET', url: '/health/ready' })).json();
+    expect(await ready()).toEqual({ status: 'ok', database: 'sqlite', push: { status: 'ok' } });
+    await repository.push.saveDeviceToken(INSTALLATION, TOKEN, Date.now());
+    await repository.push.enqueue(
+      [{ installationId: INSTALLATION, caseId: caseRecord(1).id as string, changeId: 'publication:2', title: null, body: 'moved', data: {} }],
+      Date.now(),
+    );
+    await until(async () => (await ready()).status === 'degraded');
+    const answer = await ready();
+    expect(answer).toMatchObject({ database: 'sqlite', push: { status: 'failing', problem: expect.stringContaining('HTTP 401') } });
+    // The notification is kept, not failed.
+    expect((await repository.push.outbox()).map((o) => o.state)).toEqual(['pending']);
+    expect(logs.lines.join('\n')).toContain('refused our credentials');
   });
 
   it('catches up on a publication whose import stopped before recording its changes', async () => {

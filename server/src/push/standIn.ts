@@ -33,7 +33,8 @@ export interface StandInRequest {
   messages?: number;
 }
 
-type DeliveryError = 'DeviceNotRegistered' | 'MessageRateExceeded' | 'MessageTooBig' | 'InvalidCredentials';
+// The ticket and receipt errors of expo-server-sdk's ExpoPushErrorTicket and ExpoPushErrorReceipt.
+type DeliveryError = 'DeviceNotRegistered' | 'MessageRateExceeded' | 'MessageTooBig' | 'InvalidCredentials' | 'ExpoError' | 'ProviderError';
 
 export class PushStandIn {
   /** Messages given an ok ticket, in order. */
@@ -48,9 +49,11 @@ export class PushStandIn {
   url = '';
   /** How long each send or receipt request waits for its answer: a slow provider. */
   answerDelayMs = 0;
+  /** While false, no receipt is ready yet: the service leaves them out of its answer, as for a message still on its way. */
+  receiptsReady = true;
 
-  /** `accessToken`: when set, requests without it are refused as the service refuses them. */
-  constructor(private readonly accessToken?: string) {}
+  /** `accessToken`: when set, requests without it are refused as the service refuses them (it may be changed: a rotated token). */
+  constructor(public accessToken?: string) {}
 
   /** Tokens the service no longer reaches: their tickets say DeviceNotRegistered. */
   unregister(token: string): void {
@@ -171,7 +174,7 @@ export class PushStandIn {
     const data: Record<string, unknown> = {};
     for (const id of ids as string[]) {
       const ticket = this.tickets.get(id);
-      if (!ticket) continue;
+      if (!ticket || !this.receiptsReady) continue;
       data[id] = ticket.error
         ? { status: 'error', message: `${ticket.error} for "${ticket.token}"`, details: { error: ticket.error, expoPushToken: ticket.token } }
         : { status: 'ok' };

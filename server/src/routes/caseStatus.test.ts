@@ -65,7 +65,8 @@ describe('GET /case-status', () => {
       status: {
         title: 'Case Is Being Actively Reviewed By USCIS',
         titleEs: 'Caso Está Siendo Revisado Activamente Por USCIS',
-        date: today,
+        // An online-filed receipt: USCIS gives no modifiedDate, so the status has no date of its own.
+        date: null,
         formType: 'I-129',
       },
       history: [{ date: today, title: 'Case Was Received', titleEs: 'Caso Fue Recibido' }],

@@ -55,6 +55,9 @@ export function estimateJson(answer: EstimateWithPrevious): string {
   text += oddsJson(answer.odds);
   if (answer.serviceRequestDate !== undefined) text += `,"serviceRequestDate":"${answer.serviceRequestDate}"`;
   if (answer.publicationDate !== undefined) text += `,"publicationDate":"${answer.publicationDate}"`;
+  // USCIS's own texts: written escaped.
+  if (answer.note !== undefined) text += `,"note":${JSON.stringify(answer.note)}`;
+  if (answer.noteEs !== undefined) text += `,"noteEs":${JSON.stringify(answer.noteEs)}`;
   const previous = answer.previousEstimate;
   if (previous !== undefined) {
     text += `,"previousEstimate":{"publicationDate":${JSON.stringify(previous.publicationDate)}`;

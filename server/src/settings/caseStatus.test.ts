@@ -19,6 +19,7 @@ describe('case-status settings', () => {
       idleMs: 30_000,
       timeoutMs: 15_000,
       leaseMs: 60_000,
+      maxReceiptsPerInstallation: 25,
     });
     expect(loadSettings({}).caseStatus).toBeUndefined();
   });

@@ -22,9 +22,17 @@ export interface CaseStatusSettings {
   timeoutMs: number;
   /** One instance polls at a time; another takes over this long after it stops renewing. */
   leaseMs: number;
+  /** Receipt numbers one installation may have followed; past them its cases say they are not followed. */
+  maxReceiptsPerInstallation: number;
 }
 
 export const SANDBOX_URL = 'https://api-int.uscis.gov';
+/**
+ * A person follows a few cases; an installation past this many is a bulk
+ * lookup through the service. At production's 10,000 a day and a 12-hour
+ * recheck the quota follows 5,000 receipts: 200 installations at the bound.
+ */
+export const DEFAULT_MAX_RECEIPTS = 25;
 
 const DEPENDENT = ['CASE_STATUS_TOKEN_URL', 'CASE_STATUS_CLIENT_ID', 'CASE_STATUS_CLIENT_SECRET'] as const;
 
@@ -37,6 +45,7 @@ export const CASE_STATUS_VARIABLES = group(
     CASE_STATUS_IDLE_MS: integer('CASE_STATUS_IDLE_MS', 30_000, 10, 3600_000),
     CASE_STATUS_TIMEOUT_MS: integer('CASE_STATUS_TIMEOUT_MS', 15_000, 100, 120_000),
     CASE_STATUS_LEASE_MS: integer('CASE_STATUS_LEASE_MS', 60_000, 1000, 3600_000),
+    CASE_STATUS_MAX_RECEIPTS: integer('CASE_STATUS_MAX_RECEIPTS', DEFAULT_MAX_RECEIPTS, 1, 100_000),
     CASE_STATUS_BASE_URL: httpUrl('CASE_STATUS_BASE_URL', SANDBOX_URL),
     CASE_STATUS_TOKEN_URL: text(),
     // The secret is never repeated in a message.
@@ -69,5 +78,6 @@ export const CASE_STATUS_VARIABLES = group(
           idleMs: v.CASE_STATUS_IDLE_MS,
           timeoutMs: v.CASE_STATUS_TIMEOUT_MS,
           leaseMs: v.CASE_STATUS_LEASE_MS,
+          maxReceiptsPerInstallation: v.CASE_STATUS_MAX_RECEIPTS,
         },
 );

@@ -5,7 +5,7 @@ import { openRepository } from '../db/index.ts';
 import { seedProcessingTimes } from '../catalogue/source.ts';
 import { serverRoot } from '../settings/settings.ts';
 import { tempDir, testSettings } from '../../test/support.ts';
-import { type FetchSettings, fetchTimes, loadFetchSettings } from './fetchTimes.ts';
+import { BLOCKED_EXIT, type FetchSettings, fetchTimes, loadFetchSettings } from './fetchTimes.ts';
 import { type UscisStandIn, startUscisStandIn } from './standIn.ts';
 
 const FIXTURES = path.join(serverRoot, 'src', 'uscis', 'fixtures');
@@ -35,6 +35,8 @@ beforeEach(async () => {
     timeoutMs: 1000,
     retries: 3,
     backoffMs: 30,
+    // The fixtures hold two forms: stored over the bundled publication they leave out most of its kinds.
+    allowDroppedRows: true,
   };
   lines = [];
   return () => standIn.close();
@@ -149,6 +151,53 @@ describe('npm run fetch-times against the stand-in', () => {
     );
     expect(lines.at(-1)).toBe('1 problem; nothing was imported');
     expect(await publications()).toHaveLength(1);
+  });
+
+  it('skips a form or an office that USCIS refuses (400), names it, and imports the rest', async () => {
+    // USCIS lists an office whose figures it then refuses, and a form whose offices it refuses.
+    const offices = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'formoffices-I-129.json'), 'utf8'));
+    offices.data.form_offices.offices.push({ office_code: 'XYZ', office_description: 'No Such Office' });
+    standIn.behave(ALL[1], { body: JSON.stringify(offices) });
+    standIn.behave(ALL[4], { status: 400, body: JSON.stringify({ data: null, message: 'Bad Request', status: 400 }) });
+    expect(await run()).toBe(0);
+    expect(asked()).toEqual([...ALL.slice(0, 4), '/processing-times/api/processingtime/I-129/XYZ', ALL[4]]);
+    expect(lines).toContain(
+      `skipped I-129 at XYZ: USCIS refused ${standIn.url}/processing-times/api/processingtime/I-129/XYZ (HTTP 400: {"data":null,"message":"Bad Request","status":400}); going on without it`,
+    );
+    expect(lines).toContain('form 1 of 2 done: I-129, 2 offices of 3');
+    expect(lines).toContain('skipped 2, refused by USCIS, not in this publication: I-129 at XYZ, form I-765');
+    // The rest is one publication: the two I-129 offices' six rows.
+    expect((await publications())[0]).toMatchObject({ id: 2, rowCount: 6 });
+  });
+
+  it.each([
+    [
+      'a 403 page',
+      'forbidden',
+      'HTTP 403, "Access Denied Access Denied You don\'t have permission to access this server. Reference #18.7a2c1402.1735900000.5d1f0c2"',
+    ],
+    ['a challenge page', 'challenge', 'HTTP 200, "Just a moment... Please enable JavaScript and cookies to continue."'],
+  ] as const)('stops at once, politely, when USCIS blocks it with %s, and names the import as the way on', async (_, blocked, seen) => {
+    standIn.behave(ALL[3], { blocked });
+    expect(await run()).toBe(BLOCKED_EXIT);
+    // Not retried: the block is asked for once, and nothing after it.
+    expect(asked()).toEqual(ALL.slice(0, 4));
+    expect(lines.slice(-3)).toEqual([
+      `USCIS refuses automated requests from this machine: ${standIn.url}${ALL[3]}: ${seen}`,
+      `stopped; nothing more is asked. The 3 new replies are kept in ${path.join(settings.folder, 'current')}.`,
+      expect.stringContaining('import them: npm run import -- FOLDER'),
+    ]);
+    expect(await publications()).toHaveLength(1);
+  });
+
+  it('keeps the replies and stores nothing when the publication would leave out most of the served kinds', async () => {
+    settings.allowDroppedRows = false;
+    expect(await run()).toBe(1);
+    expect(lines.at(-1)).toMatch(
+      /^refused: the publication has 9 of the \d+ kinds .* import it again with --allow-dropped-rows; nothing was imported$/,
+    );
+    expect(await publications()).toHaveLength(1);
+    expect(fs.readdirSync(path.join(settings.folder, 'current'))).toHaveLength(6);
   });
 
   it('retries a reply that is not JSON, as a failed one', async () => {

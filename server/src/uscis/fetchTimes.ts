@@ -4,6 +4,13 @@
 // agent that names this project and a contact, backing off on failures. What is
 // fetched is kept in a folder as it arrives, so an interrupted run resumes where
 // it stopped; once imported, the folder is kept under the run's time.
+//
+// USCIS answers a form or office it does not know with a 400: that one is
+// skipped and named at the end, and the run goes on. USCIS is also reported
+// to block automated requests from servers: a 403, or a page for people (a
+// challenge, "Access Denied") in place of JSON. That is no failure to retry:
+// the run stops at once, asks nothing more, and names the import of saved
+// replies as the way on.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +38,8 @@ export interface FetchSettings {
   backoffMs: number;
   /** Only these forms, when given. */
   forms: string[] | undefined;
+  /** Store the publication though it leaves out most of the served kinds (FETCH_TIMES_ALLOW_DROPPED_ROWS=1). */
+  allowDroppedRows: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +65,7 @@ export function loadFetchSettings(env: Env, dataDir: string): FetchSettings {
     timeoutMs: count('FETCH_TIMES_TIMEOUT_MS', 30_000, 1),
     retries: count('FETCH_TIMES_RETRIES', 4, 0),
     backoffMs: count('FETCH_TIMES_BACKOFF_MS', 5000, 0),
+    allowDroppedRows: value('FETCH_TIMES_ALLOW_DROPPED_ROWS') === '1',
     forms: value('FETCH_TIMES_FORMS')
       ?.split(',')
       .map((f) => f.trim())
@@ -70,6 +80,27 @@ export function userAgent(contact: string | undefined): string {
 }
 
 class FetchFailed extends Error {}
+/** USCIS refused the request itself (400): this form or office, not the run. */
+class Refused extends Error {}
+/** USCIS refuses automated requests from here. */
+class Blocked extends Error {}
+
+/** Exit code of a run that USCIS blocked: nothing to retry soon, unlike a failed one (1). */
+export const BLOCKED_EXIT = 3;
+
+// What bot defences put in their pages for people (Akamai's "Access Denied",
+// Imperva's "Request unsuccessful", a captcha or a script challenge).
+const CHALLENGE = /access denied|request unsuccessful|captcha|challenge|are you a (?:human|robot)|enable javascript|unusual traffic/i;
+
+const looksBlocked = (status: number, contentType: string | null, body: string) =>
+  status === 403 || ((/html/i.test(contentType ?? '') || /^\s*</.test(body)) && CHALLENGE.test(body));
+
+const firstWords = (body: string) =>
+  body
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 120);
 
 /** The saved file of a reply, named after its path. */
 const fileOf = (apiPath: string) =>
@@ -113,6 +144,10 @@ export async function fetchTimes({ settings, serviceSettings, out, signal, now =
           signal: AbortSignal.timeout(settings.timeoutMs),
         });
         const body = await reply.text();
+        if (looksBlocked(reply.status, reply.headers.get('content-type'), body)) {
+          throw new Blocked(`${url}: HTTP ${reply.status}${body.trim() ? `, "${firstWords(body)}"` : ''}`);
+        }
+        if (reply.status === 400) throw new Refused(`HTTP 400${body.trim() ? `: ${firstWords(body)}` : ''}`);
         if (reply.ok) {
           try {
             const value = JSON.parse(body);
@@ -132,7 +167,7 @@ export async function fetchTimes({ settings, serviceSettings, out, signal, now =
           if (Number.isFinite(after)) retryAfterMs = after * 1000;
         }
       } catch (e) {
-        if (e instanceof FetchFailed) throw e;
+        if (e instanceof FetchFailed || e instanceof Refused || e instanceof Blocked) throw e;
         const err = e as Error;
         problem =
           err.name === 'TimeoutError'
@@ -146,6 +181,18 @@ export async function fetchTimes({ settings, serviceSettings, out, signal, now =
     }
   };
 
+  const skipped: string[] = [];
+  /** A reply, or null when USCIS refused this one (400): named, and the run goes on. */
+  const getOrSkip = async (apiPath: string, what: string): Promise<unknown> => {
+    try {
+      return await get(apiPath);
+    } catch (e) {
+      if (!(e instanceof Refused)) throw e;
+      out(`skipped ${what}: USCIS refused ${settings.baseUrl}${apiPath} (${e.message}); going on without it`);
+      skipped.push(what);
+      return null;
+    }
+  };
   try {
     const formsReply = await get(formsPath());
     const all = listedForms(formsReply);
@@ -153,21 +200,39 @@ export async function fetchTimes({ settings, serviceSettings, out, signal, now =
     const forms = settings.forms ? all.filter((f) => settings.forms!.includes(f)) : all;
     for (const missing of (settings.forms ?? []).filter((f) => !all.includes(f))) out(`note: USCIS lists no form ${missing}`);
     for (const [i, form] of forms.entries()) {
-      const offices = listedOffices(await get(formOfficesPath(form)));
+      const officesReply = await getOrSkip(formOfficesPath(form), `form ${form}`);
+      if (officesReply === null) continue;
+      const offices = listedOffices(officesReply);
       if (!offices) throw new FetchFailed(`${settings.baseUrl}${formOfficesPath(form)}: the reply lists no offices (data.form_offices.offices)`);
-      for (const office of offices) await get(processingTimePath(form, office));
-      out(`form ${i + 1} of ${forms.length} done: ${form}, ${offices.length} office${offices.length === 1 ? '' : 's'}`);
+      let done = 0;
+      for (const office of offices) if ((await getOrSkip(processingTimePath(form, office), `${form} at ${office}`)) !== null) done++;
+      out(
+        `form ${i + 1} of ${forms.length} done: ${form}, ${done} office${done === 1 ? '' : 's'}${done < offices.length ? ` of ${offices.length}` : ''}`,
+      );
     }
   } catch (e) {
+    if (e instanceof Blocked) {
+      out(`USCIS refuses automated requests from this machine: ${e.message}`);
+      out(`stopped; nothing more is asked. The ${fetched} new replies are kept in ${current}.`);
+      out(
+        'To go on, save the remaining replies from a browser (named as in that folder) and import them: npm run import -- FOLDER. ' +
+          'Trying again from here soon is likely to be refused again.',
+      );
+      return BLOCKED_EXIT;
+    }
     if (!(e instanceof FetchFailed)) throw e;
     out(`${e.message}`);
     out(`stopped after ${fetched} new replies; they are kept in ${current}, and the next run goes on from there`);
     return 1;
   }
+  if (skipped.length > 0) out(`skipped ${skipped.length}, refused by USCIS, not in this publication: ${skipped.join(', ')}`);
 
   const stamp = now().toISOString().replace(/[:.]/g, '-');
   const source = `${settings.baseUrl}${formsPath().replace(/\/forms$/, '')} (fetched ${stamp.slice(0, 10)})`;
-  const code = await storeRead(readUscisReplies(replyFiles(current)), source, (file) => path.join(current, file ?? ''), serviceSettings, out);
+  const code = await storeRead(readUscisReplies(replyFiles(current)), source, (file) => path.join(current, file ?? ''), serviceSettings, out, {
+    allowDroppedRows: settings.allowDroppedRows,
+    now: now(),
+  });
   if (code === 0) {
     const done = path.join(settings.folder, stamp);
     fs.renameSync(current, done);

@@ -2,8 +2,13 @@
 //   /processing-times/api/forms                    data.forms.forms[]: form_name, form_description_en
 //   /processing-times/api/formoffices/{form}       data.form_offices: form_name, offices[]: office_code, office_description
 //   /processing-times/api/processingtime/{f}/{o}   data.processing_time: form_name, form_info_en, office_code,
+//       form_note_en, form_note_es,
 //       subtypes[]: form_type, publication_date, service_request_date, subtype_info_en, subtype_info_es,
+//       subtype_note_en, subtype_note_es,
 //       range[]: { value, unit, unit_en } (the upper bound first, then the lower)
+// (The note fields, USCIS's caveats on the figures, are those that public
+// archives of these replies keep, e.g. the processing_time tables of the
+// daily USCIS processing-times datasets on GitHub; often null or empty.)
 // Everything that knows these shapes is here, so that a change of form is one edit.
 // The replies become rows of the processing-time table and are checked as rows
 // are; every problem names the file and the reply's own field.
@@ -162,6 +167,7 @@ function timesRows(reply: TimesReply, names: Names, errors: RowProblem[]): Locat
     return [];
   }
   const formName = names.forms.get(form) ?? text(body.form_info_en);
+  const formNote = { en: noteText(body.form_note_en), es: noteText(body.form_note_es) };
 
   const rows: LocatedRow[] = [];
   body.subtypes.forEach((sub, i) => {
@@ -193,6 +199,7 @@ function timesRows(reply: TimesReply, names: Names, errors: RowProblem[]): Locat
         : {}),
       serviceRequestDate: sub.service_request_date,
       publicationDate: sub.publication_date,
+      ...notesOf(formNote, { en: noteText(sub.subtype_note_en), es: noteText(sub.subtype_note_es) }),
     };
     const names: Partial<Record<keyof RawRow, string>> = {
       form: 'form_name',
@@ -207,6 +214,8 @@ function timesRows(reply: TimesReply, names: Names, errors: RowProblem[]): Locat
       upperUnit: `${field}.range[${upperAt}].unit`,
       serviceRequestDate: `${field}.service_request_date`,
       publicationDate: `${field}.publication_date`,
+      note: `form_note_en, ${field}.subtype_note_en`,
+      noteEs: `form_note_es, ${field}.subtype_note_es`,
     };
     rows.push({
       line,
@@ -217,4 +226,38 @@ function timesRows(reply: TimesReply, names: Names, errors: RowProblem[]): Locat
     });
   });
   return rows;
+}
+
+/** A note as plain text: USCIS writes some as HTML fragments. Undefined when empty; a value that is no text is passed on, to be refused. */
+function noteText(v: unknown): unknown {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') return v;
+  const plain = v
+    .replace(/<br\s*\/?>|<\/p>|<\/li>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/[ \t]+/g, ' ')
+    .replace(/ *\n[\n ]*/g, '\n')
+    .trim();
+  return plain === '' ? undefined : plain;
+}
+
+/** The form's note, then the sub-type's, in each language: the row's notes. */
+function notesOf(form: { en: unknown; es: unknown }, sub: { en: unknown; es: unknown }): { note?: unknown; noteEs?: unknown } {
+  const join = (a: unknown, b: unknown) => {
+    if (a === undefined) return b;
+    if (b === undefined) return a;
+    return typeof a === 'string' && typeof b === 'string' ? `${a}\n\n${b}` : typeof a === 'string' ? b : a;
+  };
+  const out: { note?: unknown; noteEs?: unknown } = {};
+  const en = join(form.en, sub.en);
+  const es = join(form.es, sub.es);
+  if (en !== undefined) out.note = en;
+  if (es !== undefined) out.noteEs = es;
+  return out;
 }

@@ -2,6 +2,10 @@
 // shapes, served from a folder of saved replies (named as the fetcher saves
 // them: forms.json, formoffices-I-129.json, processingtime-I-129-CSC.json), with
 // replies that can be made slow, failing or malformed. It records every request.
+// A form or office it has no reply for is answered 400, as USCIS answers an
+// unknown one; `blocked` answers as a bot defence in front of the site does
+// (a 403 "Access Denied" page, or a challenge page for people with 200), as
+// USCIS is reported to do to automated requests from servers.
 //   node --import tsx src/uscis/standIn.ts [FOLDER]   prints its address
 // (FOLDER defaults to the test fixtures).
 
@@ -19,9 +23,17 @@ export interface Behaviour {
   failTimes?: number;
   /** Sent with the failures, in seconds. */
   retryAfter?: number;
-  /** The reply's body instead of the saved one, with status 200. */
+  /** The reply's body instead of the saved one, with status 200 unless `status` says otherwise. */
   body?: string;
+  status?: number;
+  /** Answer as a bot defence: 'forbidden' a 403 page, 'challenge' a page for people with 200. */
+  blocked?: 'forbidden' | 'challenge';
 }
+
+const ACCESS_DENIED =
+  "<HTML><HEAD><TITLE>Access Denied</TITLE></HEAD><BODY><H1>Access Denied</H1>You don't have permission to access this server.<P>Reference #18.7a2c1402.1735900000.5d1f0c2</BODY></HTML>";
+const CHALLENGE_PAGE =
+  '<!DOCTYPE html><html><head><title>Just a moment...</title></head><body><noscript>Please enable JavaScript and cookies to continue.</noscript><div id="challenge-form"></div></body></html>';
 
 export interface StandInRequest {
   path: string;
@@ -67,14 +79,16 @@ export async function startUscisStandIn(folder: string): Promise<UscisStandIn> {
     const b = behaviours.get(apiPath);
     const answer = () => {
       if (req.method !== 'GET') return send(405, JSON.stringify({ message: 'Method Not Allowed', status: 405 }));
+      if (b?.blocked === 'forbidden') return send(403, ACCESS_DENIED, { 'content-type': 'text/html' });
+      if (b?.blocked === 'challenge') return send(200, CHALLENGE_PAGE, { 'content-type': 'text/html; charset=UTF-8' });
       if (b && b.failed < (b.failTimes ?? 0)) {
         b.failed++;
         return send(503, '<html>Service Unavailable</html>', b.retryAfter === undefined ? {} : { 'retry-after': String(b.retryAfter) });
       }
-      if (b?.body !== undefined) return send(200, b.body);
+      if (b?.body !== undefined) return send(b.status ?? 200, b.body);
       const file = savedFile(folder, apiPath);
-      // The API answers an unknown form or office with an empty data member.
-      if (!file) return send(404, JSON.stringify({ data: null, message: 'Not Found', status: 404 }));
+      // The API refuses an unknown form or office with a 400 and an empty data member.
+      if (!file) return send(400, JSON.stringify({ data: null, message: 'Bad Request', status: 400 }));
       send(200, fs.readFileSync(file, 'utf8'));
     };
     if (b?.delayMs) setTimeout(answer, b.delayMs);

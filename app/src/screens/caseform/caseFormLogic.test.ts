@@ -308,6 +308,8 @@ describe('submitting a case', () => {
           },
           // The stored case, which the results ask about again while they are open.
           caseId: list[0].id,
+          // The results screen asks for this case's USCIS status by it.
+          caseRef: { id: '00000000-0000-4000-8000-000000000001', receiptNumber: 'EAC2190012345' },
         },
       ],
     ]);

@@ -412,7 +412,9 @@ export class CaseFormController extends ScreenState<CaseFormState> {
       // What the results show now is what this user was shown first of this case.
       noteShown(record.id, caseResults, record.createdDate ?? now);
       this.setState({ isLoading: false });
-      this.navigation.navigate('Results', { caseResults, caseDetails, caseId: record.id });
+      // The case's id and number, so that the results screen can show its USCIS status once the service has it.
+      const caseRef = { id: record.id, receiptNumber: record.receiptNumber };
+      this.navigation.navigate('Results', { caseResults, caseDetails, caseId: record.id, ...(record.receiptNumber ? { caseRef } : {}) });
     } catch (error) {
       log('CaseInformation.onSubmit ERROR', error);
       this.setState({ isLoading: false, storeErrorMessage: t('caseForm.saveFailed') });

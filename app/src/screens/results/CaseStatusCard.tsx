@@ -12,6 +12,11 @@ export function CaseStatusCard({ status }: { status: CaseStatusView }) {
         {t('caseStatus.heading')}
       </Text>
       <Text style={styles.receipt}>{status.receiptNumber}</Text>
+      {status.formType ? (
+        <Text style={styles.receipt} testID="case-status-form">
+          {t('caseStatus.form', { form: status.formType })}
+        </Text>
+      ) : null}
       <Text style={styles.title} testID="case-status-title">
         {status.title}
       </Text>
@@ -21,7 +26,7 @@ export function CaseStatusCard({ status }: { status: CaseStatusView }) {
           <View key={`${i}-${event.dateText}`} style={styles.event} testID={`case-status-event-${i}`}>
             <View style={[styles.dot, i === 0 ? styles.dotNow : null]} />
             <View style={styles.eventText}>
-              <Text style={styles.eventDate}>{event.dateText}</Text>
+              {event.dateText ? <Text style={styles.eventDate}>{event.dateText}</Text> : null}
               <Text style={i === 0 ? styles.eventTitleNow : styles.eventTitle}>{event.title}</Text>
             </View>
           </View>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { LogEntry } from '../../platform/log';
 import { currentDateLabel } from '../../service/formatters';
+import { resetLanguage, showLanguage } from '../../i18n';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
 
@@ -61,4 +62,27 @@ it('"CASES" replaces the results with the case list; the menu icon opens the men
   await fireEvent.press(screen.getByRole('link', { name: 'Back to cases' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
   expect(navigation.moves).toEqual([['replace', 'CaseList', undefined], ['openDrawer']]);
+});
+
+it("shows USCIS's note on the figures where it gives one, in Spanish for a Spanish reader where it gives that", async () => {
+  const caseResults = {
+    isZarnRangeAvailable: false,
+    filedDate: '2024-03-05',
+    note: 'Processing times for this form do not include cases with a pending request for evidence.',
+    noteEs: 'Los tiempos de procesamiento de este formulario no incluyen casos con una solicitud de evidencia pendiente.',
+  };
+  const view = await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults, caseDetails } }} />);
+  expect(screen.getByTestId('uscis-note')).toHaveTextContent(`Note from USCIS${caseResults.note}`);
+  await view.unmount();
+  showLanguage('es');
+  try {
+    await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults, caseDetails } }} />);
+    expect(screen.getByTestId('uscis-note')).toHaveTextContent(`Nota de USCIS${caseResults.noteEs}`);
+    await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults: { ...caseResults, noteEs: undefined }, caseDetails } }} />);
+    expect(screen.getByTestId('uscis-note')).toHaveTextContent(`Nota de USCIS${caseResults.note}`);
+  } finally {
+    resetLanguage();
+  }
+  await render(<ResultsScreen navigation={navigation} route={{ params: { caseResults: { filedDate: '2024-03-05' }, caseDetails } }} />);
+  expect(screen.queryByTestId('uscis-note')).not.toBeOnTheScreen();
 });

@@ -14,6 +14,7 @@ import type { EstimateReply } from '../../service/estimate';
 import { keyActivation } from '../../ui/keyboard';
 import { colors, fonts } from '../../ui/theme';
 import { CaseStatusCard } from './CaseStatusCard';
+import { useLiveCaseStatus } from './liveCaseStatus';
 import { DecisionChart } from './DecisionChart';
 import { OddsLine, PastEightyNote } from './OddsLine';
 import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
@@ -26,7 +27,9 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const caseId = route?.params?.caseId;
   const [live, setLive] = useState<{ caseResults?: EstimateReply; caseStatus?: CaseStatusView }>({});
   const caseResults = live.caseResults ?? route?.params?.caseResults;
-  const caseStatus = live.caseStatus ?? route?.params?.caseStatus;
+  // Right after saving, the status is asked for at once and soon again until the service has it.
+  const early = useLiveCaseStatus(route?.params?.caseStatus, route?.params?.caseRef);
+  const caseStatus = live.caseStatus ?? early;
   useEffect(() => noteShown(caseId, caseResults), [caseId, caseResults]);
   const refresh = async () => {
     if (!caseId) return;
@@ -128,6 +131,12 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
             ) : null}
             <Text style={styles.dataDate}>{texts.dataDate}</Text>
           </Section>
+          {texts.uscisNote ? (
+            <View style={styles.note} testID="uscis-note">
+              <Text style={styles.noteHeading}>{t('results.uscisNoteHeading')}</Text>
+              <Text style={styles.noteText}>{texts.uscisNote}</Text>
+            </View>
+          ) : null}
         </View>
 
         {caseStatus ? <CaseStatusCard status={caseStatus} /> : null}
@@ -199,5 +208,8 @@ const styles = StyleSheet.create({
   serviceRequestOpen: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginTop: 12, textAlign: 'center' },
   link: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary, textDecorationLine: 'underline', marginTop: 6, textAlign: 'center' },
   dataDate: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, marginTop: 12, textAlign: 'center' },
+  note: { paddingHorizontal: 20, paddingBottom: 16 },
+  noteHeading: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.text, textAlign: 'center' },
+  noteText: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, marginTop: 4 },
   disclaimer: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', marginHorizontal: 32, marginTop: 20 },
 });

@@ -3,7 +3,7 @@
 import { getCenterHeading } from '../../core/catalogue';
 import { log } from '../../platform/log';
 import type { CaseDetails, EstimateReply } from '../../service/estimate';
-import { t } from '../../i18n';
+import { currentLanguage, t } from '../../i18n';
 import { serviceRequestDateText } from '../../service/estimateChange';
 import { shownFormName, shownOfficeName } from '../catalogueNames';
 import { dataDateLabel, formatDate, formatDateRange, formatZarnRangeDate } from '../../service/formatters';
@@ -23,6 +23,8 @@ export interface ResultsTexts {
   uscisRangeMissing: boolean;
   serviceRequest: string;
   dataDate: string;
+  /** USCIS's note on these figures, as it wrote it (in Spanish where it gives one, for a Spanish reader); null without one. */
+  uscisNote: string | null;
 }
 
 const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
@@ -58,7 +60,13 @@ export function resultsTexts(
       ? t('results.serviceRequestBefore', { date: serviceRequestDateText(String(status.serviceRequestDate)) })
       : t('results.dataNotAvailable'),
     dataDate: t('results.dataCurrent', { date: dataDate }),
+    uscisNote: noteOf(status),
   };
+}
+
+function noteOf(reply: EstimateReply): string | null {
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+  return (currentLanguage().code === 'es' ? text(reply.noteEs) : null) ?? text(reply.note);
 }
 
 /**

@@ -35,6 +35,7 @@ describe('results texts', () => {
       uscisRangeMissing: false,
       serviceRequest: 'If case was filed before\u00A0Oct 02, 2021',
       dataDate: 'DATA CURRENT AS OF MARCH 5',
+      uscisNote: null,
     });
   });
 
