@@ -13,14 +13,15 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The font files, relative to app/, that the first screen draws in: the icon
- * font, which start-up waits for, and the three Open Sans faces of its texts.
+ * font, which start-up waits for, and the web's cuts of the three Open Sans
+ * faces of its texts (fontFiles.web.ts).
  * Space Mono is not among them: no text draws in it.
  */
 export const STARTUP_FONTS = [
   'assets/fonts/MaterialIcons-used.ttf',
-  'assets/fonts/OpenSans-Regular.ttf',
-  'assets/fonts/OpenSans-Bold.ttf',
-  'assets/fonts/OpenSans-SemiBold.ttf',
+  'assets/fonts/OpenSans-Regular-latin1.ttf',
+  'assets/fonts/OpenSans-Bold-latin1.ttf',
+  'assets/fonts/OpenSans-SemiBold-latin1.ttf',
 ];
 
 /**

@@ -7,9 +7,9 @@ import { STARTUP_FONTS, STARTUP_IMAGES, addFontPreloads } from '../../scripts/pr
 
 const appDir = path.resolve(__dirname, '..', '..');
 
-/** The font files that fontFiles.ts gives for the first screen's texts and icons (the three Open Sans faces and the icon set). */
+/** The font files that the web's fontFiles gives for the first screen's texts and icons (the three Open Sans faces and the icon set). */
 function waitedForFonts(): string[] {
-  const source = fs.readFileSync(path.join(__dirname, 'fontFiles.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(__dirname, 'fontFiles.web.ts'), 'utf8');
   const waited = [
     /openSansRegular: require\('([^']+)'\)/,
     /openSansBold: require\('([^']+)'\)/,
@@ -61,7 +61,7 @@ describe('the web page asks for the fonts the first screen draws in', () => {
 
   it('refuses an export that lacks one of the fonts, rather than link to nothing', () => {
     const dir = fakeExport(STARTUP_FONTS.slice(0, 1));
-    expect(() => addFontPreloads(dir)).toThrow(/OpenSans-Regular\.ttf is not in the export/);
+    expect(() => addFontPreloads(dir)).toThrow(/OpenSans-Regular-latin1\.ttf is not in the export/);
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('preload');
   });
 });
