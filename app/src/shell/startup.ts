@@ -98,8 +98,8 @@ export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void
   const p = platform();
   // Only reads; the stack that opens once loading completes takes what it finds.
   readStackFlagsAhead();
-  // No text draws in Space Mono: it loads beside the first screen, and a failure is only logged.
-  p.fonts.loadFonts(spaceMonoFont()).catch((e: unknown) => log('Error loading fonts: ', e));
+  // No text draws in Space Mono: it loads once the first screen is painted, and a failure is only logged.
+  afterNextPaint(() => void p.fonts.loadFonts(spaceMonoFont()).catch((e: unknown) => log('Error loading fonts: ', e)));
   try {
     // The language is settled before the first screen draws a text.
     await Promise.all([p.fonts.loadFonts(iconFonts()), applyStartLanguage()]);
