@@ -115,23 +115,24 @@ describe('Session', () => {
       ['a refusal', { status: 500, body: {} }],
       ['a reply without types', { status: 200, body: { kinds: [] } }],
       ['types that is not a list', { status: 200, body: { types: 'I-130' } }],
-    ])('after %s from /types the list stays as it was, and the next token fetches it again', async (_what, typesReply) => {
+    ])('after %s from /types the list stays as it was, and the next call fetches it again, then no more', async (_what, typesReply) => {
       serveAuth('tok-1');
       bed.p.http.on('GET', '/types', () => typesReply);
       await Session.authenticate();
       await vi.waitFor(() => expect(bed.texts()).toContain('Error fetching list: '));
       expect(Session.list).toEqual([]);
-      // A fresh token is reused and fetches nothing more.
-      await Session.authenticate();
-      await settle();
-      expect(bed.p.http.to('GET', '/types')).toHaveLength(1);
-
-      expire();
-      serveAuth('tok-2');
+      // The token is reused, and the catalogue asked for again with it.
       serveTypes([type('New')]);
       await Session.authenticate();
       await vi.waitFor(() => expect(Session.list.map((t) => t.displayName)).toEqual(['New']));
-      expect(bed.p.http.to('GET', '/types').map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+      expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
+
+      expire();
+      serveAuth('tok-2');
+      await Session.authenticate();
+      await Session.authenticate();
+      await settle();
+      expect(bed.p.http.to('GET', '/types').map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
     });
 
     it('reuses a token until 30 s before its lifetime ends, then asks for a new one', async () => {

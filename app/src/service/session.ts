@@ -1,7 +1,7 @@
 // Authentication with the web service. A token is asked for once and reused
 // by every interaction until shortly before the lifetime its reply gave runs
 // out; calls that come while an exchange is on its way share it. The
-// catalogue is fetched with the first token, and again with a later one only
+// catalogue is fetched once a token is held, and again by a later call only
 // while no fetch has succeeded.
 import type { AuthReply, AuthRequest, TypesReply, Unchecked } from 'contract';
 import { sortCatalogue, type CaseTypeRecord } from '../core/catalogue';
@@ -45,6 +45,17 @@ function reuseMs(expiresIn: unknown): number {
   return lifeMs - Math.min(RENEW_BEFORE_MS, lifeMs / 2);
 }
 
+/** Asks for the catalogue with `token` unless one is held or on its way. */
+function planCatalogue(token: string): void {
+  if (catalogueState !== 'none') return;
+  catalogueState = 'asked';
+  const planned = launch;
+  // The catalogue is for later screens: its fetch waits until the screen being drawn is painted.
+  afterNextPaint(() => {
+    if (planned === launch) void Session.initLists(token);
+  });
+}
+
 async function exchangeToken(): Promise<boolean> {
   try {
     // Counted from before the request: the lifetime started at the service somewhere in between.
@@ -61,14 +72,7 @@ async function exchangeToken(): Promise<boolean> {
     if (typeof accessToken !== 'string') throw new TypeError('"/auth" reply has no accessToken');
     authReply = { accessToken };
     reuseUntil = askedAt + reuseMs(expiresIn);
-    if (catalogueState === 'none') {
-      catalogueState = 'asked';
-      const planned = launch;
-      // The catalogue is for later screens: its fetch waits until the screen being drawn is painted.
-      afterNextPaint(() => {
-        if (planned === launch) void Session.initLists(accessToken);
-      });
-    }
+    planCatalogue(accessToken);
     return true;
   } catch (error) {
     log('Error authenticating: ', error);
@@ -84,7 +88,11 @@ export const Session = {
    * success.
    */
   authenticate(): Promise<boolean> {
-    if (authReply.accessToken !== '' && Date.now() < reuseUntil) return Promise.resolve(true);
+    if (authReply.accessToken !== '' && Date.now() < reuseUntil) {
+      // A catalogue whose fetch failed is asked for again by the next call, not only with the next token.
+      planCatalogue(authReply.accessToken);
+      return Promise.resolve(true);
+    }
     if (exchange !== null) return exchange;
     const started = exchangeToken().finally(() => {
       if (exchange === started) exchange = null;
