@@ -210,7 +210,13 @@ describe('the USCIS status of a case', () => {
     // Nothing else queued for the installation, and the one notification delivered: the sender has nothing left.
     await expect
       .poll(() => h.service().outbox(installationId), { timeout: WAIT })
-      .toEqual([{ caseId, changeId: `status:${RECEIPT}:${second.status.date} Case Is Being Actively Reviewed By USCIS`, state: 'delivered' }]);
+      .toEqual([
+        {
+          caseId,
+          changeId: `status:${RECEIPT}:Case Is Being Actively Reviewed By USCIS | ${first.status.date} Case Was Received`,
+          state: 'delivered',
+        },
+      ]);
     expect(await taken()).toHaveLength(1);
 
     // The same case on phones far east and far west of UTC: the same USCIS days; the check on each one's clock.

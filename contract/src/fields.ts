@@ -46,15 +46,22 @@ function digits(text: string, from: number, to: number): number {
 }
 
 /**
- * "2024-02-29" is a day, "2023-02-29" is not. Read digit by digit: every
- * estimate query is checked with it, and a regular expression took longer.
+ * "2024-02-29" → the day; anything else, including "2023-02-29", → null.
+ * Read digit by digit: every estimate query is read with it, and a regular
+ * expression took longer.
  */
-export function isCalendarDay(text: string, fromYear: number, toYear: number): boolean {
-  if (text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return false;
+export function readCalendarDay(text: string): { year: number; month: number; day: number } | null {
+  if (text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return null;
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 7);
   const day = digits(text, 8, 10);
-  if (year < fromYear || year > toYear || month < 1 || month > 12 || day < 1) return false;
+  if (year < 0 || month < 1 || month > 12 || day < 1) return null;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
+  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]) ? { year, month, day } : null;
+}
+
+/** A calendar day of the years fromYear to toYear. */
+export function isCalendarDay(text: string, fromYear: number, toYear: number): boolean {
+  const day = readCalendarDay(text);
+  return day !== null && day.year >= fromYear && day.year <= toYear;
 }

@@ -15,6 +15,28 @@ function jsonLength(value: unknown): number {
   }
 }
 
+/**
+ * A browser's Push API subscription, as its `toJSON()` gives it: where the
+ * service sends this installation's notifications over Web Push, encrypted
+ * for the two keys (URL-safe base64: a P-256 point of 65 bytes, 16 bytes).
+ */
+export const webPushSubscription = z.object({
+  endpoint: text(2048).check(
+    z.refine((v) => {
+      try {
+        return new URL(v).protocol === 'https:';
+      } catch {
+        return false;
+      }
+    }, 'must be an https:// address'),
+  ),
+  expirationTime: z.optional(z.nullable(z.number())),
+  keys: z.object({
+    p256dh: z.string().check(z.regex(/^[A-Za-z0-9_-]{86,88}={0,2}$/, 'must be a P-256 point, URL-safe base64')),
+    auth: z.string().check(z.regex(/^[A-Za-z0-9_-]{22,24}={0,2}$/, 'must be 16 bytes, URL-safe base64')),
+  }),
+});
+
 // Unknown fields of the user information are the app's to add (any caller field
 // is kept), so they are accepted and stored; only their number is bounded.
 export const userInfo = z
@@ -40,6 +62,8 @@ export const userInfo = z
     signupDate: z.optional(z.nullable(timestamp)),
     /** The code of the language the app shows ("en", "es"): the service writes its notifications in it. */
     language: z.optional(text(35)),
+    /** Set on the web once the user asked for notifications in this browser; null when they are off again. */
+    webPushSubscription: z.optional(z.nullable(webPushSubscription)),
   })
   .check(z.refine((v) => Object.keys(v).length <= MAX_USER_INFO_FIELDS, `must have at most ${MAX_USER_INFO_FIELDS} fields`));
 

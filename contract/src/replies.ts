@@ -9,6 +9,9 @@ export const problemReply = z.object({ statusCode: z.number(), error: z.string()
 /** POST "/auth". */
 export const authReply = z.object({ accessToken: z.string(), expiresIn: z.number() });
 
+/** GET "/push/web-key": the service's VAPID public key, the browser's `applicationServerKey` (URL-safe base64). */
+export const webPushKeyReply = z.object({ publicKey: z.string() });
+
 /** POST "/users". */
 export const userInfoStored = z.object({ status: z.literal('stored') });
 
@@ -153,6 +156,7 @@ export const readyReply = z.object({
 
 export type ProblemReply = z.output<typeof problemReply>;
 export type AuthReply = z.output<typeof authReply>;
+export type WebPushKeyReply = z.output<typeof webPushKeyReply>;
 export type CatalogueSubType = z.output<typeof catalogueSubType>;
 export type CatalogueCenter = z.output<typeof catalogueCenter>;
 export type CatalogueType = z.output<typeof catalogueType>;

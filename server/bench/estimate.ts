@@ -8,7 +8,9 @@
 // median of the rounds is reported.
 // BENCH_SECONDS per measurement (default 5), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 10), BENCH_PIPELINING (default 1);
-// BENCH_NODE_ARGS: more options for the service's node, e.g. "--cpu-prof --cpu-prof-dir=DIR".
+// BENCH_NODE_ARGS: more options for the service's node, e.g. "--cpu-prof --cpu-prof-dir=DIR";
+// BENCH_RATE_LIMIT_MAX: the request limit to run with (off by default), to see what counting costs,
+// on PostgreSQL too with DATABASE_URL and TOKEN_SECRET set.
 
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -40,7 +42,7 @@ const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' 
     REPLY_DELAY_MS: '0',
     FAIL_ESTIMATES: '0',
     // One load generator on one address stands for many clients.
-    RATE_LIMIT_MAX: '0',
+    RATE_LIMIT_MAX: process.env.BENCH_RATE_LIMIT_MAX ?? '0',
     // The load generator speaks plain HTTP/1.1.
     TLS_CERT_FILE: '',
     TLS_KEY_FILE: '',

@@ -14,6 +14,7 @@ import { caseStatusPlugin } from './plugins/caseStatus.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { pushPlugin } from './plugins/push.ts';
 import { routesPlugin } from './plugins/routes.ts';
+import { webPushRoutes } from './routes/webPush.ts';
 import { securityHeadersPlugin, webBuildPlugin } from './plugins/web.ts';
 import { HttpProblem, errorHandler, fieldName } from './routes/errors.ts';
 import { nestingDepth, unstorableText } from './routes/jsonText.ts';
@@ -162,7 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler(errorHandler);
   // In this order: every reply carries the security headers, and the limits count every request.
   await app.register(securityHeadersPlugin, { settings });
-  await app.register(limitsPlugin, { settings });
+  await app.register(limitsPlugin, { settings, repo });
   // Only the Expo development server's pages may call the API from another origin.
   await app.register(cors, {
     delegator: (request, callback) =>
@@ -175,7 +176,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(authPlugin, { secret, now });
   await app.register(routesPlugin, { settings, repo, catalogue, now });
-  if (settings.push) await app.register(pushPlugin, { settings: settings.push, repo, catalogue });
+  if (settings.push) await app.register(pushPlugin, { settings: settings.push, repo, catalogue, service: settings });
+  // Without a sender a browser is told that no web notifications are sent, rather than handed the web build.
+  else await app.register(webPushRoutes, { publicKey: undefined });
   if (settings.caseStatus) await app.register(caseStatusPlugin, { settings: settings.caseStatus, repo });
   await app.register(webBuildPlugin, { settings });
   return app;

@@ -112,7 +112,7 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
 }
 
 /** What the web build is made from, relative to the app's folder. */
-export const WEB_SOURCES = ['src', 'assets', 'scripts', 'app.json', 'app.config.ts', 'metro.config.js', 'index.ts'];
+export const WEB_SOURCES = ['src', 'assets', 'public', 'scripts', 'app.json', 'app.config.ts', 'metro.config.js', 'index.ts'];
 
 function newestChange(target: string): number {
   let stat;

@@ -64,6 +64,7 @@ export const userInfoFields = [
   'emailSubscription',
   'signupDate',
   'language',
+  'webPushSubscription',
 ] as const satisfies ReadonlyArray<keyof WireUserInfo>;
 
 // Every member of either record has its place in the written order: a member

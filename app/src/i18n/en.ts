@@ -189,6 +189,10 @@ export const en = {
     edit: 'Edit {{name}}',
     addReceipt: 'Add the receipt number to follow its USCIS status',
     checkingStatus: 'Checking the USCIS status…',
+    webNotify: 'Notify me in this browser',
+    webNotifyOn: 'This browser is told when an estimate moves',
+    webNotifyBlocked: "Notifications are blocked for this page in the browser's settings",
+    webNotifyFailed: 'Notifications could not be turned on. Please try again.',
     notSentName:
       'The name is longer than {{max}} characters, so this case is kept on this phone only: it gets no USCIS status and no notifications. Edit it to shorten the name.',
     notSent: 'This case is kept on this phone only: it gets no USCIS status and no notifications. Edit it and save it again.',

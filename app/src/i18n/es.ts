@@ -189,6 +189,10 @@ export const es: Messages = {
       'El nombre tiene más de {{max}} caracteres, así que este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo para acortar el nombre.',
     notSent: 'Este caso se guarda solo en este teléfono: no recibe el estado de USCIS ni notificaciones. Edítelo y guárdelo de nuevo.',
     checkingStatus: 'Consultando el estatus en USCIS…',
+    webNotify: 'Notificarme en este navegador',
+    webNotifyOn: 'Este navegador recibe un aviso cuando cambia una estimación',
+    webNotifyBlocked: 'Las notificaciones de esta página están bloqueadas en la configuración del navegador',
+    webNotifyFailed: 'No se pudieron activar las notificaciones. Inténtelo de nuevo.',
   },
   results: {
     dataNotAvailable: 'NO HAY DATOS DISPONIBLES',

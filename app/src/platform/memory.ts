@@ -9,6 +9,7 @@ import {
   type OS,
   type Platform,
   type PushNotification,
+  type WebPushSubscriptionJson,
   type ScriptErrorHandler,
 } from './types';
 
@@ -318,6 +319,46 @@ export class MemoryPush {
   }
 }
 
+/** Web Push; tests answer the permission prompt and click notifications. */
+export class MemoryWebPush {
+  isSupported = false;
+  /** What the prompt is answered with. */
+  answer: 'granted' | 'denied' = 'granted';
+  state: 'default' | 'granted' | 'denied' = 'default';
+  held: WebPushSubscriptionJson | undefined = undefined;
+  /** The keys the app subscribed for, in order. */
+  readonly subscribedFor: string[] = [];
+  private openedHandler: ((data: Record<string, unknown>) => void) | null = null;
+
+  supported(): boolean {
+    return this.isSupported;
+  }
+  permission(): 'default' | 'granted' | 'denied' {
+    return this.state;
+  }
+  async subscribe(applicationServerKey: string): Promise<WebPushSubscriptionJson | undefined> {
+    await Promise.resolve();
+    this.state = this.answer;
+    if (this.answer !== 'granted') return undefined;
+    this.subscribedFor.push(applicationServerKey);
+    this.held = {
+      endpoint: `https://push.example/${this.subscribedFor.length}`,
+      expirationTime: null,
+      keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+    };
+    return this.held;
+  }
+  async current(): Promise<WebPushSubscriptionJson | undefined> {
+    return this.held;
+  }
+  onOpened(handler: (data: Record<string, unknown>) => void): void {
+    this.openedHandler = handler;
+  }
+  click(data: Record<string, unknown>): void {
+    this.openedHandler?.(data);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   store: MemoryStore;
   http: MemoryHttp;
@@ -333,6 +374,7 @@ export interface MemoryPlatform extends Platform {
   facebook: MemoryFacebook;
   cloud: MemoryCloud;
   push: MemoryPush;
+  webPush: MemoryWebPush;
 }
 
 export interface MemoryPlatformOptions extends MemoryDeviceOptions {
@@ -360,5 +402,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     facebook: new MemoryFacebook(),
     cloud: new MemoryCloud(),
     push: new MemoryPush(),
+    webPush: new MemoryWebPush(),
   };
 }

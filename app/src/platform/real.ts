@@ -14,6 +14,7 @@ import { linkOpener } from './adapters/links';
 import { createPushService } from './adapters/push';
 import { expoSplashScreen } from './adapters/splash';
 import { uuidSource } from './adapters/uuid';
+import { createWebPush } from './adapters/webPush';
 import { createCloudClient } from './cloud';
 import type { Platform } from './types';
 
@@ -35,5 +36,6 @@ export function realPlatform(): Platform {
     facebook: facebookSdk,
     cloud: createCloudClient(),
     push: createPushService(),
+    webPush: createWebPush(),
   };
 }

@@ -148,6 +148,31 @@ export interface PushService {
   expoPushToken(): Promise<string | undefined>;
 }
 
+/** A browser's Push API subscription, as its `toJSON()` gives it. */
+export interface WebPushSubscriptionJson {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push in a browser; nothing of it on the phones. */
+export interface WebPushClient {
+  /** Whether this browser can be told of changes (a service worker, the Push API, a secure page). */
+  supported(): boolean;
+  /** The notification permission as it stands, without asking. */
+  permission(): 'default' | 'granted' | 'denied';
+  /**
+   * Asks for the permission (the browser's prompt: call it only on the user's
+   * own action), registers the service worker and subscribes for the
+   * service's key; undefined when the permission is refused.
+   */
+  subscribe(applicationServerKey: string): Promise<WebPushSubscriptionJson | undefined>;
+  /** The subscription this browser holds now, asking nothing. */
+  current(): Promise<WebPushSubscriptionJson | undefined>;
+  /** A clicked notification's data, from the worker or from the address of a window it opened. */
+  onOpened(handler: (data: Record<string, unknown>) => void): void;
+}
+
 /** The cloud analytics and push-endpoint client. */
 export interface CloudClient {
   configure(config: Record<string, unknown>): void;
@@ -172,4 +197,5 @@ export interface Platform {
   facebook: FacebookSdk;
   cloud: CloudClient;
   push: PushService;
+  webPush: WebPushClient;
 }

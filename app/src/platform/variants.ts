@@ -16,6 +16,8 @@ import type * as LinksNative from './adapters/links.native';
 import type * as LinksWeb from './adapters/links';
 import type * as PushNative from './adapters/push.native';
 import type * as PushWeb from './adapters/push';
+import type * as WebPushNative from './adapters/webPush.native';
+import type * as WebPushWeb from './adapters/webPush';
 import type * as UuidNative from './adapters/uuid.native';
 import type * as UuidWeb from './adapters/uuid';
 import type * as CloudNative from './cloud/index.native';
@@ -31,6 +33,7 @@ export type NativeTwins = [
   Twin<typeof IdCellWeb, typeof IdCellNative>,
   Twin<typeof LinksWeb, typeof LinksNative>,
   Twin<typeof PushWeb, typeof PushNative>,
+  Twin<Pick<typeof WebPushWeb, 'createWebPush'>, typeof WebPushNative>,
   Twin<Pick<typeof UuidWeb, 'uuidSource'>, typeof UuidNative>,
   Twin<Pick<typeof CloudWeb, 'createCloudClient'>, typeof CloudNative>,
 ];

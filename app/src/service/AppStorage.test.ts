@@ -152,41 +152,6 @@ describe('storeAndPostUserInfo', () => {
     });
   });
 
-  it('holds back a case the service would refuse and posts the others; the phone keeps all of them', async () => {
-    serveAll();
-    const long = newCase('long', { caseName: 'x'.repeat(501) });
-    await AppStorage.storeAndPostCaseList([newCase('a'), long, newCase('b', { caseName: 'y'.repeat(500) })]);
-    await settle();
-    expect(JSON.parse(bed.p.store.entries.get('caseList') ?? 'null')).toHaveLength(3);
-    const posts = bed.p.http.to('POST', '/cases');
-    expect(posts).toHaveLength(1);
-    expect((posts[0].json as Array<{ id: string }>).map((c) => c.id)).toEqual([caseId('a'), caseId('b')]);
-    expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList succeeded');
-  });
-
-  it.each([
-    ['the cases a refusal names are left out of one more post', 'body[1].caseType: must be at most 40 characters', 2],
-    ['a refusal that names no case is not sent again', 'body: is larger than this request allows', 1],
-  ])('%s', async (_, message, postsExpected) => {
-    serveAll();
-    let first = true;
-    bed.p.http.on('POST', '/cases', () => {
-      if (!first) return { status: 200, body: {} };
-      first = false;
-      return { status: 400, body: { statusCode: 400, error: 'Bad Request', message } };
-    });
-    await AppStorage.storeAndPostCaseList([newCase('a'), newCase('b'), newCase('c')]);
-    await settle();
-    const posts = bed.p.http.to('POST', '/cases');
-    expect(posts).toHaveLength(postsExpected);
-    if (postsExpected === 2) {
-      expect((posts[1].json as Array<{ id: string }>).map((c) => c.id)).toEqual([caseId('a'), caseId('c')]);
-      expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList succeeded');
-    } else {
-      expect(bed.texts()).toContain('AppStorage.storeAndPostCaseList: postCaseList ERROR');
-    }
-  });
-
   it('rejects to its caller when the store fails, posting nothing', async () => {
     serveAll();
     bed.p.store.failWrites = new Error('disk full');

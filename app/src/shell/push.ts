@@ -176,6 +176,8 @@ export function setUpPushAndAnalytics(): Promise<void> {
     log('onNotificationOpened notification', notification);
     void openNotifiedCase(notification);
   });
+  // A clicked browser notification opens its case as a tapped phone one does.
+  platform().webPush.onOpened((data) => void openNotifiedCase({ data }));
 
   void sendExpoPushToken();
   return storedValues;

@@ -1,5 +1,7 @@
 // Calendar dates without a time of day or a zone: every date here is a UTC day.
 
+import { readCalendarDay } from 'contract';
+
 export interface CalendarDate {
   year: number;
   /** 1 to 12 */
@@ -28,26 +30,7 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 /** "2024-02-29" → the date; anything else, including "2023-02-29", → null. */
 export function parseIsoDate(text: string): CalendarDate | null {
-  // Read digit by digit: every estimate request reads its date twice, and a regular expression's match was most of the cost.
-  if (text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return null;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 7);
-  const day = digits(text, 8, 10);
-  return year >= 0 && month >= 0 && day >= 0 && isRealDate(year, month, day) ? { year, month, day } : null;
-}
-
-const DASH = 0x2d;
-const ZERO = 0x30;
-
-/** The number written by text[from, to) in ASCII digits; -1 when any is not one. */
-function digits(text: string, from: number, to: number): number {
-  let n = 0;
-  for (let i = from; i < to; i++) {
-    const d = text.charCodeAt(i) - ZERO;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
+  return readCalendarDay(text);
 }
 
 /** USCIS's way of writing a date: "October 07, 2023". */

@@ -268,4 +268,26 @@ export const MIGRATIONS: readonly Migration[] = [
       `ALTER TABLE publications ADD COLUMN withdrawn_at BIGINT`,
     ],
   },
+  {
+    version: 9,
+    name: 'limits counted for all instances',
+    statements: [
+      // Requests of one client address in one window of the request limit (windows start at multiples of its length).
+      `CREATE TABLE request_counts (
+        client_key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        count BIGINT NOT NULL,
+        PRIMARY KEY (client_key, window_start)
+      )`,
+      `CREATE INDEX request_counts_by_window ON request_counts (window_start)`,
+      // The new installations each client address brought within the last hour, each counted once.
+      `CREATE TABLE new_installations (
+        installation_id TEXT PRIMARY KEY,
+        client_key TEXT NOT NULL,
+        admitted_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX new_installations_by_client ON new_installations (client_key, admitted_at)`,
+      `CREATE INDEX new_installations_by_time ON new_installations (admitted_at)`,
+    ],
+  },
 ];

@@ -7,11 +7,13 @@ import { sql } from 'kysely';
 import type { CaseStatusStore } from './caseStatus.ts';
 import { type Db, type PostgresOptions, openPostgres, openSqlite } from './dialect.ts';
 import { type PublicationMethods, publicationMethods } from './publications.ts';
+import { type LimitCounters, limitCounters } from './limits.ts';
 import { type PushStore, pushStore } from './push.ts';
 import { type RecordMethods, recordMethods } from './records.ts';
 import { caseStatusStore } from './caseStatus.ts';
 
 export type { PostgresOptions } from './dialect.ts';
+export type { Admission, LimitCounters } from './limits.ts';
 export type { PreviousFigures, ProcessingTimes, Publication, PublicationMeta } from './publications.ts';
 export { type SaveOutcome, type StoredBytes, type StoredCase, isOlder, newestUpdate } from './records.ts';
 
@@ -21,6 +23,8 @@ export interface Repository extends RecordMethods, PublicationMethods {
   readonly push: PushStore;
   /** What USCIS said of each stored receipt number, and the changes told. */
   readonly caseStatus: CaseStatusStore;
+  /** The per-client counts of the limits, shared by every instance on the database. */
+  readonly limits: LimitCounters;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -32,6 +36,7 @@ function repositoryOver(db: Db): Repository {
     ...publicationMethods(db),
     push: pushStore(db),
     caseStatus: caseStatusStore(db),
+    limits: limitCounters(db),
     async ping() {
       await sql`SELECT 1`.execute(db.q);
     },

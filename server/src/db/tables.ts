@@ -84,6 +84,8 @@ export interface Tables {
   };
   receipt_status_changes: { receipt_number: string; status_key: string; previous_key: string | null; title: string; recorded_at: number };
   case_status_leases: { name: string; holder: string; until_at: number };
+  request_counts: { client_key: string; window_start: number; count: number };
+  new_installations: { installation_id: string; client_key: string; admitted_at: number };
 }
 
 /**

@@ -7,7 +7,10 @@ import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/index.ts';
 import { startPushSender } from '../push/service.ts';
 import type { PushHealth } from '../push/sender.ts';
+import { resolveVapidKeys } from '../push/webPush.ts';
+import { webPushRoutes } from '../routes/webPush.ts';
 import type { PushSettings } from '../settings/push.ts';
+import type { Settings } from '../settings/settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,9 +19,15 @@ declare module 'fastify' {
   }
 }
 
-export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalogue: CatalogueSource }>(
-  async (app, { settings, repo, catalogue }) => {
-    const push = startPushSender(repo.push, settings, app.log);
+export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalogue: CatalogueSource; service: Settings }>(
+  async (app, { settings, repo, catalogue, service }) => {
+    // Browsers are sent the same notifications by the same sender. With
+    // PostgreSQL the key pair must be given, as every instance signs with it.
+    const given = service.webPush.keys;
+    const webPush = given || !service.databaseUrl ? { ...service.webPush, keys: resolveVapidKeys(service.dataDir, given) } : undefined;
+    if (!webPush) app.log.info('push: no web notifications (WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are not set)');
+    await app.register(webPushRoutes, { publicKey: webPush?.keys.publicKey });
+    const push = startPushSender(repo.push, settings, app.log, webPush);
     // For the readiness probe: whether the provider takes our sends.
     app.decorate('pushHealth', () => push.sender.health());
     // Before the database closes, so that a pass under way can finish.

@@ -7,6 +7,8 @@ import { expoProvider } from './expoProvider.ts';
 import { PushSender, type SenderLog } from './sender.ts';
 import type { PushSettings } from '../settings/push.ts';
 import type { PushStore } from '../db/push.ts';
+import type { VapidKeys, WebPushSettings } from '../settings/webPush.ts';
+import { eitherProvider, webPushProvider } from './webPush.ts';
 
 const RETRY_MAX_MS = 3600_000;
 
@@ -15,8 +17,16 @@ export interface RunningSender {
   stop(): Promise<void>;
 }
 
-export function startPushSender(store: PushStore, settings: PushSettings, log: SenderLog): RunningSender {
-  const provider = expoProvider({ baseUrl: settings.baseUrl, accessToken: settings.accessToken });
+export function startPushSender(
+  store: PushStore,
+  settings: PushSettings,
+  log: SenderLog,
+  webPush?: WebPushSettings & { keys: VapidKeys },
+): RunningSender {
+  const provider = eitherProvider(
+    expoProvider({ baseUrl: settings.baseUrl, accessToken: settings.accessToken }),
+    webPush && webPushProvider(webPush),
+  );
   const sender = new PushSender(store, provider, {
     worker: `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`,
     retryBaseMs: settings.retryBaseMs,
@@ -27,7 +37,7 @@ export function startPushSender(store: PushStore, settings: PushSettings, log: S
     log,
   });
   sender.start(settings.pollMs);
-  log.info({ provider: new URL(settings.baseUrl).origin }, 'push: sending notifications');
+  log.info({ provider: new URL(settings.baseUrl).origin, webPush: !!webPush }, 'push: sending notifications');
   return {
     sender,
     async stop() {

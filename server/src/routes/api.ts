@@ -10,6 +10,7 @@ import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CatalogueSource } from '../catalogue/source.ts';
 import type { Repository } from '../db/repository.ts';
 import { isExpoPushToken } from '../push/expoProvider.ts';
+import { keepWebSubscription } from '../push/webPush.ts';
 import { HttpProblem, sendProblem } from './errors.ts';
 import { arrayElementTexts } from './jsonText.ts';
 import {
@@ -26,7 +27,7 @@ import {
   userInfo,
   userInfoStored,
 } from './schemas.ts';
-import { NewInstallationBound, checkStoredBytes, storedSize } from './limits.ts';
+import { admitNewInstallation, checkStoredBytes, storedSize } from './limits.ts';
 import type { Settings } from '../settings/settings.ts';
 import { encodedOnce, sendEncoded } from './encodedJson.ts';
 import { answerQuery, estimateJson, registerEstimates } from './estimates.ts';
@@ -43,7 +44,8 @@ export interface ApiDeps {
 
 export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
   const { repo, catalogue, secret, requireToken, settings, now } = deps;
-  const installations = new NewInstallationBound(settings.newInstallationsPerHour, () => now().getTime());
+  const admitNew = (request: FastifyRequest, installationId: string, reply: FastifyReply) =>
+    admitNewInstallation(repo, settings.newInstallationsPerHour, request.ip, installationId, now().getTime(), reply);
 
   // Every write is bounded by what the installation then holds in all; the
   // first write of an installation also counts against its client address.
@@ -51,7 +53,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     const owner = request.installationId!;
     const stored = await repo.storedBytes(owner);
     checkStoredBytes(settings, what, bytes, (what === 'case list' ? stored.userInfo : stored.caseList) ?? 0);
-    if (stored.userInfo === null && stored.caseList === null) installations.admit(request.ip, owner, reply);
+    if (stored.userInfo === null && stored.caseList === null) await admitNew(request, owner, reply);
   };
 
   if (settings.replyDelayMs > 0) {
@@ -64,7 +66,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
     const { installationId, installationSecret } = request.body;
     // A first authentication is a new installation, unless it holds records from before secrets were kept. It is
     // counted before anything of it is stored, so that a refused one leaves nothing and its retry is refused alike.
-    if (!(await repo.isKnownInstallation(installationId))) installations.admit(request.ip, installationId, reply);
+    if (!(await repo.isKnownInstallation(installationId))) await admitNew(request, installationId, reply);
     // The first secret given for an id is the one it keeps; a reinstalled app has a new id as well.
     const bound = await repo.bindInstallationSecret(installationId, hashSecret(installationSecret));
     if (!secretMatches(installationSecret, bound.secretHash)) {
@@ -110,6 +112,7 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
       if (outcome !== 'kept-newer' && isExpoPushToken(expoPushToken)) {
         await repo.push.saveDeviceToken(request.installationId, expoPushToken, now().getTime());
       }
+      if (outcome !== 'kept-newer') await keepWebSubscription(repo.push, request.installationId, request.body.webPushSubscription, now().getTime());
       return { status: 'stored' as const };
     },
   );

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientKey } from './limits.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { SHARED_COUNTS_PAUSE_MS, clientKey, sharedRequestCounts } from './limits.ts';
 import { type Settings, SettingsError, loadSettings } from '../settings/settings.ts';
-import { openSqliteRepository } from '../db/repository.ts';
+import { type Repository, openSqliteRepository } from '../db/repository.ts';
 import { type TestApp, authBody, caseRecord, databases, settingsError, startTestApp, tempDir, userInfoRecord } from '../../test/support.ts';
 
 let t: TestApp | undefined;
@@ -111,6 +112,78 @@ describe('requests per client address', () => {
   it('are not limited with RATE_LIMIT_MAX 0', async () => {
     t = await limited({ rateLimitMax: 0 });
     for (let i = 0; i < 10; i++) expect((await head('203.0.113.7')).statusCode).toBe(200);
+  });
+});
+
+describe('the request counts shared by instances', () => {
+  // A database whose counts fail while `down`, instances counting on it, and the error lines they log.
+  function database() {
+    const state = { down: false, asked: 0, pruned: 0, now: Date.parse('2024-10-18T12:00:30Z'), errors: [] as string[] };
+    const counts = new Map<string, number>();
+    const repo = {
+      limits: {
+        countRequests: async (key: string, windowMs: number, now: number, requests: number) => {
+          state.asked += 1;
+          if (state.down) throw new Error('Query read timeout');
+          const windowStart = now - (now % windowMs);
+          const count = (counts.get(`${key} ${windowStart}`) ?? 0) + requests;
+          counts.set(`${key} ${windowStart}`, count);
+          return { count, windowEndsAt: windowStart + windowMs };
+        },
+        pruneRequestCounts: async () => {
+          state.pruned += 1;
+        },
+      },
+    } as unknown as Repository;
+    const log = { error: (_obj: unknown, message: string) => state.errors.push(message) } as unknown as FastifyBaseLogger;
+    const instance = (max: number) => {
+      const counter = new (sharedRequestCounts(repo, log, () => state.now))();
+      return (key: string) =>
+        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+          counter.incr(key, (err, res) => (err ? reject(err) : resolve(res)), 60_000, max),
+        );
+    };
+    return { state, instance };
+  }
+  const passed = (replies: { current: number }[], max: number) => replies.filter((r) => r.current <= max).length;
+
+  it('let through no more than the limit for all instances together, and refuse early at most what others claimed unused', async () => {
+    const { state, instance } = database();
+    const MAX = 320; // claims of 1, 2, 4, 8 and then 10 (320 / 32)
+    const instances = [instance(MAX), instance(MAX), instance(MAX)];
+    const replies = [];
+    for (let i = 0; i < 1000; i++) replies.push(await instances[i % 3]('203.0.113.7'));
+    const through = passed(replies, MAX);
+    expect(through).toBeLessThanOrEqual(MAX);
+    expect(through).toBeGreaterThanOrEqual(MAX - 2 * (MAX / 32));
+    // Every request up to the first refused one went through, with the time left in the window.
+    expect(replies.slice(0, MAX - 20).every((r) => r.current <= MAX && r.ttl === 30_000)).toBe(true);
+    // A claim per 10 requests once they are large, not one per request; refused ones ask nothing.
+    expect(state.asked).toBeLessThan(60);
+    const askedBefore = state.asked;
+    await instances[0]('203.0.113.7');
+    expect(state.asked).toBe(askedBefore);
+    // Other addresses, and the next window, count afresh; each instance prunes ended windows once a window.
+    expect((await instances[0]('198.51.100.4')).current).toBe(1);
+    state.now += 60_000;
+    expect(passed(await Promise.all(Array.from({ length: 30 }, () => instances[1]('203.0.113.7'))), MAX)).toBe(30);
+    expect(state.pruned).toBe(4);
+  });
+
+  it('let requests through when the database gives no count, counted in memory for a while and logged once', async () => {
+    const { state, instance } = database();
+    const incr = instance(1200);
+    await incr('a');
+    state.down = true;
+    expect([await incr('a'), await incr('a'), await incr('b')].map((r) => r.current)).toEqual([1, 2, 1]);
+    // Within the pause the database is not asked, so a database that is down does not hold every request.
+    expect(state.asked).toBe(2);
+    expect(state.errors).toEqual(['request limit: the shared count could not be read; counting in this instance for 10 s']);
+    state.down = false;
+    state.now += SHARED_COUNTS_PAUSE_MS;
+    // The database's count again: the requests counted in memory meanwhile are not in it.
+    expect((await incr('a')).current).toBe(2);
+    expect(state.asked).toBe(3);
   });
 });
 

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { CASE_STATUS_VARIABLES, type CaseStatusSettings } from './caseStatus.ts';
 import { type Env, checkedText, hasProtocol, integer, text } from './fields.ts';
 import { PUSH_VARIABLES, type PushSettings } from './push.ts';
+import { WEB_PUSH_VARIABLES, type WebPushSettings } from './webPush.ts';
 
 export interface Settings {
   port: number;
@@ -44,6 +45,8 @@ export interface Settings {
   tls?: { cert: Buffer; key: Buffer };
   /** The push provider and the sender's pacing; no notifications are sent without it. */
   push?: PushSettings;
+  /** Browsers' notifications, sent by the same sender as the phones' when it runs. */
+  webPush: WebPushSettings;
   /** USCIS's Case Status API and the pace it is asked at; no statuses are asked for without it. */
   caseStatus?: CaseStatusSettings;
   /** Which proxies' X-Forwarded-For is believed: none, a number of hops, or their addresses. */
@@ -200,6 +203,7 @@ const ENVIRONMENT = z
     LOG_LEVEL: oneOf('LOG_LEVEL', LOG_LEVELS, 'info', `must be one of ${LOG_LEVELS.join(', ')}`),
     tls: TLS_VARIABLES,
     push: PUSH_VARIABLES,
+    webPush: WEB_PUSH_VARIABLES,
     caseStatus: CASE_STATUS_VARIABLES,
     TRUST_PROXY,
     RATE_LIMIT_MAX: integer('RATE_LIMIT_MAX', 1200, 0, 1_000_000),
@@ -228,6 +232,7 @@ const ENVIRONMENT = z
     logLevel: v.LOG_LEVEL,
     tls: v.tls,
     push: v.push,
+    webPush: v.webPush,
     caseStatus: v.caseStatus,
     trustProxy: v.TRUST_PROXY,
     rateLimitMax: v.RATE_LIMIT_MAX,
@@ -237,7 +242,7 @@ const ENVIRONMENT = z
   }));
 
 /** The groups read their variables from the environment as it is, each picking its own. */
-const grouped = (env: Env) => ({ ...env, tls: env, push: env, caseStatus: env });
+const grouped = (env: Env) => ({ ...env, tls: env, push: env, webPush: env, caseStatus: env });
 
 /** Reads the settings from environment variables; every bad value is named at once. */
 export function loadSettings(env: Env = process.env): Settings {

@@ -18,6 +18,7 @@ import { breakLongWords, colors, fonts } from '../../ui/theme';
 import { CASE_TEXT_LIMITS, caseProblems } from '../../service/serviceLimits';
 import type { CaseListController } from './caseListLogic';
 import { useCaseList } from './useCaseList';
+import { WebNotifications } from './WebNotifications';
 import { shownFormName, shownOfficeName } from '../catalogueNames';
 
 /** Every case with its estimate; the way to add, edit and open a case. */
@@ -90,6 +91,8 @@ export function CaseListScreen({ navigation }: ScreenProps) {
               extraData={renderItem}
               contentContainerStyle={styles.listContent}
               renderItem={renderItem}
+              // After the cases, scrolled with them: on a small screen it takes none of the list's room.
+              ListFooterComponent={WebNotifications}
               testID="case-list"
             />
           ) : (
