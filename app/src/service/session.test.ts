@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaseTypeRecord } from '../core/catalogue';
 import { baseUrl } from '../core/config';
+import { postJson } from './request';
 import { Session } from './session';
 import { deferred, freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
 
@@ -161,6 +162,23 @@ describe('Session', () => {
       await Session.authenticate();
       expect(Session.getAccessToken()).toBe('tok-2');
     });
+  });
+
+  it('gives up a token the service refuses with 401, and the next call asks for a new one', async () => {
+    let n = 0;
+    bed.p.http.on('POST', '/auth', () => ({ status: 200, body: { accessToken: `tok-${++n}`, expiresIn: 3600 } }));
+    serveTypes([]);
+    bed.p.http.on('POST', '/cases', () => ({ status: 401, body: { statusCode: 401, error: 'Unauthorized', message: 'token' } }));
+    await Session.authenticate();
+    // A refusal of a token no longer held changes nothing.
+    await expect(postJson('/cases', [], 'an-older-token')).rejects.toMatchObject({ status: 401 });
+    await Session.authenticate();
+    expect(Session.getAccessToken()).toBe('tok-1');
+    await expect(postJson('/cases', [], 'tok-1')).rejects.toMatchObject({ status: 401 });
+    await Session.authenticate();
+    expect(Session.getAccessToken()).toBe('tok-2');
+    await Session.authenticate();
+    expect(bed.p.http.to('POST', '/auth')).toHaveLength(2);
   });
 
   it('calls made while an exchange is on its way share it: one /auth, one /types', async () => {

@@ -9,7 +9,7 @@ import { getPlatformName } from '../core/config';
 import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import { afterNextPaint } from '../platform/frames';
-import { getJson, isJsonObject, postJson } from './request';
+import { getJson, isJsonObject, postJson, whenTokenRefused } from './request';
 
 /** A token is given up this long before its lifetime ends (at most half of it), so that none is sent as it expires. */
 const RENEW_BEFORE_MS = 30_000;
@@ -79,6 +79,11 @@ async function exchangeToken(): Promise<boolean> {
     return false;
   }
 }
+
+// A refused token is given up: the next call asks for a new one.
+whenTokenRefused((token) => {
+  if (token === authReply.accessToken) reuseUntil = 0;
+});
 
 export const Session = {
   /**
