@@ -1,13 +1,14 @@
-// Start-up on the web: time from navigation to the first screen's text in
-// headless Chromium with no DevTools session on the page, for our app and
-// for two baselines (a blank Expo app, and the same inside the app's
-// navigators), each served by the real service from its own export; and
-// the size of what each page loads.
+// Start-up on the web: time from navigation to the first screen as a user
+// sees it (its largest contentful paint, with the fonts it asked for in) in
+// headless Chromium with no DevTools session on the page, for our app on
+// loopback and with every API reply held, and for two baselines (a blank
+// Expo app, and the same inside the app's navigators), each served by the
+// real service from its own export; and the size of what each page loads.
 import fs from 'node:fs';
 import { PHONE } from '../test-support/browser';
 import { startService, type Service } from '../test-support/service';
 import { PlainBrowser, ReportServer } from './plainBrowser';
-import { kib, median, ms, ratioRow, type Row } from './report';
+import { kib, median, ms, percentile, ratioRow, type Row } from './report';
 import {
   AMPLIFY_MARKERS,
   addTimingScript,
@@ -19,7 +20,9 @@ import {
   type BundleFacts,
 } from './webExport';
 
-const RUNS = Math.max(9, Number(process.env.BENCH_STARTUP_RUNS ?? 11));
+const RUNS = Math.max(21, Number(process.env.BENCH_STARTUP_RUNS ?? 21));
+/** How long the slow service holds each API reply; the blank apps ask it nothing. */
+const API_DELAY_MS = Number(process.env.BENCH_STARTUP_DELAY_MS ?? 100);
 const TIMEOUT_MS = 60_000;
 
 /** The first text of each app's first screen on a fresh install. */
@@ -30,27 +33,46 @@ interface App {
   name: string;
   dir: string;
   facts: BundleFacts;
+  env: Record<string, string>;
   service?: Service;
+  /** Per round: when the first screen was seen whole. */
   times: number[];
+  /** Per round: the first frame after the first text entered the page. */
+  firstText: number[];
+  /** Per round: the fonts' frame and the largest paint, of which `times` holds the later. */
+  fontsAt: number[];
+  lcpAt: number[];
 }
 
 /**
  * One start in a fresh context (empty storage and HTTP cache, as on a first
- * visit): milliseconds from the start of navigation to the first frame after
- * the page's visible text came to hold the app's first text, as the page
- * itself reported it.
+ * visit), in milliseconds from the start of navigation, as the page itself
+ * reported them: the first text's frame, and the first screen seen whole
+ * (its largest contentful paint, or the frame the fonts came in if later).
  */
-async function oneRun(browser: PlainBrowser, reports: ReportServer, url: string): Promise<number> {
+async function oneRun(
+  browser: PlainBrowser,
+  reports: ReportServer,
+  url: string,
+): Promise<{ shownAt: number; seenAt: number; fontsAt: number; lcpAt: number }> {
   const report = reports.next(TIMEOUT_MS);
   const close = await browser.openInFreshContext(url, PHONE);
   try {
-    const shownAt = Number((await report).shownAt);
-    if (!Number.isFinite(shownAt)) throw new Error(`startup: the page at ${url} reported no time`);
-    return shownAt;
+    const figures = await report;
+    const [shownAt, fontsAt, lcpAt] = ['shownAt', 'fontsAt', 'lcpAt'].map((k) => Number(figures[k]));
+    if (![shownAt, fontsAt, lcpAt].every(Number.isFinite) || lcpAt <= 0) throw new Error(`startup: the page at ${url} reported no time`);
+    return { shownAt, seenAt: Math.max(lcpAt, fontsAt), fontsAt, lcpAt };
   } finally {
     await close();
   }
 }
+
+/** Median and quartiles of a list. */
+function spread(values: readonly number[]): { median: number; q1: number; q3: number } {
+  return { median: median(values), q1: percentile(values, 25), q3: percentile(values, 75) };
+}
+
+const iqrText = (s: { q1: number; q3: number }, f: (n: number) => string) => `IQR ${f(s.q1)}–${f(s.q3)}`;
 
 const MEASURE_NAMES = { minifiedBytes: 'minified', gzippedBytes: 'gzipped', sentBytes: 'as the service sends it (Brotli)' } as const;
 
@@ -58,38 +80,90 @@ export async function startupBenchmark(): Promise<Row[]> {
   const reports = await ReportServer.start();
   const apps: App[] = [];
   let browser: PlainBrowser | undefined;
+  const dirs: string[] = [];
   try {
-    for (const [name, dir, text] of [
-      ['ours', ourWebExport(), OUR_FIRST_TEXT],
-      ['blank', blankWebExport(), BLANK_FIRST_TEXT],
-      ['blank + navigation', blankWebExport(blankNavAppDir), BLANK_FIRST_TEXT],
+    const ourDir = ourWebExport();
+    dirs.push(ourDir);
+    const ourFacts = bundleFacts(ourDir);
+    // Sizes before the timing script goes in: it is the benchmark's, not the app's.
+    addTimingScript(ourDir, OUR_FIRST_TEXT, reports.url);
+    apps.push({ name: 'ours', dir: ourDir, facts: ourFacts, env: {}, times: [], firstText: [], fontsAt: [], lcpAt: [] });
+    apps.push({
+      name: `ours, API ${API_DELAY_MS} ms`,
+      dir: ourDir,
+      facts: ourFacts,
+      env: { REPLY_DELAY_MS: String(API_DELAY_MS) },
+      times: [],
+      firstText: [],
+      fontsAt: [],
+      lcpAt: [],
+    });
+    for (const [name, dir] of [
+      ['blank', blankWebExport()],
+      ['blank + navigation', blankWebExport(blankNavAppDir)],
     ] as const) {
-      // Sizes before the timing script goes in: it is the benchmark's, not the app's.
-      apps.push({ name, dir, facts: bundleFacts(dir), times: [] });
-      addTimingScript(dir, text, reports.url);
+      dirs.push(dir);
+      apps.push({ name, dir, facts: bundleFacts(dir), env: {}, times: [], firstText: [], fontsAt: [], lcpAt: [] });
+      addTimingScript(dir, BLANK_FIRST_TEXT, reports.url);
     }
-    for (const app of apps) app.service = await startService(app.dir);
+    for (const app of apps) app.service = await startService(app.dir, app.env);
     browser = await PlainBrowser.launch();
     // One run of each first, uncounted: the first start of the browser's renderer is slower.
     for (const app of apps) await oneRun(browser, reports, app.service!.url);
-    // Alternated, so that a noisy moment of the machine falls on every app.
+    // Alternated, so that a noisy moment of the machine falls on every app of a round.
     for (let i = 0; i < RUNS; i++) {
-      for (const app of apps) app.times.push(await oneRun(browser, reports, app.service!.url));
+      for (const app of apps) {
+        const { shownAt, seenAt, fontsAt, lcpAt } = await oneRun(browser, reports, app.service!.url);
+        app.times.push(seenAt);
+        app.firstText.push(shownAt);
+        app.fontsAt.push(fontsAt);
+        app.lcpAt.push(lcpAt);
+      }
     }
   } finally {
     await browser?.close();
     await reports.close();
-    for (const app of apps) {
-      await app.service?.stop();
-      fs.rmSync(app.dir, { recursive: true, force: true });
-    }
+    for (const app of apps) await app.service?.stop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 
   const round = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
-  for (const app of apps) console.log(`startup: ${app.name.padEnd(18)} ${round(app.times)} ms`);
+  for (const app of apps) {
+    console.log(`startup: ${app.name.padEnd(20)} seen whole ${round(app.times)} ms`);
+    console.log(`startup: ${' '.repeat(20)} first text ${round(app.firstText)} ms`);
+    // Which of the two the whole screen waited for: the medians after the first text.
+    const after = (xs: number[]) => ms(median(xs.map((x, i) => x - app.firstText[i])));
+    console.log(`startup: ${' '.repeat(20)} after the first text: largest paint ${after(app.lcpAt)}, fonts in ${after(app.fontsAt)}`);
+  }
 
-  const [ours, blank, blankNav] = apps;
-  const [ourMedian, blankMedian, navMedian] = apps.map((a) => median(a.times));
+  const [ours, oursSlow, blank, blankNav] = apps;
+  const [blankMedian, navMedian] = [blank, blankNav].map((a) => median(a.times));
+  /** Our start against a baseline's start of the same round, over the rounds. */
+  const perRound = (mine: number[], base: number[]) => spread(mine.map((t, i) => t / base[i]));
+  const startRows = (app: App, where: string): Row[] =>
+    (
+      [
+        [blankNav, navMedian, 'blank + navigation', 1.3],
+        [blank, blankMedian, 'blank app', 2.0],
+      ] as const
+    ).map(([base, baseMedian, baseName, limit]) => {
+      const ratio = perRound(app.times, base.times);
+      const own = spread(app.times);
+      return {
+        ...ratioRow({
+          benchmark: 'Start-up (web)',
+          figure: `first screen seen whole (largest paint, fonts in), ${where}: per-round ratio, median of ${RUNS} (${iqrText(ratio, (n) => n.toFixed(2))})`,
+          value: `${ms(own.median)} (${iqrText(own, ms)})`,
+          baseline: `${ms(baseMedian)} (${baseName})`,
+          ratio: ratio.median,
+          goal: `upper quartile ≤ ${limit}`,
+        }),
+        // Met when three rounds in four meet it, not only the middle one.
+        met: ratio.q3 <= limit,
+      };
+    });
+  const firstText = perRound(ours.firstText, blankNav.firstText);
+
   const markerText = (m: Record<string, number>) =>
     Object.values(m).some((n) => n > 0)
       ? Object.entries(m)
@@ -113,27 +187,18 @@ export async function startupBenchmark(): Promise<Row[]> {
     });
 
   const rows: Row[] = [
-    ratioRow({
-      benchmark: 'Start-up (web)',
-      figure: `navigation to first text, no DevTools session, median of ${RUNS}`,
-      value: ms(ourMedian),
-      baseline: `${ms(navMedian)} (blank + navigation)`,
-      ratio: ourMedian / navMedian,
-      goal: '≤ 1.3',
-      limit: 1.3,
-    }),
-    ratioRow({
-      benchmark: 'Start-up (web)',
-      figure: `navigation to first text, no DevTools session, median of ${RUNS}`,
-      value: ms(ourMedian),
-      baseline: `${ms(blankMedian)} (blank app)`,
-      ratio: ourMedian / blankMedian,
-      goal: '≤ 2.0',
-      limit: 2.0,
-    }),
+    ...startRows(ours, 'loopback'),
+    ...startRows(oursSlow, `API replies held ${API_DELAY_MS} ms`),
     {
       benchmark: 'Start-up (web)',
-      figure: 'blank + navigation against the blank app',
+      figure: `first text (the frame after it enters the page), loopback: per-round ratio, median of ${RUNS} (${iqrText(firstText, (n) => n.toFixed(2))})`,
+      value: ms(median(ours.firstText)),
+      baseline: `${ms(median(blankNav.firstText))} (blank + navigation)`,
+      ratio: firstText.median,
+    },
+    {
+      benchmark: 'Start-up (web)',
+      figure: 'blank + navigation against the blank app, seen whole',
       value: ms(navMedian),
       baseline: `${ms(blankMedian)} (blank app)`,
       ratio: navMedian / blankMedian,

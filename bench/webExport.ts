@@ -33,23 +33,43 @@ export function pageScripts(html: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc\s*=\s*"([^"]+)"/gi)].map((m) => m[1].replace(/^\//, ''));
 }
 
+/** How long the page must stay still (no new paint candidate, load or change) before it reports. */
+export const QUIET_MS = 250;
+
 /**
  * Puts a script first in the export's page that, once the page's visible
- * text holds `text`, waits for the next frame and reports
- * `performance.now()` by navigating to `reportUrl` (answered 204, so the
- * page stays). The same script goes into every app compared. The service
- * allows an inline script by its hash, which it reads from the page itself.
+ * text holds `text`, waits until the page is still (the text's face in,
+ * and for `QUIET_MS` no new largest-contentful-paint candidate, no finished
+ * load and no change of the page) and reports, by navigating to
+ * `reportUrl` (answered 204, so the page stays), in milliseconds from the
+ * start of navigation: `shownAt`, the first frame after the text entered
+ * the page; `fontsAt`, the first frame after the face that text is drawn in
+ * was in (a face no text of the page draws in is not waited for); `lcpAt`, the last largest-contentful-paint candidate's time. The same
+ * script goes into every app compared. The service allows an inline script
+ * by its hash, which it reads from the page itself.
  */
 export function addTimingScript(exportDir: string, text: string, reportUrl: string): void {
   const file = path.join(exportDir, 'index.html');
   const script =
-    `(function(){var target=${JSON.stringify(text)};` +
-    'var observer=new MutationObserver(function(){' +
-    'if(!document.body||document.body.innerText.indexOf(target)<0)return;' +
-    'observer.disconnect();' +
-    'requestAnimationFrame(function(){' +
-    `location.replace(${JSON.stringify(reportUrl)}+'?shownAt='+performance.now());` +
-    '});});' +
+    `(function(){var target=${JSON.stringify(text)},quiet=${QUIET_MS},lcp=0,last=0,seen=false,shown=0,fonts=0,done=false,face='';` +
+    'function touch(){last=performance.now();}' +
+    'function frame(then){requestAnimationFrame(function(){var at=performance.now();setTimeout(function(){then(at);},0);});}' +
+    'try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){lcp=Math.max(lcp,e.renderTime||e.startTime);});touch();})' +
+    ".observe({type:'largest-contentful-paint',buffered:true});}catch(e){}" +
+    "try{new PerformanceObserver(touch).observe({type:'resource'});}catch(e){}" +
+    // The face of the element that holds the text: its style, weight and families, as document.fonts.check takes them.
+    'function faceOf(){var w=document.createTreeWalker(document.body,NodeFilter.SHOW_TEXT),n;' +
+    'while((n=w.nextNode()))if(n.nodeValue.indexOf(target)>=0){var c=getComputedStyle(n.parentElement);return c.fontStyle+" "+c.fontWeight+" 16px "+c.fontFamily;}' +
+    'return "";}' +
+    'function fontsIn(){return !document.fonts||!face||document.fonts.check(face,target);}' +
+    'function check(){if(done)return;' +
+    'if(!fonts&&fontsIn())frame(function(at){if(!fonts&&fontsIn())fonts=at;});' +
+    'if(fonts&&fontsIn()&&performance.now()-last>=quiet){done=true;' +
+    `location.replace(${JSON.stringify(reportUrl)}+'?shownAt='+shown+'&fontsAt='+fonts+'&lcpAt='+lcp);return;}` +
+    'setTimeout(check,20);}' +
+    'var observer=new MutationObserver(function(){touch();' +
+    'if(seen||!document.body||document.body.innerText.indexOf(target)<0)return;seen=true;' +
+    'frame(function(at){shown=at;face=faceOf();touch();check();});});' +
     'observer.observe(document,{childList:true,subtree:true,characterData:true});})();';
   const html = fs.readFileSync(file, 'utf8');
   if (!/<head>/i.test(html)) throw new Error(`${file}: no <head>`);

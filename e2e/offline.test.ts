@@ -37,11 +37,14 @@ describe('offline', () => {
     const { page, context } = app;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/auth', async (route) => {
+    // The icon font, which the first screen waits for, is fetched now and handed over once the device is offline.
+    await page.route('**/MaterialIcons-used.*.ttf', async (route) => {
+      const response = await route.fetch();
       await held;
-      await route.continue().catch(() => undefined);
+      await route.fulfill({ response });
     });
-    await app.goto();
+    // Not to the load event: the held font is one of the page's own loads.
+    await page.goto(h.service().url, { waitUntil: 'commit' });
     await page.getByTestId('root-spinner').waitFor({ state: 'visible' });
     await context.setOffline(true);
     release();

@@ -10,14 +10,15 @@ describe('first run', () => {
   it('welcome, terms, contact details sent and stored, then the case list; a reload opens on the case list', async () => {
     const app = await h.open({ blank: true });
     const { page } = app;
-    // Hold the first authentication, so that the loading indicator can be seen.
+    // Hold the icon font, which the first screen waits for, so that the loading indicator can be seen.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/auth', async (route) => {
+    await page.route('**/MaterialIcons-used.*.ttf', async (route) => {
       await held;
       await route.continue();
     });
-    await app.goto();
+    // Not to the load event: the held font is one of the page's own loads.
+    await page.goto(h.service().url, { waitUntil: 'commit' });
     await page.getByTestId('root-spinner').waitFor({ state: 'visible' });
     expect(await countShown(page, WELCOME)).toBe(0);
     await h.expectAccessible(app, 'the loading indicator');

@@ -74,6 +74,8 @@ describe('progress while the service is slow', () => {
     /** What stands on the screen before the action. */
     ready: string;
     held: (method: string, path: string) => boolean;
+    /** Held from the page's start: the start's token is still on its way when the action waits for it. */
+    fromStart?: boolean;
     act: (page: Page) => Promise<void>;
     /** What shows once the service has answered. */
     after: string;
@@ -81,10 +83,11 @@ describe('progress while the service is slow', () => {
     over?: (page: Page) => Locator;
   }> = [
     {
-      wait: '"Next Step" while the contact form authenticates',
+      wait: '"Next Step" while the contact form waits for the token',
       storage: { welcomeFlag: 'true', termsFlag: 'true' },
       ready: SUBSCRIPTION,
       held: (method, path) => method === 'POST' && path === '/auth',
+      fromStart: true,
       act: async (page) => {
         await page.getByTestId('first-name').fill('Ana');
         await page.getByTestId('last-name').fill('Silva');
@@ -107,7 +110,8 @@ describe('progress while the service is slow', () => {
       wait: '"Add Case" while the new case is sent',
       storage: ONBOARDED,
       ready: 'Add Your First Case',
-      held: (method, path) => method === 'POST' && path === '/auth',
+      // The start's token is reused: what the form waits for is the new case's estimate.
+      held: (method, path) => method === 'POST' && path === '/',
       act: async (page) => {
         await press(page, 'Add Your First Case');
         await fillCaseForm(page, { name: 'Work permit', date: '2024-03-04', ...WORK_PERMIT });
@@ -117,27 +121,32 @@ describe('progress while the service is slow', () => {
     },
   ];
 
-  it.each(waits)('the spinner shows, visibly, from the first moment of $wait', async ({ wait, storage, ready, held, act, after, over }) => {
-    const app = await h.open({ storage });
-    const { page } = app;
-    await see(page, new RegExp(ready.trim()));
-    if (over) {
-      // The spinner's top is a third of the way down: a window three times as high as the middle of the target puts it there.
-      const target = await boxOf(over(page));
-      await page.setViewportSize({ width: PHONE.width, height: Math.round(3 * (target.y + target.height / 2 - 18)) });
-    }
-    const service = await hold(page, held);
-    await act(page);
-    await expect.poll(service.held, { timeout: WAIT }).toBeGreaterThan(0);
-    if (over) {
-      const target = await boxOf(over(page));
-      const spinner = await boxOf(page.getByTestId('spinner').filter({ visible: true }));
-      const overlaps = spinner.y < target.y + target.height && target.y < spinner.y + spinner.height;
-      expect(overlaps, `the spinner stands over its target during ${wait}`).toBe(true);
-    }
-    await expectSpinnerSeen(page, wait);
-    await h.expectAccessible(app, `the spinner during ${wait}`);
-    service.release();
-    await see(page, after);
-  });
+  it.each(waits)(
+    'the spinner shows, visibly, from the first moment of $wait',
+    async ({ wait, storage, ready, held, fromStart, act, after, over }) => {
+      const app = await h.open({ storage, blank: true });
+      const { page } = app;
+      const early = fromStart ? await hold(page, held) : undefined;
+      await app.goto();
+      await see(page, new RegExp(ready.trim()));
+      if (over) {
+        // The spinner's top is a third of the way down: a window three times as high as the middle of the target puts it there.
+        const target = await boxOf(over(page));
+        await page.setViewportSize({ width: PHONE.width, height: Math.round(3 * (target.y + target.height / 2 - 18)) });
+      }
+      const service = early ?? (await hold(page, held));
+      await act(page);
+      await expect.poll(service.held, { timeout: WAIT }).toBeGreaterThan(0);
+      if (over) {
+        const target = await boxOf(over(page));
+        const spinner = await boxOf(page.getByTestId('spinner').filter({ visible: true }));
+        const overlaps = spinner.y < target.y + target.height && target.y < spinner.y + spinner.height;
+        expect(overlaps, `the spinner stands over its target during ${wait}`).toBe(true);
+      }
+      await expectSpinnerSeen(page, wait);
+      await h.expectAccessible(app, `the spinner during ${wait}`);
+      service.release();
+      await see(page, after);
+    },
+  );
 });

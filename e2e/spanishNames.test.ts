@@ -3,6 +3,7 @@
 // the language shown after each switch, and the page's own names.
 import type { ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import type { CaseStatusReply } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../test-support/harness';
 import { onboardedWith } from '../test-support/storedState';
@@ -51,8 +52,9 @@ async function statusShown(page: Page): Promise<void> {
     expect(Date.now(), 'the case list never showed a status').toBeLessThan(deadline);
     const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/case-status', { timeout: WAIT });
     await page.reload();
-    await asked;
-    await page.waitForTimeout(200);
+    const reply = (await (await asked).json().catch(() => undefined)) as CaseStatusReply | undefined;
+    // Once the service gives the status, the row draws it; until then, ask again.
+    if (reply?.cases.find((c) => c.caseId === CASE.id)?.status) await title.first().waitFor({ timeout: WAIT });
   }
 }
 

@@ -69,6 +69,8 @@ describe('a service that never answers', () => {
     const app = await h.open({ blank: true });
     const { page } = app;
     await page.clock.install();
+    // The service takes the sign-in in and never answers it: the start's token never comes, and the form waits for it.
+    const held = await neverAnswer(page, (request) => new URL(request.url()).pathname === '/auth');
     await app.goto();
     await press(page, 'Get Started');
     await press(page, 'Accept');
@@ -76,8 +78,6 @@ describe('a service that never answers', () => {
     await page.getByTestId('last-name').fill('Silva');
     await page.getByTestId('email').fill('ana.silva@example.com');
 
-    // From here the service takes the sign-in in and never answers it.
-    const held = await neverAnswer(page, (request) => new URL(request.url()).pathname === '/auth');
     await press(page, 'Next Step');
     await outlast(app, held, 1);
     await see(page, 'We could not reach the service. Please try again.');

@@ -142,8 +142,17 @@ describe('web notifications', () => {
     });
     expect(webStandIn.requests.map((r) => r.status)).toEqual([201]);
     expect(expoStandIn.taken).toEqual([]);
-    // Some passes of the sender later, still one.
-    await page.waitForTimeout(1000);
+    // The outbox holds that one notification, delivered: the sender has nothing left to send, and sent it once.
+    await expect
+      .poll(
+        () =>
+          h
+            .service()
+            .outbox(installationId)
+            .map((row) => row.state),
+        { timeout: 10_000 },
+      )
+      .toEqual(['delivered']);
     expect(webStandIn.taken).toHaveLength(1);
 
     // The browser hands the worker what its push service delivered; the worker shows it.

@@ -1,10 +1,10 @@
 // npm test: the checks and test layers, each started as soon as what it
-// waits for has passed. The static checks, the logic and component tests,
-// the native projects' check and the web export have nothing in common, so
-// they start at once; the bundling check follows the logic and component
-// tests. The browser flows wait for the web export and the first checks; the
-// fault tests then have the machine to themselves, as their timings are part
-// of what they check.
+// waits for has passed. The static checks, the logic and component tests and
+// the native projects' check have nothing in common, so they start at once;
+// the web export and the bundling check follow the logic tests. The browser
+// flows wait for the web export and the first checks; the fault tests then
+// have the machine to themselves, as their timings are part of what they
+// check.
 // Each step's output is printed whole once it ends, with its time.
 //
 // node scripts/test.mjs [--list]
@@ -13,10 +13,14 @@ import { spawn } from 'node:child_process';
 
 const FIRST = ['typecheck', 'lint', 'format:check', 'test:logic', 'test:components', 'web:export'];
 
-/** Each npm script with the scripts that must have passed before it starts. */
+/**
+ * Each npm script with the scripts that must have passed before it starts.
+ * The exports (Metro on every core) wait for the logic tests, which bound
+ * each test's time and went past it beside them on a loaded machine.
+ */
 const STEPS = {
   ...Object.fromEntries(FIRST.map((s) => [s, []])),
-  // Its two native exports would otherwise take cores from the logic and component tests, which bound their time.
+  'web:export': ['test:logic'],
   'bundle:check': ['test:logic', 'test:components'],
   'native:check': [],
   'test:e2e': FIRST,

@@ -6,11 +6,14 @@
 // name is put together at run time would be missed, and the app's test of
 // this file refuses such uses.
 //
-// Space Mono, which start-up waits for but no text of the app draws, is cut
-// the same way to Latin-1 and the common punctuation.
+// Space Mono, which no text of the app draws, is cut the same way to Latin-1
+// and the common punctuation, and so are the three Open Sans faces for the
+// web, whose first screen draws in them: a browser draws a character the
+// cut lacks in a face of its own, which the phones' copies are kept whole for.
 //
-// node scripts/iconFont.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf
-// and assets/fonts/SpaceMono-Regular-latin1.ttf when they changed
+// node scripts/iconFont.mjs    (from app/): writes assets/fonts/MaterialIcons-used.ttf,
+// assets/fonts/SpaceMono-Regular-latin1.ttf and assets/fonts/OpenSans-*-latin1.ttf
+// when they changed
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,6 +80,18 @@ export async function subsetSpaceMono() {
   return subsetFont(fs.readFileSync(SPACE_MONO_FILE), LATIN1_TEXT, { targetFormat: 'truetype' });
 }
 
+/** The Open Sans faces, whole, with the file each is cut to for the web. */
+export const OPEN_SANS_CUTS = ['Regular', 'Bold', 'SemiBold'].map((face) => ({
+  file: path.join(appDir, 'assets', 'fonts', `OpenSans-${face}.ttf`),
+  cut: path.join(appDir, 'assets', 'fonts', `OpenSans-${face}-latin1.ttf`),
+}));
+
+/** One Open Sans face cut down to LATIN1_TEXT, as TrueType bytes. */
+export async function subsetOpenSans(file) {
+  const { default: subsetFont } = await import('subset-font');
+  return subsetFont(fs.readFileSync(file), LATIN1_TEXT, { targetFormat: 'truetype' });
+}
+
 /** Writes `bytes` unless the file already holds them: an unchanged font leaves the web build current. */
 function writeIfChanged(file, bytes) {
   const same = fs.existsSync(file) && fs.readFileSync(file).equals(bytes);
@@ -89,10 +104,15 @@ export async function writeIconFont() {
   const names = usedIconNames();
   const icons = await subsetIconFont(names);
   const mono = await subsetSpaceMono();
-  return [
+  const said = [
     `icon font: ${names.length} glyphs (${names.join(', ')}), ${icons.length} bytes, ${writeIfChanged(ICON_FONT_FILE, icons)}`,
     `Space Mono: Latin-1, ${mono.length} bytes, ${writeIfChanged(SPACE_MONO_CUT_FILE, mono)}`,
-  ].join('\n');
+  ];
+  for (const { file, cut } of OPEN_SANS_CUTS) {
+    const bytes = await subsetOpenSans(file);
+    said.push(`${path.basename(file)}: Latin-1, ${bytes.length} bytes, ${writeIfChanged(cut, bytes)}`);
+  }
+  return said.join('\n');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,6 @@
-// The fonts that start-up waits for, asked for by the web page itself: the
-// browser fetches them while it fetches and runs the bundle, instead of only
-// once the app has started and asked. Run by the web export on the finished
+// The fonts that the first screen draws in, asked for by the web page itself:
+// the browser fetches them while it fetches and runs the bundle, instead of
+// only once the app has started and asked. Run by the web export on the finished
 // export folder, before it is put in place.
 //
 // node scripts/preloadFonts.mjs <export folder>    (from app/)
@@ -11,8 +11,24 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The font files, relative to app/, that the start-up loader waits for (the icon font and Space Mono). */
-export const STARTUP_FONTS = ['assets/fonts/MaterialIcons-used.ttf', 'assets/fonts/SpaceMono-Regular-latin1.ttf'];
+/**
+ * The font files, relative to app/, that the first screen draws in: the icon
+ * font, which start-up waits for, and the web's cuts of the three Open Sans
+ * faces of its texts (fontFiles.web.ts).
+ * Space Mono is not among them: no text draws in it.
+ */
+export const STARTUP_FONTS = [
+  'assets/fonts/MaterialIcons-used.ttf',
+  'assets/fonts/OpenSans-Regular-latin1.ttf',
+  'assets/fonts/OpenSans-Bold-latin1.ttf',
+  'assets/fonts/OpenSans-SemiBold-latin1.ttf',
+];
+
+/**
+ * The picture behind the first run's first screen, its largest paint: asked
+ * for with the bundle, it is in when the screen is first drawn.
+ */
+export const STARTUP_IMAGES = ['assets/images/common/header.png'];
 
 const MARK = 'data-startup-font';
 
@@ -31,13 +47,14 @@ export function exportedPath(exportDir, sourceFile, root = appDir) {
   return relative;
 }
 
-/** Puts a preload link for each start-up font into the export's index.html, once. */
-export function addFontPreloads(exportDir, fonts = STARTUP_FONTS, root = appDir) {
+/** Puts a preload link for each start-up font and picture into the export's index.html, once. */
+export function addFontPreloads(exportDir, fonts = STARTUP_FONTS, root = appDir, images = STARTUP_IMAGES) {
   const page = path.join(exportDir, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
-  const links = fonts
-    .map((font) => `<link rel="preload" href="/${exportedPath(exportDir, font, root)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
-    .join('');
+  const links =
+    fonts
+      .map((font) => `<link rel="preload" href="/${exportedPath(exportDir, font, root)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
+      .join('') + images.map((image) => `<link rel="preload" href="/${exportedPath(exportDir, image, root)}" as="image" ${MARK}>`).join('');
   // An earlier run's links go first, so that running twice leaves one set.
   const without = html.replace(new RegExp(`<link [^>]*${MARK}>`, 'g'), '');
   if (!/<\/head>/i.test(without)) throw new Error(`preloadFonts: ${page} has no </head>`);

@@ -83,7 +83,11 @@ export interface UuidSource {
   randomUUID(): string;
 }
 
-export type FontSource = number | string | { uri: string };
+/**
+ * A font file. `drawnBeforeLoaded`: on the web, texts in it are drawn in the
+ * fallback face until it arrives instead of hidden (ignored on the phones).
+ */
+export type FontSource = number | string | { uri: string | number; drawnBeforeLoaded?: boolean };
 
 export interface FontLoader {
   loadFonts(fonts: Record<string, FontSource>): Promise<void>;

@@ -318,14 +318,14 @@ describe('synchronizeAll', () => {
     expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
   });
 
-  it('re-posts the stored user information and the whole stored list, authenticating twice', async () => {
+  it('re-posts the stored user information and the whole stored list, with one token for both posts', async () => {
     serveAll();
     bed.p.store.entries.set('userInfo', JSON.stringify({ email: 'ana@example.test', createdDate: 7 }));
     const storedCases = [newCase('b', { dateFiled: 1646434800000, installationId: 'old' }), newCase('a', { isDeleted: true, dateFiled: 1 })];
     bed.p.store.entries.set('caseList', JSON.stringify(storedCases));
     await AppStorage.synchronizeAll();
     await settle();
-    expect(bed.p.http.to('POST', '/auth')).toHaveLength(2);
+    expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
     expect(bed.p.http.to('POST', '/users')[0].json).toMatchObject({ email: 'ana@example.test', createdDate: 7, updatedDate: NOW });
     expect(bed.p.http.to('POST', '/cases')[0].json).toEqual(storedCases.map((c) => ({ ...c, installationId: INSTALLATION })));
   });

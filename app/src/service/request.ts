@@ -4,7 +4,13 @@
 // every request has the build's time limit.
 import { baseUrl, requestTimeLimitMs } from '../core/config';
 import { platform } from '../platform/current';
-import type { HttpRequest } from '../platform/types';
+import { HttpError, type HttpRequest } from '../platform/types';
+
+/** Told of every token that the service refused with 401, so that it is not sent again. */
+let onRefusedToken: (token: string) => void = () => {};
+export function whenTokenRefused(listener: (token: string) => void): void {
+  onRefusedToken = listener;
+}
 
 export function buildRequest(method: HttpRequest['method'], path: string, body?: unknown, token?: string): HttpRequest {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -21,11 +27,21 @@ export function send(request: HttpRequest): Promise<unknown> {
 
 /** POST a JSON body; without a token no Authorization header is sent (only "/auth" does that). */
 export function postJson(path: string, body: unknown, token?: string): Promise<unknown> {
-  return send(buildRequest('POST', path, body, token));
+  return withToken(send(buildRequest('POST', path, body, token)), token);
 }
 
 export function getJson(path: string, token: string): Promise<unknown> {
-  return send(buildRequest('GET', path, undefined, token));
+  return withToken(send(buildRequest('GET', path, undefined, token)), token);
+}
+
+// A token the service no longer takes (its secret changed, it was revoked)
+// would otherwise be reused until its lifetime ran out.
+function withToken(reply: Promise<unknown>, token: string | undefined): Promise<unknown> {
+  if (token === undefined) return reply;
+  return reply.catch((error: unknown) => {
+    if (error instanceof HttpError && error.status === 401) onRefusedToken(token);
+    throw error;
+  });
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

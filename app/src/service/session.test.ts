@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaseTypeRecord } from '../core/catalogue';
 import { baseUrl } from '../core/config';
+import { postJson } from './request';
 import { Session } from './session';
 import { deferred, freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
 
@@ -75,57 +76,131 @@ describe('Session', () => {
     await vi.waitFor(() => expect(Session.list).toHaveLength(1));
   });
 
-  it.each([
-    ['no network', () => bed.p.http.on('POST', '/auth', () => ({ networkError: true }))],
-    ['a refusal', () => bed.p.http.on('POST', '/auth', () => ({ status: 401, body: { error: 'nope' } }))],
-    ['a reply without accessToken', () => bed.p.http.on('POST', '/auth', () => ({ status: 200, body: { token: 'x' } }))],
-    ['a reply that is not an object', () => bed.p.http.on('POST', '/auth', () => ({ status: 200, body: 'ok' }))],
-  ])('after %s completes, logs the error and keeps the earlier token and list', async (_what, breakAuth) => {
-    serveAuth('tok-1');
-    serveTypes([type('Kept')]);
+  describe('after the token has expired', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-05-04T10:00:00Z'));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    // The service's lifetime in seconds; the token is given up 30 s before it ends.
+    const expire = () => vi.setSystemTime(Date.now() + 3600_000 - 30_000);
+
+    it.each([
+      ['no network', () => bed.p.http.on('POST', '/auth', () => ({ networkError: true }))],
+      ['a refusal', () => bed.p.http.on('POST', '/auth', () => ({ status: 401, body: { error: 'nope' } }))],
+      ['a reply without accessToken', () => bed.p.http.on('POST', '/auth', () => ({ status: 200, body: { token: 'x' } }))],
+      ['a reply that is not an object', () => bed.p.http.on('POST', '/auth', () => ({ status: 200, body: 'ok' }))],
+    ])('%s completes, logs the error and keeps the earlier token and list; the next call asks again', async (_what, breakAuth) => {
+      serveAuth('tok-1');
+      serveTypes([type('Kept')]);
+      await expect(Session.authenticate()).resolves.toBe(true);
+      await vi.waitFor(() => expect(Session.list).toHaveLength(1));
+      expire();
+      breakAuth();
+      await expect(Session.authenticate()).resolves.toBe(false);
+      expect(Session.getAccessToken()).toBe('tok-1');
+      expect(Session.list.map((t) => t.displayName)).toEqual(['Kept']);
+      expect(bed.texts()).toEqual(['Error authenticating: ']);
+      serveAuth('tok-2');
+      await expect(Session.authenticate()).resolves.toBe(true);
+      expect(Session.getAccessToken()).toBe('tok-2');
+      expect(bed.p.http.to('POST', '/auth')).toHaveLength(3);
+      // The catalogue held is not fetched again with a new token.
+      await settle();
+      expect(bed.p.http.to('GET', '/types')).toHaveLength(1);
+    });
+
+    it.each([
+      ['a refusal', { status: 500, body: {} }],
+      ['a reply without types', { status: 200, body: { kinds: [] } }],
+      ['types that is not a list', { status: 200, body: { types: 'I-130' } }],
+    ])('after %s from /types the list stays as it was, and the next call fetches it again, then no more', async (_what, typesReply) => {
+      serveAuth('tok-1');
+      bed.p.http.on('GET', '/types', () => typesReply);
+      await Session.authenticate();
+      await vi.waitFor(() => expect(bed.texts()).toContain('Error fetching list: '));
+      expect(Session.list).toEqual([]);
+      // The token is reused, and the catalogue asked for again with it.
+      serveTypes([type('New')]);
+      await Session.authenticate();
+      await vi.waitFor(() => expect(Session.list.map((t) => t.displayName)).toEqual(['New']));
+      expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
+
+      expire();
+      serveAuth('tok-2');
+      await Session.authenticate();
+      await Session.authenticate();
+      await settle();
+      expect(bed.p.http.to('GET', '/types').map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+    });
+
+    it('reuses a token until 30 s before its lifetime ends, then asks for a new one', async () => {
+      let n = 0;
+      bed.p.http.on('POST', '/auth', () => ({ status: 200, body: { accessToken: `tok-${++n}`, expiresIn: 3600 } }));
+      serveTypes([]);
+      await Session.authenticate();
+      vi.setSystemTime(Date.now() + 3600_000 - 30_001);
+      await expect(Session.authenticate()).resolves.toBe(true);
+      expect(Session.getAccessToken()).toBe('tok-1');
+      vi.setSystemTime(Date.now() + 1);
+      await Session.authenticate();
+      expect(Session.getAccessToken()).toBe('tok-2');
+      expect(bed.p.http.to('POST', '/auth')).toHaveLength(2);
+    });
+
+    it.each([
+      ['no lifetime', {}],
+      ['a lifetime that is not a number', { expiresIn: '3600' }],
+      ['a lifetime of zero', { expiresIn: 0 }],
+    ])('a reply with %s gives a token for that call only', async (_what, lifetime) => {
+      let n = 0;
+      bed.p.http.on('POST', '/auth', () => ({ status: 200, body: { accessToken: `tok-${++n}`, ...lifetime } }));
+      serveTypes([]);
+      await Session.authenticate();
+      await Session.authenticate();
+      expect(Session.getAccessToken()).toBe('tok-2');
+    });
+  });
+
+  it('gives up a token the service refuses with 401, and the next call asks for a new one', async () => {
+    let n = 0;
+    bed.p.http.on('POST', '/auth', () => ({ status: 200, body: { accessToken: `tok-${++n}`, expiresIn: 3600 } }));
+    serveTypes([]);
+    bed.p.http.on('POST', '/cases', () => ({ status: 401, body: { statusCode: 401, error: 'Unauthorized', message: 'token' } }));
+    await Session.authenticate();
+    // A refusal of a token no longer held changes nothing.
+    await expect(postJson('/cases', [], 'an-older-token')).rejects.toMatchObject({ status: 401 });
+    await Session.authenticate();
+    expect(Session.getAccessToken()).toBe('tok-1');
+    await expect(postJson('/cases', [], 'tok-1')).rejects.toMatchObject({ status: 401 });
+    await Session.authenticate();
+    expect(Session.getAccessToken()).toBe('tok-2');
+    await Session.authenticate();
+    expect(bed.p.http.to('POST', '/auth')).toHaveLength(2);
+  });
+
+  it('calls made while an exchange is on its way share it: one /auth, one /types', async () => {
+    const reply = deferred<{ status: number; body: unknown }>();
+    bed.p.http.on('POST', '/auth', () => reply.promise);
+    serveTypes([type('Only')]);
+    const calls = [Session.authenticate(), Session.authenticate(), Session.authenticate()];
+    reply.resolve({ status: 200, body: { accessToken: 'shared', expiresIn: 3600 } });
+    await expect(Promise.all(calls)).resolves.toEqual([true, true, true]);
     await expect(Session.authenticate()).resolves.toBe(true);
     await vi.waitFor(() => expect(Session.list).toHaveLength(1));
-    breakAuth();
-    await expect(Session.authenticate()).resolves.toBe(false);
-    expect(Session.getAccessToken()).toBe('tok-1');
-    expect(Session.list.map((t) => t.displayName)).toEqual(['Kept']);
-    expect(bed.texts()).toEqual(['Error authenticating: ']);
+    expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
     expect(bed.p.http.to('GET', '/types')).toHaveLength(1);
+    expect(Session.getAccessToken()).toBe('shared');
   });
 
-  it.each([
-    ['a refusal', { status: 500, body: {} }],
-    ['a reply without types', { status: 200, body: { kinds: [] } }],
-    ['types that is not a list', { status: 200, body: { types: 'I-130' } }],
-  ])('after %s from /types keeps the new token and the old list', async (_what, typesReply) => {
+  it('a failed shared exchange fails every call that waited on it, and the next call asks again', async () => {
+    bed.p.http.on('POST', '/auth', () => ({ networkError: true }));
+    await expect(Promise.all([Session.authenticate(), Session.authenticate()])).resolves.toEqual([false, false]);
+    expect(bed.p.http.to('POST', '/auth')).toHaveLength(1);
     serveAuth('tok-1');
-    serveTypes([type('Old')]);
-    await Session.authenticate();
-    await vi.waitFor(() => expect(Session.list).toHaveLength(1));
-
-    serveAuth('tok-2');
-    bed.p.http.on('GET', '/types', () => typesReply);
-    await Session.authenticate();
-    await vi.waitFor(() => expect(bed.texts()).toContain('Error fetching list: '));
-    expect(Session.getAccessToken()).toBe('tok-2');
-    expect(Session.list.map((t) => t.displayName)).toEqual(['Old']);
-  });
-
-  it('lets the last reply to arrive win when authentications overlap', async () => {
-    const first = deferred<{ status: number; body: unknown }>();
-    const second = deferred<{ status: number; body: unknown }>();
-    const replies = [first, second];
-    bed.p.http.on('POST', '/auth', () => replies.shift()!.promise);
-    bed.p.http.on('GET', '/types', (req) => ({ status: 200, body: { types: [type(`for ${req.headers.Authorization}`)] } }));
-    const a = Session.authenticate();
-    const b = Session.authenticate();
-    second.resolve({ status: 200, body: { accessToken: 'second' } });
-    await b;
-    await settle();
-    first.resolve({ status: 200, body: { accessToken: 'first' } });
-    await a;
-    await settle();
-    expect(Session.getAccessToken()).toBe('first');
-    expect(Session.list[0].displayName).toBe('for Bearer first');
+    await expect(Session.authenticate()).resolves.toBe(true);
+    expect(Session.getAccessToken()).toBe('tok-1');
   });
 });

@@ -3,11 +3,18 @@ import { FontFamilyNames } from '../core/config';
 import type { FontSource } from '../platform/types';
 import { fontFiles } from './fontFiles';
 
+/**
+ * The text faces. On the web a text is drawn in the fallback face until its
+ * own arrives, instead of being kept hidden for up to three seconds; the
+ * page preloads them, so the change comes early.
+ */
 export function openSansFonts(): Record<string, FontSource> {
+  const swap = (file: FontSource): FontSource =>
+    typeof file === 'object' ? { ...file, drawnBeforeLoaded: true } : { uri: file, drawnBeforeLoaded: true };
   return {
-    [FontFamilyNames.OpenSansRegular]: fontFiles.openSansRegular,
-    [FontFamilyNames.OpenSansBold]: fontFiles.openSansBold,
-    [FontFamilyNames.OpenSansSemiBold]: fontFiles.openSansSemiBold,
+    [FontFamilyNames.OpenSansRegular]: swap(fontFiles.openSansRegular),
+    [FontFamilyNames.OpenSansBold]: swap(fontFiles.openSansBold),
+    [FontFamilyNames.OpenSansSemiBold]: swap(fontFiles.openSansSemiBold),
   };
 }
 
@@ -16,6 +23,7 @@ export function iconFonts(): Record<string, FontSource> {
   return { ...fontFiles.icons };
 }
 
+/** No text draws in it: start-up does not wait for it. */
 export function spaceMonoFont(): Record<string, FontSource> {
   return { 'space-mono': fontFiles.spaceMono };
 }

@@ -7,7 +7,7 @@ export const fontFiles = {
   openSansRegular: require('../../assets/fonts/OpenSans-Regular.ttf') as FontSource,
   openSansBold: require('../../assets/fonts/OpenSans-Bold.ttf') as FontSource,
   openSansSemiBold: require('../../assets/fonts/OpenSans-SemiBold.ttf') as FontSource,
-  // Cut to Latin-1 by the same build step: start-up waits for it, and no text draws in it.
+  // Cut to Latin-1 by the same build step: no text draws in it.
   spaceMono: require('../../assets/fonts/SpaceMono-Regular-latin1.ttf') as FontSource,
   /**
    * The icon set under its own family name, from the font cut down to the

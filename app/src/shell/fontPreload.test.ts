@@ -3,18 +3,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STARTUP_FONTS, addFontPreloads } from '../../scripts/preloadFonts.mjs';
+import { STARTUP_FONTS, STARTUP_IMAGES, addFontPreloads } from '../../scripts/preloadFonts.mjs';
 
 const appDir = path.resolve(__dirname, '..', '..');
 
-/** The font files that fontFiles.ts gives the start-up loader (Space Mono and the icon set). */
+/** The font files that the web's fontFiles gives for the first screen's texts and icons (the three Open Sans faces and the icon set). */
 function waitedForFonts(): string[] {
-  const source = fs.readFileSync(path.join(__dirname, 'fontFiles.ts'), 'utf8');
-  const waited = [/spaceMono: require\('([^']+)'\)/, /icons:[\s\S]*?require\('([^']+)'\)/];
+  const source = fs.readFileSync(path.join(__dirname, 'fontFiles.web.ts'), 'utf8');
+  const waited = [
+    /openSansRegular: require\('([^']+)'\)/,
+    /openSansBold: require\('([^']+)'\)/,
+    /openSansSemiBold: require\('([^']+)'\)/,
+    /icons:[\s\S]*?require\('([^']+)'\)/,
+  ];
   return waited.map((pattern) => path.relative(appDir, path.resolve(__dirname, pattern.exec(source)![1])));
 }
 
-describe('the web page asks for the fonts start-up waits for', () => {
+describe('the web page asks for the fonts the first screen draws in', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -42,19 +47,21 @@ describe('the web page asks for the fonts start-up waits for', () => {
   });
 
   it('links each by its exported name inside the head, once however often it runs', () => {
-    const dir = fakeExport(STARTUP_FONTS);
+    const dir = fakeExport([...STARTUP_FONTS, ...STARTUP_IMAGES]);
     addFontPreloads(dir);
     addFontPreloads(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     const hrefs = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/g)].map((m) => m[1]);
     expect(hrefs).toHaveLength(STARTUP_FONTS.length);
-    for (const href of hrefs) expect(fs.existsSync(path.join(dir, href))).toBe(true);
-    expect(html.indexOf(hrefs[0])).toBeLessThan(html.indexOf('</head>'));
+    const pictures = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="image"/g)].map((m) => m[1]);
+    expect(pictures).toEqual([expect.stringMatching(/^\/assets\/assets\/images\/common\/header\.[0-9a-f]{32}\.png$/)]);
+    for (const href of [...hrefs, ...pictures]) expect(fs.existsSync(path.join(dir, href))).toBe(true);
+    expect(html.indexOf(pictures[0])).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('refuses an export that lacks one of the fonts, rather than link to nothing', () => {
     const dir = fakeExport(STARTUP_FONTS.slice(0, 1));
-    expect(() => addFontPreloads(dir)).toThrow(/SpaceMono-Regular-latin1\.ttf is not in the export/);
+    expect(() => addFontPreloads(dir)).toThrow(/OpenSans-Regular-latin1\.ttf is not in the export/);
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('preload');
   });
 });

@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import {
   ICON_FONT_FILE,
   LATIN1_TEXT,
+  OPEN_SANS_CUTS,
   SPACE_MONO_CUT_FILE,
   SPACE_MONO_FILE,
   glyphMap,
   subsetIconFont,
+  subsetOpenSans,
   subsetSpaceMono,
   usedIconNames,
 } from '../../scripts/iconFont.mjs';
@@ -78,4 +80,19 @@ describe('the icon font the app loads', () => {
     expect(wanted.filter((c) => !inCut.has(c))).toEqual([]);
     expect(inCut.size).toBeLessThan(inFull.size);
   });
+
+  it.each(OPEN_SANS_CUTS.map(({ file, cut }) => [path.basename(cut), file, cut]))(
+    'the web loads %s, cut to Latin-1 as the build makes it now, with every character of the English and Spanish texts',
+    async (_name, file, cut) => {
+      const bytes = fs.readFileSync(cut);
+      expect(bytes.equals(Buffer.from(await subsetOpenSans(file)))).toBe(true);
+      const inCut = codePoints(bytes);
+      const inFull = codePoints(fs.readFileSync(file));
+      const texts = ['en.ts', 'es.ts'].map((f) => fs.readFileSync(path.join(srcDir, 'i18n', f), 'utf8')).join('');
+      const drawn = [...new Set([...texts].map((c) => c.codePointAt(0)!))].filter((c) => c > 0x20 && inFull.has(c));
+      expect(drawn.filter((c) => !inCut.has(c)).map((c) => String.fromCodePoint(c))).toEqual([]);
+      expect(drawn.length).toBeGreaterThan(80);
+      expect(bytes.length).toBeLessThan(fs.statSync(file).size / 3);
+    },
+  );
 });

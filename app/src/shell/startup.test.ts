@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameClock } from '../test-support/frameClock';
-import { freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
+import { deferred, freshBed, releaseLog, settle, type TestBed } from '../test-support/testkit';
 import { isRootOffline, stopRootConnectivity } from './rootConnectivity';
 import { fatalErrorMessage, handleScriptError, resetOneTimeSetUp, runOneTimeSetUp, runStartupLoader } from './startup';
 
@@ -61,9 +61,9 @@ describe('one-time set-up', () => {
     expect(order).toEqual(['facebook', 'push', 'fonts', 'script handler', 'native handler', 'connectivity']);
     expect(fontsAsked).toEqual([
       {
-        'open-sans-regular': 'OpenSans-Regular.ttf',
-        'open-sans-bold': 'OpenSans-Bold.ttf',
-        'open-sans-semi-bold': 'OpenSans-SemiBold.ttf',
+        'open-sans-regular': { uri: 'OpenSans-Regular.ttf', drawnBeforeLoaded: true },
+        'open-sans-bold': { uri: 'OpenSans-Bold.ttf', drawnBeforeLoaded: true },
+        'open-sans-semi-bold': { uri: 'OpenSans-SemiBold.ttf', drawnBeforeLoaded: true },
       },
     ]);
   });
@@ -138,7 +138,7 @@ describe('start-up loader', () => {
     bedToUse.p.http
       .on('POST', '/auth', () => {
         order.push('auth');
-        return { status: 200, body: { accessToken: token } };
+        return { status: 200, body: { accessToken: token, expiresIn: 3600 } };
       })
       .on('GET', '/types', () => ({ status: 200, body: { types: [] } }))
       .on('POST', '/users', () => ({ status: 200, body: {} }))
@@ -156,7 +156,7 @@ describe('start-up loader', () => {
     };
   }
 
-  it('first launch: fonts, authentication, loading complete, no terms flag, synchronisation, splash hidden', async () => {
+  it('first launch: fonts, loading complete, no terms flag, then one authentication, synchronisation, splash hidden', async () => {
     serve(bed);
     const fonts: string[] = [];
     const load = bed.p.fonts.loadFonts.bind(bed.p.fonts);
@@ -171,39 +171,52 @@ describe('start-up loader', () => {
     await settle();
 
     expect(fonts.sort()).toEqual(['material', 'space-mono']);
-    expect(order).toEqual(['fonts', 'fonts', 'auth', 'auth']);
     expect(delivered).toEqual([['loading complete'], ['terms flag', undefined]]);
     const texts = bed.texts();
     expect(texts.indexOf('useCachedResources.useCachedResources: fetching TERMS_FLAG')).toBeLessThan(
       texts.indexOf('useCachedResources: terms flag retrieved'),
     );
-    expect(texts).toContain('AppStorage.synchronizeAll: completed');
-    expect(bed.p.http.to('POST', '/users')).toHaveLength(1);
     expect(bed.p.splash.hidden).toBe(1);
+    // The synchronisation reuses the loader's token: one /auth for the whole start.
+    await vi.waitFor(() => expect(bed.texts()).toContain('AppStorage.synchronizeAll: completed'));
+    expect(order).toEqual(['fonts', 'fonts', 'auth']);
+    expect(bed.p.http.to('POST', '/users')).toHaveLength(1);
     expect(bed.p.alerts.shown).toEqual([]);
   });
 
-  it('leaves the synchronisation and the catalogue fetch until the first screen is painted', async () => {
+  it('draws the first screen without waiting for the service: nothing is asked for until it is painted', async () => {
     const clock = frameClock();
     clock.install();
     try {
       serve(bed);
+      // The service does not answer at all while the first screen is drawn.
+      const auth = deferred<{ status: number; body: unknown }>();
+      bed.p.http.on('POST', '/auth', () => {
+        order.push('auth');
+        return auth.promise;
+      });
       const { delivered, cb } = callbacks();
       await runStartupLoader(cb);
       await settle();
       expect(delivered).toEqual([['loading complete'], ['terms flag', undefined]]);
-      expect(order).toEqual(['auth']);
-      expect(bed.p.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['POST /auth']);
+      expect(bed.p.splash.hidden).toBe(1);
+      expect(bed.p.http.requests).toEqual([]);
 
-      // The synchronisation's own authentication asks for a catalogue after a paint in turn.
+      clock.paint();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await settle();
+      expect(bed.p.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['POST /auth']);
+      auth.resolve({ status: 200, body: { accessToken: token, expiresIn: 3600 } });
+      await vi.waitFor(() => expect(bed.p.http.to('POST', '/users')).toHaveLength(1));
+      // The catalogue waits for the next paint, and the synchronisation reuses the token.
       for (let frame = 0; frame < 2; frame++) {
         clock.paint();
         await new Promise((resolve) => setTimeout(resolve, 5));
         await settle();
       }
-      expect(order).toEqual(['auth', 'auth']);
-      expect(bed.p.http.to('GET', '/types')).toHaveLength(2);
-      expect(bed.p.http.to('POST', '/users')).toHaveLength(1);
+      expect(order).toEqual(['auth']);
+      expect(bed.p.http.to('GET', '/types')).toHaveLength(1);
+      expect(bed.p.http.to('POST', '/users')[0].headers.Authorization).toBe(`Bearer ${token}`);
     } finally {
       clock.uninstall();
     }

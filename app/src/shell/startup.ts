@@ -80,33 +80,36 @@ export function resetOneTimeSetUp(): void {
 }
 
 export interface LoaderCallbacks {
-  /** Authentication has ended. */
+  /** The first screen may draw. */
   onLoadingComplete(): void;
   /** What `retrieveFlag` returned for "termsFlag": true, or no value. */
   onTermsFlag(value: unknown): void;
 }
 
 /**
- * The start-up loader: the icon fonts and the language, then authentication
- * (the root view may draw from then on), then the terms flag, then the stored
- * records synchronised without waiting. A failure on the way ends it with an
- * alert. Either way it completes once the splash screen has been asked to hide.
+ * The start-up loader: the icon font and the language, then loading is
+ * complete (the root view may draw from then on), then the terms flag. Only
+ * once the first screen is painted does it authenticate and start the
+ * synchronisation of the stored records, without waiting: the first screen
+ * never waits for the network. A failure on the way ends it with an alert.
+ * Either way it completes once the splash screen has been asked to hide.
  */
 export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void> {
   const p = platform();
   // Only reads; the stack that opens once loading completes takes what it finds.
   readStackFlagsAhead();
+  // No text draws in Space Mono: it loads once the first screen is painted, and a failure is only logged.
+  afterNextPaint(() => void p.fonts.loadFonts(spaceMonoFont()).catch((e: unknown) => log('Error loading fonts: ', e)));
   try {
     // The language is settled before the first screen draws a text.
-    await Promise.all([p.fonts.loadFonts(iconFonts()), p.fonts.loadFonts(spaceMonoFont()), applyStartLanguage()]);
-    await Session.authenticate();
+    await Promise.all([p.fonts.loadFonts(iconFonts()), applyStartLanguage()]);
     callbacks.onLoadingComplete();
     log('useCachedResources.useCachedResources: fetching TERMS_FLAG');
     const termsFlag = await AppStorage.retrieveFlag(flagNames.TERMS_FLAG);
     log('useCachedResources: terms flag retrieved', termsFlag);
     callbacks.onTermsFlag(termsFlag);
-    // Started once the first screen is painted: its first steps would otherwise run before that screen is drawn.
-    afterNextPaint(() => void AppStorage.synchronizeAll());
+    // The token is asked for once the first screen is painted; the synchronisation then reuses it.
+    afterNextPaint(() => void Session.authenticate().then(() => AppStorage.synchronizeAll()));
   } catch (e) {
     warn('useCachedResources: start-up failed', e);
     p.alerts.alert(t('alerts.errorTitle'), t('alerts.initFailed') + errorJson(e));

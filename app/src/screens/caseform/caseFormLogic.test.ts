@@ -139,7 +139,11 @@ describe('a form opened before the first catalogue arrived', () => {
     expect(form.state.typeItems.map((t) => t.value)).toEqual(['I-129F', 'I-130']);
     form.handleCaseTypeChange('I-130');
     expect(form.state.centerItems.map((c) => c.value)).toEqual(['CSC', 'LOS']);
-    await arrive([catalogue[0]]);
+    // The session fetches one catalogue per launch; a second is asked for by hand.
+    const { Session } = await import('../../service/session');
+    serveSession(p.http, 'tok-1', [catalogue[0]]);
+    await Session.initLists('tok-1');
+    await vi.waitFor(() => expect(Session.list).toHaveLength(1));
     expect(form.state.typeItems.map((t) => t.value)).toEqual(['I-129F', 'I-130']);
   });
 

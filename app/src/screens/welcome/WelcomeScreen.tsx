@@ -52,7 +52,8 @@ export function WelcomeScreen({ navigation }: ScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { alignItems: 'center', paddingHorizontal: 24 },
+  // The picture's own blue behind it: the white texts can be read before the picture is in.
+  page: { alignItems: 'center', paddingHorizontal: 24, backgroundColor: colors.primaryDark },
   // The picture behind the page would otherwise keep its own size on the web.
   pageImage: { width: '100%', height: '100%' },
   logo: { width: 131, height: 39, marginTop: 70, marginBottom: 40, resizeMode: 'contain' },

@@ -1,0 +1,69 @@
+// A start on a slow network: with every reply of the service held 1.5 s, the
+// first screen is drawn before any reply has come, and a whole first run
+// asks for one token and one catalogue.
+import { describe, expect, it } from 'vitest';
+import type { Response } from 'playwright-core';
+import { useHarness } from '../test-support/harness';
+import { press, see } from '../test-support/ui';
+
+const DELAY_MS = 1500;
+const h = useHarness({ REPLY_DELAY_MS: String(DELAY_MS) });
+
+const WELCOME = 'View and track your USCIS cases in one place.';
+/** A reply of the service's API; the connectivity check's HEAD of the base address is not held by the delay. */
+const isApiReply = (response: Response) =>
+  response.request().resourceType() === 'fetch' && response.request().method() !== 'HEAD' && response.url().startsWith(h.service().url);
+const count = (exchanges: { path: string }[], path: string) => exchanges.filter((e) => e.path === path).length;
+
+describe('a start with the service slow to answer', () => {
+  it('draws the welcome screen before any reply, then sends one /auth and one /types over the whole first run', async () => {
+    const app = await h.open({ blank: true });
+    const { page, exchanges } = app;
+    const repliedAt: number[] = [];
+    page.on('response', (response) => {
+      if (isApiReply(response)) repliedAt.push(Date.now());
+    });
+    await app.goto();
+    await see(page, WELCOME);
+    const shownAt = Date.now();
+    expect(repliedAt, 'replies of the service that came before the first screen').toEqual([]);
+    // Asked for after the first paint, and answered a delay later.
+    await expect.poll(() => exchanges.find((e) => e.path === '/types')?.status, { timeout: 4 * DELAY_MS + 10_000 }).toBe(200);
+    expect(repliedAt[0]).toBeGreaterThan(shownAt);
+
+    // Every step of the onboarding that needs a token takes the one the start asked for.
+    await press(page, 'Get Started');
+    await press(page, 'Accept');
+    await page.getByTestId('first-name').fill('Ana');
+    await page.getByTestId('last-name').fill('Silva');
+    await page.getByTestId('email').fill('ana.silva@example.com');
+    await press(page, 'Next Step');
+    await see(page, 'Add Your First Case');
+    await expect.poll(() => h.service().userInfo(app.installationId())?.firstname, { timeout: 4 * DELAY_MS + 10_000 }).toBe('Ana');
+    expect(count(exchanges, '/auth')).toBe(1);
+    expect(count(exchanges, '/types')).toBe(1);
+  });
+
+  it('a later start opens on the screen it left before any reply, with one /auth', async () => {
+    const app = await h.open();
+    const { page } = app;
+    await press(page, 'Get Started');
+    await press(page, 'Accept');
+    await press(page, 'Skip This Step');
+    await see(page, 'Add Your First Case');
+    // Whatever the first start still has on its way is left behind with the page.
+    const before = app.exchanges.length;
+    const repliedAt: number[] = [];
+    page.on('response', (response) => {
+      if (isApiReply(response)) repliedAt.push(Date.now());
+    });
+    await page.reload();
+    // Without contact details every start opens on their form.
+    await see(page, 'Next Step');
+    expect(repliedAt).toEqual([]);
+    const start = () => app.exchanges.slice(before);
+    await expect.poll(() => start().find((e) => e.path === '/types')?.status, { timeout: 4 * DELAY_MS + 10_000 }).toBe(200);
+    expect(count(start(), '/auth')).toBe(1);
+    expect(count(start(), '/types')).toBe(1);
+  });
+});
