@@ -27,7 +27,8 @@ export const pushPlugin = fp<{ settings: PushSettings; repo: Repository; catalog
     const webPush = given || !service.databaseUrl ? { ...service.webPush, keys: resolveVapidKeys(service.dataDir, given) } : undefined;
     if (!webPush) app.log.info('push: no web notifications (WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are not set)');
     await app.register(webPushRoutes, { publicKey: webPush?.keys.publicKey });
-    const push = startPushSender(repo.push, settings, app.log, webPush);
+    // A notification of new figures is opened at once: this instance serves them before it sends.
+    const push = startPushSender(repo.push, settings, app.log, webPush, () => catalogue.update());
     // For the readiness probe: whether the provider takes our sends.
     app.decorate('pushHealth', () => push.sender.health());
     // Before the database closes, so that a pass under way can finish.

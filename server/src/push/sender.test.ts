@@ -87,6 +87,31 @@ describe.each(databases)('the push sender on $name', ({ open }) => {
     expect(await states()).toEqual([['01', 'delivered']]);
   });
 
+  it('reads the newest publication before it sends, and sends even when that read fails', async () => {
+    const order: string[] = [];
+    let fail = false;
+    sender = new PushSender(
+      repo.push,
+      { ...provider, send: (messages) => (order.push('send'), provider.send(messages)) },
+      options({
+        beforeSend: async () => {
+          order.push('read');
+          if (fail) throw new Error('database gone');
+        },
+      }),
+    );
+    // Nothing to send: no read.
+    await sender.runOnce();
+    expect(order).toEqual([]);
+    await repo.push.enqueue([entry(1)], clock);
+    await sender.runOnce();
+    expect(order).toEqual(['read', 'send']);
+    fail = true;
+    await repo.push.enqueue([entry(2)], clock);
+    expect(await sender.runOnce()).toMatchObject({ sent: 1 });
+    expect(order).toEqual(['read', 'send', 'read', 'send']);
+  });
+
   it('sends up to a hundred in one request, compressed, and the rest in the next', async () => {
     await repo.push.saveDeviceToken(OTHER_INSTALLATION, OTHER_TOKEN, clock);
     const entries = Array.from({ length: 130 }, (_, i) => entry(i + 1, { installationId: i % 2 ? OTHER_INSTALLATION : INSTALLATION }));

@@ -37,6 +37,12 @@ export interface SenderOptions {
   /** A claim older than this belongs to a sender that stopped. */
   staleMs: number;
   log?: SenderLog;
+  /**
+   * Waited for before a pass sends what it claimed: the service reads the
+   * newest publication, so that a notification of new figures is never
+   * opened on the figures before them.
+   */
+  beforeSend?: () => Promise<void>;
 }
 
 export interface PassReport {
@@ -171,6 +177,12 @@ export class PushSender {
       await this.store.update(row, { state: 'no_token', lastError: 'the installation has no registered push token' }, this.now());
     }
     if (withToken.length === 0) return;
+    if (this.options.beforeSend) {
+      // A failed read leaves the figures served as they were; the notifications still go.
+      await this.options
+        .beforeSend()
+        .catch((err: unknown) => this.log.error({ err }, 'push: the newest publication could not be read before sending'));
+    }
     const messages: PushMessage[] = withToken.map((r) => ({ to: r.token!, title: r.title, body: r.body, data: r.data }));
     let tickets: Ticket[];
     try {

@@ -22,6 +22,7 @@ export function startPushSender(
   settings: PushSettings,
   log: SenderLog,
   webPush?: WebPushSettings & { keys: VapidKeys },
+  beforeSend?: () => Promise<void>,
 ): RunningSender {
   const provider = eitherProvider(
     expoProvider({ baseUrl: settings.baseUrl, accessToken: settings.accessToken }),
@@ -35,6 +36,7 @@ export function startPushSender(
     receiptDelayMs: settings.receiptDelayMs,
     staleMs: settings.staleClaimMs,
     log,
+    beforeSend,
   });
   sender.start(settings.pollMs);
   log.info({ provider: new URL(settings.baseUrl).origin, webPush: !!webPush }, 'push: sending notifications');
