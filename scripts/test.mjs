@@ -1,7 +1,7 @@
 // npm test: the checks and test layers, each started as soon as what it
-// waits for has passed. The static checks, the logic and component tests and
-// the native projects' check have nothing in common, so they start at once;
-// the web export and the bundling check follow the logic tests. The browser
+// waits for has passed. The static checks, the logic and component tests,
+// the native projects' check and the web export have nothing in common, so
+// they start at once; the bundling check follows the logic tests. The browser
 // flows wait for the web export and the first checks; the fault tests then
 // have the machine to themselves, as their timings are part of what they
 // check.
@@ -15,12 +15,13 @@ const FIRST = ['typecheck', 'lint', 'format:check', 'test:logic', 'test:componen
 
 /**
  * Each npm script with the scripts that must have passed before it starts.
- * The exports (Metro on every core) wait for the logic tests, which bound
- * each test's time and went past it beside them on a loaded machine.
+ * The web export, which the browser flows wait for, starts at once; the
+ * native bundles' exports (Metro on every core) wait for the logic tests,
+ * which went past their time limits beside them on a loaded machine.
  */
 const STEPS = {
   ...Object.fromEntries(FIRST.map((s) => [s, []])),
-  'web:export': ['test:logic'],
+  'web:export': [],
   'bundle:check': ['test:logic', 'test:components'],
   'native:check': [],
   'test:e2e': FIRST,

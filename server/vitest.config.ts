@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     // Each PostgreSQL test makes its own schema; several files at once are fine.
-    testTimeout: 20_000,
+    // Beside the other test layers and the web export a file may take several
+    // times its time alone, and no test here is about its own duration.
+    testTimeout: 60_000,
   },
 });
