@@ -5,11 +5,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import type { CaseTypeRecord } from '../core/catalogue';
 import { resetLanguage, showLanguage, t } from '../i18n';
 import { Session } from '../service/session';
 import { freshBed, releaseLog, serveSession } from '../test-support/testkit';
 import { SideMenu } from './SideMenu';
+import { RELATIVE_PETITION_CATALOGUE } from '../test-support/catalogues';
 
 // Jest cannot run import(): the later screens come by require, still through the lazy loader.
 jest.mock('./laterScreens', () => {
@@ -26,21 +26,7 @@ jest.mock('./laterScreens', () => {
   return { ...screens, LATER_SCREENS: Object.values(screens) };
 });
 
-const catalogue: CaseTypeRecord[] = [
-  {
-    type: 'I-130',
-    displayName: 'Petition for Alien Relative',
-    subTypes: [],
-    centers: [
-      {
-        code: 'CSC',
-        displayName: 'California Service Center',
-        subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }],
-      },
-    ],
-  },
-];
-
+const catalogue = RELATIVE_PETITION_CATALOGUE;
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 const reply = { isZarnRangeAvailable: true, zarnRange: { start: noon(2024, 9, 5) }, uscisRange: { start: noon(2024, 3, 4), end: noon(2025, 1, 2) } };
 

@@ -1,28 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { CaseTypeRecord, SubTypeRecord } from '../../core/catalogue';
+import type { SubTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
 import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
+import { RELATIVE_PETITION_CATALOGUE } from '../../test-support/catalogues';
 
 let navigation = recordingNavigation();
 
-const catalogue: CaseTypeRecord[] = [
-  {
-    type: 'I-130',
-    displayName: 'Petition for Alien Relative',
-    subTypes: [],
-    centers: [
-      {
-        code: 'CSC',
-        displayName: 'California Service Center',
-        subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }],
-      },
-    ],
-  },
-];
-
+const catalogue = RELATIVE_PETITION_CATALOGUE;
 const caseItem: CaseRecord = caseRecord({ caseName: 'Mum', dateFiled: new Date(2022, 2, 7, 12).getTime(), id: 'id-a' });
 
 let p: MemoryPlatform;

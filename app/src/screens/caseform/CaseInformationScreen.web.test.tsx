@@ -1,31 +1,17 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { CaseTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
 import { resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
 import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
+import { RELATIVE_PETITION_CATALOGUE } from '../../test-support/catalogues';
 
 // 20:30 on 5 March 2024 on the device's clock (each zone is the logic tests' and the browser flows' business).
 const NOW = new Date(2024, 2, 5, 20, 30);
 
-const catalogue: CaseTypeRecord[] = [
-  {
-    type: 'I-130',
-    displayName: 'Petition for Alien Relative',
-    subTypes: [],
-    centers: [
-      {
-        code: 'CSC',
-        displayName: 'California Service Center',
-        subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }],
-      },
-    ],
-  },
-];
-
+const catalogue = RELATIVE_PETITION_CATALOGUE;
 const caseItem: CaseRecord = caseRecord({ caseName: 'Mum', dateFiled: Date.UTC(2022, 2, 7), id: 'id-a' });
 
 let p: MemoryPlatform;

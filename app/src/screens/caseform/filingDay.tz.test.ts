@@ -1,28 +1,14 @@
 // The filing day through the whole case form, from the field to the request,
 // the stored record and the results, in every zone at every hour.
 import { afterEach, expect, it, vi } from 'vitest';
-import type { CaseTypeRecord } from '../../core/catalogue';
 import type { CaseRecord } from '../../core/records';
 import { ZONES, inZoneWhile } from '../../test-support/zones';
 import { freshBed, recordingNavigation, releaseLog, serveSession, settle } from '../../test-support/testkit';
 import { fromInputValue, shownDate } from '../datefield/dateField';
 import { CaseFormController } from './caseFormLogic';
+import { RELATIVE_PETITION_CATALOGUE } from '../../test-support/catalogues';
 
-const catalogue: CaseTypeRecord[] = [
-  {
-    type: 'I-130',
-    displayName: 'Petition for Alien Relative',
-    subTypes: [],
-    centers: [
-      {
-        code: 'CSC',
-        displayName: 'California Service Center',
-        subTypes: [{ type: '134A-IR', displayName: 'Immediate relative', centers: null, subTypes: null }],
-      },
-    ],
-  },
-];
-
+const catalogue = RELATIVE_PETITION_CATALOGUE;
 afterEach(() => {
   releaseLog();
   vi.useRealTimers();
