@@ -4,26 +4,9 @@ import { resetLanguage, showLanguage } from '../../i18n';
 import type { EstimateReply } from '../../service/estimate';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
+import { LATE_I485_REPLY } from '../../test-support/replies';
 
-// The service's reply for an I-485 filed at Nebraska on 2022-01-10, asked on 2027-01-03.
-const LATE: EstimateReply = {
-  isZarnRangeAvailable: true,
-  filedDate: '2022-01-10',
-  uscisRange: { start: '2023-03-25', end: '2023-08-25' },
-  zarnRange: { start: '2027-04-20' },
-  odds: {
-    asOf: '2027-01-03',
-    windowChance: 0.048,
-    eightInTenBy: '2027-09-12',
-    publishedEightyDate: '2023-08-25',
-    pastPublishedEighty: true,
-    medianDays: 439,
-    sigma: 0.355275,
-    reading: 'median-and-80th',
-  },
-  serviceRequestDate: 'June 14, 2025',
-  publicationDate: '2024-10-18',
-};
+const LATE: EstimateReply = { ...LATE_I485_REPLY, publicationDate: '2024-10-18' };
 const caseDetails = { caseName: 'My green card', caseTypeDisplayName: 'Adjustment of Status', centerDisplayName: 'Nebraska' };
 
 beforeEach(() => freshBed());

@@ -1,23 +1,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { EstimateReply } from '../../service/estimate';
 import { DecisionChart } from './DecisionChart';
+import { LATE_I485_REPLY } from '../../test-support/replies';
 
-const REPLY: EstimateReply = {
-  isZarnRangeAvailable: true,
-  filedDate: '2022-01-10',
-  zarnRange: { start: '2027-04-20' },
-  odds: {
-    asOf: '2027-01-03',
-    windowChance: 0.048,
-    eightInTenBy: '2027-09-12',
-    publishedEightyDate: '2023-08-25',
-    pastPublishedEighty: true,
-    medianDays: 439,
-    sigma: 0.355275,
-    reading: 'median-and-80th',
-  },
-};
+const REPLY = LATE_I485_REPLY;
 
 let host: HTMLDivElement;
 let root: Root;
