@@ -23,6 +23,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import type http from 'node:http';
+import { closeNow, listenOn } from './standInServer.ts';
 
 export const WEB_MESSAGES_PATH = '/--/stand-in/messages';
 export const SUBSCRIPTIONS_PATH = '/--/stand-in/subscriptions';
@@ -173,22 +174,16 @@ export class WebPushStandIn {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<string> {
-    this.server = https.createServer({ cert: this.certificate, key: fs.readFileSync(this.tls.keyFile) }, (req, res) => this.handle(req, res));
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(port, host, () => resolve());
-    });
-    const address = this.server.address();
-    this.url = `https://${host}:${typeof address === 'object' && address ? address.port : port}`;
+    const server = https.createServer({ cert: this.certificate, key: fs.readFileSync(this.tls.keyFile) }, (req, res) => this.handle(req, res));
+    this.server = server;
+    this.url = `https://${host}:${await listenOn(server, port, host)}`;
     return this.url;
   }
 
   async close(): Promise<void> {
     const server = this.server;
-    if (!server) return;
     this.server = undefined;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeNow(server);
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
