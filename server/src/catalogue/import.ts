@@ -16,7 +16,7 @@ import { type ImportOutcome, importPublication } from './publications.ts';
 import { recordChangesAfterEachPublication } from '../changes/afterPublication.ts';
 import { type ReadResult, readProcessingTimes } from './processingTimes.ts';
 import { openRepository } from '../db/index.ts';
-import { SettingsError, loadSettings } from '../settings/settings.ts';
+import { loadCommandSettings } from '../settings/settings.ts';
 import { type SavedReply, looksLikeReplies, readUscisReplies } from '../uscis/replies.ts';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -80,16 +80,8 @@ export async function runImport(
     out(USAGE);
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env);
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      out(e.message);
-      return 2;
-    }
-    throw e;
-  }
+  const settings = loadCommandSettings(env, out);
+  if (!settings) return 2;
 
   let result: ReadResult;
   let source: string;

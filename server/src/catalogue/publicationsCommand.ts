@@ -10,7 +10,7 @@
 import { pathToFileURL } from 'node:url';
 import { openRepository } from '../db/index.ts';
 import type { Publication } from '../db/publications.ts';
-import { SettingsError, loadSettings } from '../settings/settings.ts';
+import { loadCommandSettings } from '../settings/settings.ts';
 
 const USAGE = ['usage: npm run publications -- list', '       npm run publications -- withdraw ID'].join('\n');
 
@@ -23,16 +23,8 @@ export async function runPublications(args: string[], env: Record<string, string
     out(USAGE);
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env);
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      out(e.message);
-      return 2;
-    }
-    throw e;
-  }
+  const settings = loadCommandSettings(env, out);
+  if (!settings) return 2;
   const repo = await openRepository(settings);
   try {
     if (command === 'list') {

@@ -250,3 +250,14 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!result.success) throw new SettingsError(result.error.issues.map((i) => i.message));
   return result.data;
 }
+
+/** For the operator's commands: the settings, or undefined once their problems are said through `out`. */
+export function loadCommandSettings(env: Env, out: (line: string) => void): Settings | undefined {
+  try {
+    return loadSettings(env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    out(e.message);
+    return undefined;
+  }
+}
