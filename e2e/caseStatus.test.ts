@@ -3,15 +3,15 @@
 // Status API), the list and the results' timeline show the new one, and the
 // push provider (the Expo push stand-in) receives exactly one notification
 // naming the case. Phones far east and west of UTC show the same USCIS days.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { type CaseStatusEntry, type CaseStatusNow, caseStatusReply } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateFor } from './support/estimates';
 import { useHarness, type AppPage } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
-import { serverDir } from '../test-support/paths';
 import { ONBOARDED } from '../test-support/storedState';
 import { WAIT, calendarDate, fillCaseForm, follow, press, textOf } from '../test-support/ui';
+import { startStandIn, stopStandIns } from './support/standIns';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-case-status-0001]';
 const RECEIPT = 'WAC2490012345';
@@ -28,31 +28,11 @@ const children: ChildProcess[] = [];
 // Filled in before the harness starts the service, which reads it then.
 const serviceEnv: Record<string, string> = {};
 
-/** A stand-in as a process of its own; resolves with its address once it listens. */
-function startStandIn(script: string, banner: RegExp, env: Record<string, string> = {}): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, '0'], {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = banner.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
-  });
-}
-
 beforeAll(async () => {
   const [push, uscis] = await Promise.all([
-    startStandIn('src/push/standIn.ts', /Push stand-in at (http:\/\/\S+?)\/ /),
+    startStandIn(children, 'src/push/standIn.ts', /Push stand-in at (http:\/\/\S+?)\/ /),
     // Statuses move only when the test says so.
-    startStandIn('src/casestatus/standIn.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, { CASE_STATUS_STAND_IN_STEP_MS: '0' }),
+    startStandIn(children, 'src/casestatus/standIn.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, { CASE_STATUS_STAND_IN_STEP_MS: '0' }),
   ]);
   Object.assign(serviceEnv, {
     PUSH_BASE_URL: push,
@@ -68,14 +48,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  for (const child of children) {
-    if (child.exitCode !== null) continue;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
-});
+afterAll(() => stopStandIns(children));
 
 const h = useHarness(serviceEnv);
 
