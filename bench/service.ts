@@ -1,4 +1,4 @@
-// The service under load on loopback (autocannon): the estimate request
+// The service under load on loopback (autocannon, in worker threads): the estimate request
 // against the trivial GET "/health", measured by the service's own
 // benchmark, and a "/cases" post of 100 cases against "/health" of one
 // running service process.
@@ -7,13 +7,17 @@ import autocannon from 'autocannon';
 import { serverDir } from '../test-support/paths';
 import { startService } from '../test-support/service';
 import { authBody, caseList } from '../test-support/records';
-import { ratioRow, type Row } from './report';
+import type { Row } from './report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-/** The service's own benchmark warms each of its three routes up for 2 s, then measures each once a round. */
-const OWN_BENCH_SECONDS = 3 * (2 + ROUNDS * SECONDS);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 12);
+/** autocannon's worker threads: one generator thread saturates before the service does on the light routes. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
+/** The service's own benchmark takes its ratios per round: more, shorter rounds show their spread. */
+const OWN_ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 7);
+const OWN_SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
+/** It warms each of its three routes up for 2 s, checks the generator with two runs, then measures each route once a round. */
+const OWN_BENCH_SECONDS = 3 * 2 + 2 * OWN_SECONDS + 3 * OWN_ROUNDS * OWN_SECONDS;
 
 interface Load {
   rps: number;
@@ -21,36 +25,67 @@ interface Load {
   total: number;
 }
 
-type Figures = Pick<Load, 'rps' | 'p99'>;
-
-/** The medians from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms   (rounds: …)". */
-export function parseServerBench(output: string): { trivial: Figures; estimate: Figures; echo: Figures } {
-  const read = (title: string): Figures => {
-    const line = output.split('\n').find((l) => l.startsWith(title));
-    const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms/.exec(line);
-    if (!m) throw new Error(`service benchmark: no line for ${title} in:\n${output}`);
-    return { rps: Number(m[1]), p99: Number(m[2]) };
-  };
-  return { trivial: read('GET /health'), estimate: read('POST / (estimate)'), echo: read('POST /bench/echo') };
+/** A ratio over the rounds, each round's routes measured back to back. */
+export interface Spread {
+  median: number;
+  q1: number;
+  q3: number;
+  min: number;
+  max: number;
 }
 
+interface RouteFigures {
+  rps: Spread;
+  p99: number;
+  serviceCpu: number;
+}
+
+export interface ServerBenchFigures {
+  rounds: number;
+  seconds: number;
+  connections: number;
+  workers: number;
+  routes: { health: RouteFigures; estimate: RouteFigures; echo: RouteFigures };
+  ratios: { estimateToHealth: Spread; estimateToEcho: Spread; echoToHealth: Spread };
+  generatorCheck?: { workers: number; doubled: number };
+}
+
+/** The figures of the service's own benchmark, from its last line, "figures: {…}". */
+export function parseServerBench(output: string): ServerBenchFigures {
+  const line = output
+    .split('\n')
+    .reverse()
+    .find((l) => l.startsWith('figures: '));
+  if (!line) throw new Error(`service benchmark: no figures in:\n${output}`);
+  return JSON.parse(line.slice('figures: '.length)) as ServerBenchFigures;
+}
+
+const spreadText = (s: Spread) => `IQR ${s.q1.toFixed(2)}–${s.q3.toFixed(2)}, range ${s.min.toFixed(2)}–${s.max.toFixed(2)}`;
+const rpsText = (r: RouteFigures) => `${r.rps.median.toFixed(0)} req/s`;
+
 async function load(title: string, options: autocannon.Options): Promise<Load> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const result = await autocannon({ connections: CONNECTIONS, workers: WORKERS, duration: SECONDS, ...options });
   // autocannon counts the time-outs among the errors; the service's declaration of it leaves their own count out.
   if (result.non2xx > 0 || result.errors > 0) {
     const { timeouts } = result as autocannon.Result & { timeouts: number };
     throw new Error(`${title}: ${result.non2xx} replies outside 2xx, ${result.errors} errors, ${timeouts} time-outs`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99, total: result.requests.total };
 }
 
 const loadText = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms`;
 
 export async function serviceBenchmark(): Promise<Row[]> {
-  console.log(`service: the service's own benchmark, ${ROUNDS} rounds of ${SECONDS} s per route`);
+  console.log(`service: the service's own benchmark, ${OWN_ROUNDS} rounds of ${OWN_SECONDS} s per route`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/estimate.ts'], {
     cwd: serverDir,
-    env: { ...process.env, BENCH_SECONDS: String(SECONDS), BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_ROUNDS: String(ROUNDS) },
+    env: {
+      ...process.env,
+      BENCH_SECONDS: String(OWN_SECONDS),
+      BENCH_CONNECTIONS: String(CONNECTIONS),
+      BENCH_WORKERS: String(WORKERS),
+      BENCH_ROUNDS: String(OWN_ROUNDS),
+    },
     encoding: 'utf8',
     timeout: (OWN_BENCH_SECONDS + 60) * 1000,
   });
@@ -96,39 +131,65 @@ export async function serviceBenchmark(): Promise<Row[]> {
   console.log(`POST /auth         ${loadText(auth)} (${auth.total} requests)`);
   console.log(`POST /cases (100)  ${loadText(cases)} (${cases.total} requests of ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB)`);
 
-  return [
-    ratioRow({
-      benchmark: 'Service (autocannon)',
-      figure: `estimate request: throughput (${CONNECTIONS} connections)`,
-      value: `${own.estimate.rps.toFixed(0)} req/s`,
-      baseline: `${own.trivial.rps.toFixed(0)} req/s (GET /health)`,
-      ratio: own.estimate.rps / own.trivial.rps,
-      goal: '≥ 0.8',
-      atLeast: 0.8,
-    }),
-    ratioRow({
-      benchmark: 'Service (autocannon)',
-      figure: 'estimate request against a POST that only echoes its body (the floor of any POST), same instance',
-      value: `${own.estimate.rps.toFixed(0)} req/s`,
-      baseline: `${own.echo.rps.toFixed(0)} req/s (POST /bench/echo)`,
-      ratio: own.estimate.rps / own.echo.rps,
-      goal: '≥ 0.85',
-      atLeast: 0.85,
-    }),
+  const { health, estimate, echo } = own.routes;
+  const generator = `${own.connections} connections, ${own.workers} generator threads`;
+  const perRound = `per-round ratio, median of ${own.rounds} rounds of ${own.seconds} s`;
+  /** Met when three rounds in four meet it, not only the middle one. */
+  const atLeastRow = (row: Omit<Row, 'met' | 'ratio' | 'goal'>, ratio: Spread, atLeast: number): Row => ({
+    ...row,
+    figure: `${row.figure} (${spreadText(ratio)})`,
+    ratio: ratio.median,
+    goal: `lower quartile ≥ ${atLeast}`,
+    met: ratio.q1 >= atLeast,
+  });
+  const rows: Row[] = [
+    atLeastRow(
+      {
+        benchmark: 'Service (autocannon)',
+        figure: `estimate request against GET /health, throughput, ${generator}: ${perRound}`,
+        value: rpsText(estimate),
+        baseline: `${rpsText(health)} (GET /health)`,
+      },
+      own.ratios.estimateToHealth,
+      0.8,
+    ),
+    atLeastRow(
+      {
+        benchmark: 'Service (autocannon)',
+        figure: `estimate request against the echo floor (the same POST, token checked, its text sent back at once): ${perRound}`,
+        value: rpsText(estimate),
+        baseline: `${rpsText(echo)} (POST /bench/echo)`,
+      },
+      own.ratios.estimateToEcho,
+      0.9,
+    ),
     {
       benchmark: 'Service (autocannon)',
-      figure: 'the echo floor against GET /health',
-      value: `${own.echo.rps.toFixed(0)} req/s`,
-      baseline: `${own.trivial.rps.toFixed(0)} req/s (GET /health)`,
-      ratio: own.echo.rps / own.trivial.rps,
+      figure: `the echo floor against GET /health: ${perRound} (${spreadText(own.ratios.echoToHealth)})`,
+      value: rpsText(echo),
+      baseline: `${rpsText(health)} (GET /health)`,
+      ratio: own.ratios.echoToHealth.median,
     },
     {
       benchmark: 'Service (autocannon)',
       figure: 'estimate request: p99 latency (ratio to at least 1 ms)',
-      value: `${own.estimate.p99} ms`,
-      baseline: `${own.trivial.p99} ms (GET /health)`,
-      ratio: own.estimate.p99 / Math.max(own.trivial.p99, 1),
+      value: `${estimate.p99} ms`,
+      baseline: `${health.p99} ms (GET /health)`,
+      ratio: estimate.p99 / Math.max(health.p99, 1),
     },
+  ];
+  if (own.generatorCheck) {
+    // Near 1 (and the service near one core busy), the service, not the generator, is the limit.
+    rows.push({
+      benchmark: 'Service (autocannon)',
+      figure: `GET /health with twice the generator threads (${own.workers * 2}); service CPU ${(health.serviceCpu * 100).toFixed(0)} % of a core on /health, ${(estimate.serviceCpu * 100).toFixed(0)} % on the estimate`,
+      value: `${own.generatorCheck.doubled.toFixed(0)} req/s`,
+      baseline: `${own.generatorCheck.workers.toFixed(0)} req/s (${own.workers} threads)`,
+      ratio: own.generatorCheck.doubled / own.generatorCheck.workers,
+    });
+  }
+  return [
+    ...rows,
     {
       benchmark: 'Service (autocannon)',
       figure: 'POST /auth, the cheapest request with a body: throughput',

@@ -9,10 +9,14 @@ declare module 'autocannon' {
       connections?: number;
       pipelining?: number;
       duration?: number;
+      /** Worker threads that share the connections; the options are handed to them as a message. */
+      workers?: number;
     }
     interface Result {
       requests: { average: number; total: number };
       latency: { p99: number; average: number };
+      /** Seconds the run took. */
+      duration: number;
       non2xx: number;
       errors: number;
     }

@@ -1,8 +1,10 @@
 // The service for the benchmark: built and started as src/server.ts does, with
-// one more route, POST "/bench/echo", which answers with the JSON body it was
-// sent and does nothing else (no token, no validation). Its throughput is the
-// floor of any POST with a body on this instance, so the estimate's cost can be
-// told apart from what a POST costs in Fastify and Node anyway.
+// one more route, POST "/bench/echo". It runs the same access-token check as
+// the installations' routes, then answers at once with the JSON text it was
+// sent: no validation, no estimate, no serialiser, no promise. Its throughput
+// is the floor of an authenticated POST with that body on this instance, so
+// the estimate's own cost can be told apart from what such a POST costs in
+// Fastify and Node anyway.
 
 import { buildApp } from '../src/app.ts';
 import { BODY_LIMITS } from '../src/routes/schemas.ts';
@@ -12,7 +14,9 @@ const ECHO_ROUTE = '/bench/echo';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
-app.post(ECHO_ROUTE, { bodyLimit: BODY_LIMITS.small }, async (request) => request.body);
+app.post(ECHO_ROUTE, { onRequest: app.tokens.requireToken, bodyLimit: BODY_LIMITS.small }, (request, reply) => {
+  reply.type('application/json; charset=utf-8').send(request.bodyText);
+});
 process.on('SIGTERM', () => {
   app.close().then(
     () => process.exit(0),
