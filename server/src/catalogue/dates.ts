@@ -94,9 +94,14 @@ export function addMonths(d: CalendarDate, months: number): CalendarDate {
 
 const DAY_MS = 86_400_000;
 
+/** The number of the UTC day of an instant, days since 1970-01-01. */
+export function utcDayNumber(instant: Date): number {
+  return Math.floor(instant.getTime() / DAY_MS);
+}
+
 /** The UTC day of an instant, by the same arithmetic rather than Date's three getters. */
 export function utcDate(instant: Date): CalendarDate {
-  return fromDayNumber(Math.floor(instant.getTime() / DAY_MS));
+  return fromDayNumber(utcDayNumber(instant));
 }
 
 export function compareDates(a: CalendarDate, b: CalendarDate): number {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/token.ts';
+import { importPublication } from '../catalogue/publications.ts';
+import { answerQuery, estimateJson } from './estimates.ts';
+import type { EstimateRequest } from './schemas.ts';
 import type { Repository } from '../db/repository.ts';
 import { openSqliteRepository } from '../db/repository.ts';
 import {
@@ -455,6 +458,39 @@ describe('POST / (the estimate)', () => {
     clock = new Date('2024-11-18T23:30:00Z');
     const res = await query({ filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' });
     expect(res.json()).toMatchObject({ serviceRequestDate: 'August 20, 2024', publicationDate: '2024-10-18' });
+  });
+
+  // The replies are kept per catalogue and day: each must be what a fresh computation gives at that moment.
+  describe('asked again', () => {
+    const h1b = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subType: '137-H1B2' };
+    const fresh = (body: EstimateRequest) => estimateJson(answerQuery(t.app.catalogue.currentIfBuilt()!, body, clock));
+
+    it('counts from the new UTC day once it begins', async () => {
+      clock = new Date('2024-10-18T23:59:59.999Z');
+      const late = await query(h1b);
+      expect(late.json()).toMatchObject({ odds: { asOf: '2024-10-18' } });
+      expect((await query(h1b)).body).toBe(late.body);
+      clock = new Date('2024-10-19T00:00:00Z');
+      const next = await query(h1b);
+      expect(next.json()).toMatchObject({ odds: { asOf: '2024-10-19' } });
+      expect(next.body).toBe(fresh(h1b));
+    });
+
+    it('answers from a new publication once it is served', async () => {
+      clock = new Date('2024-10-26T12:00:00Z');
+      expect((await query(h1b)).json()).toMatchObject({ publicationDate: '2024-10-18' });
+      const rows = (await repo.getProcessingTimes())!.rows;
+      // The same kinds, H-1B's figures a month longer.
+      const republished = rows.map((r) => {
+        const h1bRow = r.form === 'I-129' && r.officeCode === 'CSC' && r.subTypeCode === '137-H1B2' && r.upper;
+        return { ...r, publicationDate: 'October 25, 2024', ...(h1bRow ? { upper: { ...r.upper!, value: r.upper!.value + 1 } } : {}) };
+      });
+      await importPublication(repo, republished, 'next.json', clock);
+      await t.app.catalogue.update();
+      const after = await query(h1b);
+      expect(after.json()).toMatchObject({ publicationDate: '2024-10-25', previousEstimate: { publicationDate: '2024-10-18' } });
+      expect(after.body).toBe(fresh(h1b));
+    });
   });
 
   it.each([

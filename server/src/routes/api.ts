@@ -31,6 +31,7 @@ import { admitNewInstallation, checkStoredBytes, storedSize } from './limits.ts'
 import type { Settings } from '../settings/settings.ts';
 import { encodedOnce, sendEncoded } from './encodedJson.ts';
 import { answerQuery, estimateJson, registerEstimates } from './estimates.ts';
+import { EstimateReplies } from './estimateReplies.ts';
 
 export interface ApiDeps {
   repo: Repository;
@@ -151,9 +152,11 @@ export const apiRoutes: FastifyPluginAsyncZod<ApiDeps> = async (app, deps) => {
 
   // The estimate query is a POST to the base address itself, the service's most
   // frequent request: answered without a promise once the catalogue is built,
-  // and its reply written as text by a serialiser made for it.
+  // its reply written as text by a serialiser made for it and kept for the
+  // same query on the same day from the same catalogue.
+  const replies = new EstimateReplies((current, query, at) => estimateJson(answerQuery(current, query, at)));
   const sendEstimate = (reply: FastifyReply, current: Catalogue, query: EstimateRequest) => {
-    reply.type('application/json; charset=utf-8').send(estimateJson(answerQuery(current, query, now())));
+    reply.type('application/json; charset=utf-8').send(replies.text(current, query, now()));
   };
   app.post(
     '/',
