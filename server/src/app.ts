@@ -1,7 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyBodyParser, type FastifyInstance } from 'fastify';
-import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
 import { resolveTokenSecret } from './auth/token.ts';
 import { CatalogueSource, seedProcessingTimes } from './catalogue/source.ts';
@@ -18,6 +18,7 @@ import { webPushRoutes } from './routes/webPush.ts';
 import { securityHeadersPlugin, webBuildPlugin } from './plugins/web.ts';
 import { HttpProblem, errorHandler, fieldName } from './routes/errors.ts';
 import { nestingDepth, unstorableText } from './routes/jsonText.ts';
+import { quickValidatorCompiler } from './routes/quickCheck.ts';
 import { trustProxyOption } from './routes/limits.ts';
 import type { Settings } from './settings/settings.ts';
 
@@ -158,7 +159,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     });
   });
 
-  app.setValidatorCompiler(validatorCompiler);
+  // The contract's schemas judge every body; the simplest are read into a quicker check first.
+  app.setValidatorCompiler(quickValidatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
   // In this order: every reply carries the security headers, and the limits count every request.
