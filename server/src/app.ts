@@ -1,5 +1,4 @@
 import { isUtf8 } from 'node:buffer';
-import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyBodyParser, type FastifyInstance } from 'fastify';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import pino from 'pino';
@@ -17,6 +16,7 @@ import { routesPlugin } from './plugins/routes.ts';
 import { webPushRoutes } from './routes/webPush.ts';
 import { securityHeadersPlugin, webBuildPlugin } from './plugins/web.ts';
 import { HttpProblem, errorHandler, fieldName } from './routes/errors.ts';
+import { registerDevOrigin } from './routes/devOrigin.ts';
 import { nestingDepth, unstorableText } from './routes/jsonText.ts';
 import { quickValidatorCompiler } from './routes/quickCheck.ts';
 import { trustProxyOption } from './routes/limits.ts';
@@ -48,9 +48,6 @@ export const MAX_JSON_DEPTH = 32;
 export function expiryCheckInterval(requestTimeoutMs: number): number {
   return Math.min(1_000, Math.max(50, Math.round(requestTimeoutMs / 10)));
 }
-
-/** The Expo development server, for working on the app against this service. */
-const DEV_ORIGIN = 'http://localhost:8081';
 
 // Never log what authenticates a caller.
 export const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
@@ -167,15 +164,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(securityHeadersPlugin, { settings });
   await app.register(limitsPlugin, { settings, repo });
   // Only the Expo development server's pages may call the API from another origin.
-  await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(
-        null,
-        request.headers.origin === DEV_ORIGIN
-          ? { origin: DEV_ORIGIN, methods: 'GET, POST, HEAD', allowedHeaders: 'authorization, content-type', maxAge: 600, strictPreflight: false }
-          : { origin: false },
-      ),
-  });
+  registerDevOrigin(app);
   await app.register(authPlugin, { secret, now });
   await app.register(routesPlugin, { settings, repo, catalogue, now });
   if (settings.push) await app.register(pushPlugin, { settings: settings.push, repo, catalogue, service: settings });
