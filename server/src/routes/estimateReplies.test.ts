@@ -96,4 +96,18 @@ describe('EstimateReplies', () => {
     replies.text(c, b, now);
     expect(asked).toHaveLength(4);
   });
+
+  it('holds no more than its capacity, keeping what is asked again and again', () => {
+    const { replies, asked, named } = counting(10);
+    const c = named('c');
+    const now = new Date('2024-10-18T12:00:00Z');
+    const often = query({ center: 'often' });
+    for (let i = 0; i < 100; i++) {
+      replies.text(c, query({ center: `once ${i}` }), now);
+      replies.text(c, often, now);
+      expect(replies.size).toBeLessThanOrEqual(10);
+    }
+    expect(asked.filter((a) => a.includes('often'))).toHaveLength(1);
+    expect(asked).toHaveLength(101);
+  });
 });

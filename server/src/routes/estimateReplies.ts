@@ -11,10 +11,41 @@ import type { EstimateRequest } from './schemas.ts';
 
 export const ESTIMATE_REPLIES_SIZE = 10_000;
 
+/**
+ * Texts by filing date, center, form and sub-type, one map inside another:
+ * the query's short texts come from JSON.parse with their hashes made, so
+ * four lookups cost less than building one key of them.
+ */
+type Level<T> = Map<string, T>;
+type Texts = Level<Level<Level<Level<string>>>>;
+
+function lookUp(texts: Texts, q: EstimateRequest): string | undefined {
+  return texts.get(q.filedDate)?.get(q.center)?.get(q.caseType)?.get(q.subType);
+}
+
+function keep(texts: Texts, q: EstimateRequest, text: string): void {
+  let centers = texts.get(q.filedDate);
+  if (!centers) texts.set(q.filedDate, (centers = new Map()));
+  let forms = centers.get(q.center);
+  if (!forms) centers.set(q.center, (forms = new Map()));
+  let subTypes = forms.get(q.caseType);
+  if (!subTypes) forms.set(q.caseType, (subTypes = new Map()));
+  subTypes.set(q.subType, text);
+}
+
+/**
+ * At most `capacity` texts, in two generations: the texts asked for since the
+ * last turn, and those asked for in the turn before. A text asked for again
+ * moves to the new generation; when that holds half the capacity, the old one
+ * is dropped, so what goes first is what was least recently asked for.
+ */
 export class EstimateReplies {
   private catalogue: Catalogue | undefined;
   private day = NaN;
-  private readonly kept = new Map<string, string>();
+  private young: Texts = new Map();
+  private youngSize = 0;
+  private old: Texts = new Map();
+  private oldSize = 0;
 
   constructor(
     /** The reply's text for a query, worked out afresh; it may throw, and then nothing is kept. */
@@ -27,27 +58,28 @@ export class EstimateReplies {
     // The day the estimate itself counts from (`answerQuery`).
     const day = utcDayNumber(now);
     if (current !== this.catalogue || day !== this.day) {
-      this.kept.clear();
+      this.young = new Map();
+      this.old = new Map();
+      this.youngSize = this.oldSize = 0;
       this.catalogue = current;
       this.day = day;
     }
-    // Each text with its length before it: no two queries share a key, whatever their texts hold.
-    const { filedDate, center, caseType, subType } = query;
-    const key = `${filedDate.length}:${filedDate}${center.length}:${center}${caseType.length}:${caseType}${subType}`;
-    const hit = this.kept.get(key);
-    if (hit !== undefined) {
-      // The most recently asked last: the least recently asked goes first when full.
-      this.kept.delete(key);
-      this.kept.set(key, hit);
-      return hit;
+    const young = lookUp(this.young, query);
+    if (young !== undefined) return young;
+    const text = lookUp(this.old, query) ?? this.answer(current, query, now);
+    if (this.youngSize >= Math.max(1, Math.floor(this.capacity / 2))) {
+      this.old = this.young;
+      this.oldSize = this.youngSize;
+      this.young = new Map();
+      this.youngSize = 0;
     }
-    const text = this.answer(current, query, now);
-    if (this.kept.size >= this.capacity) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(key, text);
+    keep(this.young, query, text);
+    this.youngSize++;
     return text;
   }
 
+  /** Texts kept; one asked for in both generations counts twice. */
   get size(): number {
-    return this.kept.size;
+    return this.youngSize + this.oldSize;
   }
 }
