@@ -34,4 +34,24 @@ describe('the budget of bodies being received', () => {
       expect(res.statusCode, res.body).toBe(i % 2 ? 200 : 400);
     }
   });
+
+  it('is given back over a kept-alive HTTP/1.1 connection, for a body read whole and for one refused unread', async () => {
+    t = await startTestApp({ bodyMemoryBytes: 2048 });
+    const token = await t.token();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address() as { port: number };
+    const one = JSON.stringify([caseRecord(1)]);
+    const statuses: number[] = [];
+    // fetch keeps its connection alive: the same socket carries them all, so each must give its share back.
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`http://127.0.0.1:${address.port}/cases`, {
+        method: 'POST',
+        body: one,
+        headers: { 'content-type': 'application/json', authorization: i % 3 === 2 ? 'Bearer forged' : `Bearer ${token}` },
+      });
+      await res.text();
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual(Array.from({ length: 20 }, (_, i) => (i % 3 === 2 ? 401 : 200)));
+  });
 });

@@ -5,22 +5,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendProblem } from './routes/errors.ts';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Gives back what the request set aside of the body budget; once, whichever end comes first. */
-    releaseBodyBudget?: () => void;
-  }
-}
-
-/** The most the body can take: its announced length, or the route's limit when it comes in chunks. */
+/**
+ * The most the body can take: its announced length, or the route's limit when
+ * it comes in chunks. The limit is looked up only for a request with a body:
+ * Fastify builds the route's options anew at every look.
+ */
 function bodyBound(request: FastifyRequest): number {
-  const limit = request.routeOptions.bodyLimit ?? 0;
   const announced = request.headers['content-length'];
-  if (announced !== undefined) return Math.min(Number(announced) || 0, limit);
+  if (announced !== undefined) {
+    const length = Number(announced) || 0;
+    return length === 0 ? 0 : Math.min(length, request.routeOptions.bodyLimit ?? 0);
+  }
   // An HTTP/2 stream may carry a body without announcing it; its headers frame says whether one follows.
   const stream = (request.raw as { stream?: { endAfterHeaders?: boolean } }).stream;
-  if (stream) return stream.endAfterHeaders ? 0 : limit;
-  return request.headers['transfer-encoding'] !== undefined ? limit : 0;
+  if (stream) return stream.endAfterHeaders ? 0 : (request.routeOptions.bodyLimit ?? 0);
+  return request.headers['transfer-encoding'] !== undefined ? (request.routeOptions.bodyLimit ?? 0) : 0;
 }
 
 /**
@@ -45,13 +44,9 @@ export function registerBodyBudget(app: FastifyInstance, budget: number): { held
       returned = true;
       held -= bound;
     };
-    request.releaseBodyBudget = release;
-    request.raw.once('close', release);
-    reply.raw.once('close', release);
-    done();
-  });
-  app.addHook('onResponse', (request, _reply, done) => {
-    request.releaseBodyBudget?.();
+    // Whichever comes first: the body read whole (or its request given up), or the reply done or cut off.
+    request.raw.on('close', release);
+    reply.raw.on('close', release);
     done();
   });
   return { held: () => held };
