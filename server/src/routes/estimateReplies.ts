@@ -1,7 +1,7 @@
 // The reply texts of the estimate request, kept per catalogue and day. An
 // estimate depends on nothing but the served publication, the query and the
 // UTC day it is asked on, and the case list asks the same queries at every
-// start: working out and writing a reply took a fifth of the request's time.
+// start: working out and writing a reply was a tenth of the request's time.
 // A new catalogue or a new day leaves every kept text behind at once, so a
 // kept reply is never one that a fresh computation would not give.
 
