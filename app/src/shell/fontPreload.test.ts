@@ -2,8 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { STARTUP_FONTS, STARTUP_IMAGES, addFontPreloads } from '../../scripts/preloadFonts.mjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_FACES, STARTUP_FONTS, STARTUP_IMAGES, addFontPreloads } from '../../scripts/preloadFonts.mjs';
+import { FontFamilyNames } from '../core/config';
+import { openSansFonts, spaceMonoFont } from './fontAssets';
+
+// Only the bundler resolves the font files' requires.
+vi.mock('./fontFiles', () => ({
+  fontFiles: { openSansRegular: 'r.ttf', openSansBold: 'b.ttf', openSansSemiBold: 's.ttf', spaceMono: 'm.ttf', icons: {} },
+}));
 
 const appDir = path.resolve(__dirname, '..', '..');
 
@@ -46,8 +53,21 @@ describe('the web page asks for the fonts the first screen draws in', () => {
     expect([...STARTUP_FONTS].sort()).toEqual(waitedForFonts().sort());
   });
 
+  it("declares every text face under the family the app draws it by, from the web's file of that face", () => {
+    const source = fs.readFileSync(path.join(__dirname, 'fontFiles.web.ts'), 'utf8');
+    const file = (key: string) => path.relative(appDir, path.resolve(__dirname, new RegExp(`${key}: require\\('([^']+)'\\)`).exec(source)![1]));
+    expect(PAGE_FACES).toEqual([
+      { family: FontFamilyNames.OpenSansRegular, file: file('openSansRegular') },
+      { family: FontFamilyNames.OpenSansBold, file: file('openSansBold') },
+      { family: FontFamilyNames.OpenSansSemiBold, file: file('openSansSemiBold') },
+      { family: 'space-mono', file: file('spaceMono') },
+    ]);
+    // The families the start-up loads are these, so the loader leaves them to the page.
+    expect(Object.keys({ ...openSansFonts(), ...spaceMonoFont() }).sort()).toEqual(PAGE_FACES.map((f) => f.family).sort());
+  });
+
   it('links each by its exported name inside the head, once however often it runs', () => {
-    const dir = fakeExport([...STARTUP_FONTS, ...STARTUP_IMAGES]);
+    const dir = fakeExport([...new Set([...STARTUP_FONTS, ...PAGE_FACES.map((f) => f.file)]), ...STARTUP_IMAGES]);
     addFontPreloads(dir);
     addFontPreloads(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -57,6 +77,13 @@ describe('the web page asks for the fonts the first screen draws in', () => {
     expect(pictures).toEqual([expect.stringMatching(/^\/assets\/assets\/images\/common\/header\.[0-9a-f]{32}\.png$/)]);
     for (const href of [...hrefs, ...pictures]) expect(fs.existsSync(path.join(dir, href))).toBe(true);
     expect(html.indexOf(pictures[0])).toBeLessThan(html.indexOf('</head>'));
+    // One style sheet of the faces, each drawn in the fallback face until it is in, never hidden.
+    const sheets = [...html.matchAll(/<style data-startup-font>([^<]*)<\/style>/g)].map((m) => m[1]);
+    expect(sheets).toHaveLength(1);
+    const rules = [...sheets[0].matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\) format\("truetype"\);font-display:swap\}/g)];
+    expect(rules.map((r) => r[1])).toEqual(PAGE_FACES.map((f) => f.family));
+    for (const [, , href] of rules) expect(fs.existsSync(path.join(dir, href))).toBe(true);
+    expect(html.indexOf(sheets[0])).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('refuses an export that lacks one of the fonts, rather than link to nothing', () => {

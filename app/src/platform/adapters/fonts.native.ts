@@ -1,3 +1,4 @@
+// The phones: every face through the font loader of the platform.
 import * as Font from 'expo-font';
 import type { FontLoader, FontSource } from '../types';
 
