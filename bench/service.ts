@@ -7,13 +7,13 @@ import autocannon from 'autocannon';
 import { serverDir } from '../test-support/paths';
 import { startService } from '../test-support/service';
 import { authBody, caseList } from '../test-support/records';
-import { ratioRow, type Row } from './report';
+import { median, ratioRow, type Row } from './report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-/** The service's own benchmark warms each of its three routes up for 2 s, then measures each once a round. */
-const OWN_BENCH_SECONDS = 3 * (2 + ROUNDS * SECONDS);
+/** The service's own benchmark warms each of its four routes up for 2 s, then measures each once a round. */
+const OWN_BENCH_SECONDS = 4 * (2 + ROUNDS * SECONDS);
 
 interface Load {
   rps: number;
@@ -21,17 +21,23 @@ interface Load {
   total: number;
 }
 
-type Figures = Pick<Load, 'rps' | 'p99'>;
+/** A route's medians, and its throughput in each round, in the order of the rounds. */
+type Figures = Pick<Load, 'rps' | 'p99'> & { rounds: number[] };
 
-/** The medians from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms   (rounds: …)". */
-export function parseServerBench(output: string): { trivial: Figures; estimate: Figures; echo: Figures } {
+/** The medians and rounds from the lines of the service's own benchmark, e.g. "GET /health  11760 req/s   p99    2 ms   (rounds: 11702 11760 11801)". */
+export function parseServerBench(output: string): { trivial: Figures; estimate: Figures; echo: Figures; tokenEcho: Figures } {
   const read = (title: string): Figures => {
     const line = output.split('\n').find((l) => l.startsWith(title));
-    const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms/.exec(line);
+    const m = line && /([\d.]+) req\/s\s+p99\s+([\d.]+) ms\s+\(rounds: ([\d. ]+)\)/.exec(line);
     if (!m) throw new Error(`service benchmark: no line for ${title} in:\n${output}`);
-    return { rps: Number(m[1]), p99: Number(m[2]) };
+    return { rps: Number(m[1]), p99: Number(m[2]), rounds: m[3].trim().split(/\s+/).map(Number) };
   };
-  return { trivial: read('GET /health'), estimate: read('POST / (estimate)'), echo: read('POST /bench/echo') };
+  return {
+    trivial: read('GET /health'),
+    estimate: read('POST / (estimate)'),
+    echo: read('POST /bench/echo '),
+    tokenEcho: read('POST /bench/echo-token'),
+  };
 }
 
 async function load(title: string, options: autocannon.Options): Promise<Load> {
@@ -45,6 +51,18 @@ async function load(title: string, options: autocannon.Options): Promise<Load> {
 }
 
 const loadText = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms`;
+
+/**
+ * One route's throughput against another's, round by round (the service's
+ * benchmark measures every route once a round, in a rotated order, so a
+ * round's routes share its moment of the machine): the median and the range.
+ */
+export function perRoundRatio(mine: Figures, base: Figures): { median: number; low: number; high: number } {
+  const ratios = mine.rounds.map((rps, i) => rps / base.rounds[i]);
+  return { median: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
+const rangeText = (r: { low: number; high: number }) => `range ${r.low.toFixed(2)}–${r.high.toFixed(2)}`;
 
 export async function serviceBenchmark(): Promise<Row[]> {
   console.log(`service: the service's own benchmark, ${ROUNDS} rounds of ${SECONDS} s per route`);
@@ -96,25 +114,34 @@ export async function serviceBenchmark(): Promise<Row[]> {
   console.log(`POST /auth         ${loadText(auth)} (${auth.total} requests)`);
   console.log(`POST /cases (100)  ${loadText(cases)} (${cases.total} requests of ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB)`);
 
+  const againstHealth = perRoundRatio(own.estimate, own.trivial);
+  const againstEcho = perRoundRatio(own.estimate, own.echo);
   return [
     ratioRow({
       benchmark: 'Service (autocannon)',
-      figure: `estimate request: throughput (${CONNECTIONS} connections)`,
+      figure: `estimate request: throughput (${CONNECTIONS} connections), per-round ratio, median of ${ROUNDS} (${rangeText(againstHealth)})`,
       value: `${own.estimate.rps.toFixed(0)} req/s`,
       baseline: `${own.trivial.rps.toFixed(0)} req/s (GET /health)`,
-      ratio: own.estimate.rps / own.trivial.rps,
+      ratio: againstHealth.median,
       goal: '≥ 0.8',
       atLeast: 0.8,
     }),
     ratioRow({
       benchmark: 'Service (autocannon)',
-      figure: 'estimate request against a POST that only echoes its body (the floor of any POST), same instance',
+      figure: `estimate request against a POST that only echoes its body (the floor of any POST), same instance, per-round ratio, median of ${ROUNDS} (${rangeText(againstEcho)})`,
       value: `${own.estimate.rps.toFixed(0)} req/s`,
       baseline: `${own.echo.rps.toFixed(0)} req/s (POST /bench/echo)`,
-      ratio: own.estimate.rps / own.echo.rps,
-      goal: '≥ 0.85',
-      atLeast: 0.85,
+      ratio: againstEcho.median,
+      goal: '≥ 0.9',
+      atLeast: 0.9,
     }),
+    {
+      benchmark: 'Service (autocannon)',
+      figure: `the echo behind the token check against the echo, per-round ratio, median of ${ROUNDS} (${rangeText(perRoundRatio(own.tokenEcho, own.echo))})`,
+      value: `${own.tokenEcho.rps.toFixed(0)} req/s`,
+      baseline: `${own.echo.rps.toFixed(0)} req/s (POST /bench/echo)`,
+      ratio: perRoundRatio(own.tokenEcho, own.echo).median,
+    },
     {
       benchmark: 'Service (autocannon)',
       figure: 'the echo floor against GET /health',
