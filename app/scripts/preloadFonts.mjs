@@ -1,4 +1,5 @@
-// The fonts that the first screen draws in, asked for by the web page itself:
+// The scripts that start the app, then the fonts and pictures that the first
+// screen draws in, asked for by the web page itself:
 // the browser fetches them while it fetches and runs the bundle, instead of
 // only once the app has started and asked; and the text faces declared by the
 // page's own style sheet, which nothing moves or replaces while the app runs.
@@ -46,7 +47,7 @@ export const PAGE_FACES = [
   { family: 'space-mono', file: 'assets/fonts/SpaceMono-Regular-latin1.ttf' },
 ];
 
-const MARK = 'data-startup-font';
+const MARK = 'data-startup';
 
 /**
  * Where the export keeps a font file: the bundler names each asset by the
@@ -73,11 +74,26 @@ export function faceRules(exportDir, faces = PAGE_FACES, root = appDir) {
     .join('');
 }
 
-/** Puts a preload link for each start-up font and picture, and the text faces' rules, into the export's index.html, once. */
+/** The page's own scripts (`<script src>`), in its order. */
+export function pageScripts(html) {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/**
+ * Puts into the export's index.html, once: a preload link for each of the
+ * page's scripts, then for each start-up font and picture, and the text faces'
+ * rules. The scripts come first: the first screen waits for them to be fetched
+ * and run, and for the fonts and pictures only when it is drawn; a browser
+ * speaking HTTP/1.1 opens six connections to a host, and the page's head asked
+ * for five fonts and pictures before the scripts at the end of its body.
+ */
 export function addFontPreloads(exportDir, fonts = STARTUP_FONTS, root = appDir, images = STARTUP_IMAGES, faces = PAGE_FACES) {
   const page = path.join(exportDir, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
   const links =
+    pageScripts(html)
+      .map((src) => `<link rel="preload" href="${src}" as="script" ${MARK}>`)
+      .join('') +
     fonts
       .map((font) => `<link rel="preload" href="/${exportedPath(exportDir, font, root)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
       .join('') +

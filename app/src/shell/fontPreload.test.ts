@@ -26,7 +26,10 @@ function waitedForFonts(): string[] {
   return waited.map((pattern) => path.relative(appDir, path.resolve(__dirname, pattern.exec(source)![1])));
 }
 
-describe('the web page asks for the fonts the first screen draws in', () => {
+/** The scripts of a page, as the export lists them at the end of its body. */
+const SCRIPTS = ['/_expo/static/js/web/__expo-metro-runtime-0f.js', '/_expo/static/js/web/index-1-1a.js', '/_expo/static/js/web/index-2-2b.js'];
+
+describe('the web page asks for its scripts and the fonts the first screen draws in', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -36,7 +39,10 @@ describe('the web page asks for the fonts the first screen draws in', () => {
   function fakeExport(fonts: string[]): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preload-'));
     dirs.push(dir);
-    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>Case Tavrel</title></head><body></body></html>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<html><head><title>Case Tavrel</title></head><body>${SCRIPTS.map((src) => `<script src="${src}" defer></script>`).join('')}</body></html>`,
+    );
     for (const font of fonts) {
       const md5 = crypto
         .createHash('md5')
@@ -71,6 +77,10 @@ describe('the web page asks for the fonts the first screen draws in', () => {
     addFontPreloads(dir);
     addFontPreloads(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    // The scripts before anything else, in the page's order.
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map((m) => [m[1], m[2]]);
+    expect(preloads.slice(0, SCRIPTS.length)).toEqual(SCRIPTS.map((src) => [src, 'script']));
+    expect(preloads.filter(([, as]) => as === 'script')).toHaveLength(SCRIPTS.length);
     const hrefs = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/g)].map((m) => m[1]);
     expect(hrefs).toHaveLength(STARTUP_FONTS.length);
     const pictures = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="image"/g)].map((m) => m[1]);
@@ -78,7 +88,7 @@ describe('the web page asks for the fonts the first screen draws in', () => {
     for (const href of [...hrefs, ...pictures]) expect(fs.existsSync(path.join(dir, href))).toBe(true);
     expect(html.indexOf(pictures[0])).toBeLessThan(html.indexOf('</head>'));
     // One style sheet of the faces, each drawn in the fallback face until it is in, never hidden.
-    const sheets = [...html.matchAll(/<style data-startup-font>([^<]*)<\/style>/g)].map((m) => m[1]);
+    const sheets = [...html.matchAll(/<style data-startup>([^<]*)<\/style>/g)].map((m) => m[1]);
     expect(sheets).toHaveLength(1);
     const rules = [...sheets[0].matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\) format\("truetype"\);font-display:swap\}/g)];
     expect(rules.map((r) => r[1])).toEqual(PAGE_FACES.map((f) => f.family));
