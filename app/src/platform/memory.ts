@@ -4,6 +4,8 @@ import {
   HttpError,
   TimeLimitError,
   type AlertButton,
+  type AllDayEvent,
+  type CalendarOutcome,
   type ConnectivityState,
   type HttpRequest,
   type OS,
@@ -359,6 +361,18 @@ export class MemoryWebPush {
   }
 }
 
+/** The calendar; tests read what was added and choose what becomes of the next event. */
+export class MemoryCalendar {
+  readonly added: AllDayEvent[] = [];
+  outcome: CalendarOutcome | Error = 'added';
+  async addEvent(event: AllDayEvent): Promise<CalendarOutcome> {
+    await Promise.resolve();
+    if (this.outcome instanceof Error) throw this.outcome;
+    if (this.outcome === 'added' || this.outcome === 'downloaded') this.added.push(event);
+    return this.outcome;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   store: MemoryStore;
   http: MemoryHttp;
@@ -375,6 +389,7 @@ export interface MemoryPlatform extends Platform {
   cloud: MemoryCloud;
   push: MemoryPush;
   webPush: MemoryWebPush;
+  calendar: MemoryCalendar;
 }
 
 export interface MemoryPlatformOptions extends MemoryDeviceOptions {
@@ -403,5 +418,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     cloud: new MemoryCloud(),
     push: new MemoryPush(),
     webPush: new MemoryWebPush(),
+    calendar: new MemoryCalendar(),
   };
 }

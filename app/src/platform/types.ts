@@ -173,6 +173,39 @@ export interface WebPushClient {
   onOpened(handler: (data: Record<string, unknown>) => void): void;
 }
 
+/** A day on the calendar, 1-based month: the same day in every zone. */
+export interface CivilDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** An event that takes whole days in the user's calendar. */
+export interface AllDayEvent {
+  /** The same for the same event of the same case, so that a calendar given it again can replace the one it holds. */
+  id: string;
+  title: string;
+  notes: string;
+  /** What a file that carries the event is called, without its extension (the web's download). */
+  fileName: string;
+  first: CivilDay;
+  /** The last day the event takes, itself included. */
+  last: CivilDay;
+}
+
+/**
+ * What became of an event: added to the phone's calendar; handed to the
+ * browser as a calendar file; the calendar permission refused; or no
+ * calendar that takes new events.
+ */
+export type CalendarOutcome = 'added' | 'downloaded' | 'denied' | 'unavailable';
+
+/** The user's calendar: the phone's own, or on the web a calendar file. */
+export interface CalendarClient {
+  /** Rejects when the platform failed on the way. */
+  addEvent(event: AllDayEvent): Promise<CalendarOutcome>;
+}
+
 /** The cloud analytics and push-endpoint client. */
 export interface CloudClient {
   configure(config: Record<string, unknown>): void;
@@ -198,4 +231,5 @@ export interface Platform {
   cloud: CloudClient;
   push: PushService;
   webPush: WebPushClient;
+  calendar: CalendarClient;
 }
