@@ -1,11 +1,13 @@
-// The phone's own calendar, through expo-calendar (see phoneEvents.ts).
+// The phone's own calendar, through expo-calendar (see phoneEvents.ts). The
+// phones load one bundle whole, so the library is imported as usual here; the
+// web's twin never imports it.
+import * as Calendar from 'expo-calendar';
 import { Platform } from 'react-native';
 import { log } from '../log';
 import type { CalendarClient } from '../types';
 import { addToPhoneCalendar, type PhoneCalendarLibrary } from './phoneEvents';
 
-async function library(): Promise<PhoneCalendarLibrary> {
-  const Calendar = await import('expo-calendar');
+function library(): PhoneCalendarLibrary {
   return {
     requestCalendarPermissions: () => Calendar.requestCalendarPermissions(),
     getDefaultCalendarSync: () => Calendar.getDefaultCalendarSync(),
@@ -19,7 +21,7 @@ async function library(): Promise<PhoneCalendarLibrary> {
 export function createCalendarClient(): CalendarClient {
   return {
     async addEvent(event) {
-      const outcome = await addToPhoneCalendar(await library(), Platform.OS === 'android' ? 'android' : 'ios', event);
+      const outcome = await addToPhoneCalendar(library(), Platform.OS === 'android' ? 'android' : 'ios', event);
       log('calendar: event', outcome);
       return outcome;
     },
