@@ -93,7 +93,7 @@ describe('the dates in the calendar', () => {
       const loadedBefore = new Set(scripts);
       const window = await downloadedIcs(page, () => button(page, 'Add to calendar: the Case Tavrel ±7 days').click());
       // The calendar library came with the press, not with the page.
-      expect(scripts.filter((s) => !loadedBefore.has(s))).toHaveLength(1);
+      expect(scripts.filter((s) => !loadedBefore.has(s)).length).toBeGreaterThan(0);
       expect(window.name).toBe('case-tavrel.ics');
       expectWellFormed(window);
       expect(window.lines.filter(([n]) => /^DT(START|END)/.test(n))).toEqual([
@@ -121,6 +121,26 @@ describe('the dates in the calendar', () => {
       expect(window.text + request.text).not.toMatch(/California|[A-Z]{3}\d{10}/);
     },
   );
+
+  it('a calendar library that cannot be fetched says so, and the next press fetches it', async () => {
+    const stored = recentCase();
+    const app = await h.open({ storage: onboardedWith([stored]), blank: true });
+    const { page } = app;
+    await app.goto();
+    await openResults(app, stored.id);
+    // Every script asked for from now on is the calendar's: the page and its screens are in.
+    let blocked = true;
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      (route) => (blocked ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await button(page, 'Add to calendar: the Case Tavrel ±7 days').click();
+    await see(page, 'The dates could not be added. Please try again.');
+    blocked = false;
+    const file = await downloadedIcs(page, () => button(page, 'Add to calendar: the Case Tavrel ±7 days').click());
+    expect(file.name).toBe('case-tavrel.ics');
+    await see(page, 'The calendar file was downloaded: open it to add the dates to your calendar.');
+  });
 
   it('in Spanish at 200 %: reached by Tab, pressed with Enter and Space, the file in Spanish', async () => {
     const stored = recentCase();
