@@ -252,6 +252,7 @@ describe('the service worker', () => {
       ['the page fetched, not opened', request('/'), 'not answered'],
       ['the reachability check', request('/', { method: 'HEAD' }), 'not answered'],
       ['an estimate query', request('/', { method: 'POST' }), 'not answered'],
+      ['a form sent to the page', request('/', { method: 'POST', mode: 'navigate' }), 'not answered'],
       ['the catalogue', request('/types'), 'not answered'],
       ['the web push key', request('/push/web-key'), 'not answered'],
       ['another origin', request(`https://elsewhere.example/${CHUNK}`), 'not answered'],
