@@ -353,6 +353,11 @@ export class MemoryWebPush {
   async current(): Promise<WebPushSubscriptionJson | undefined> {
     return this.held;
   }
+  /** How often the worker was registered. */
+  workerRegistrations = 0;
+  registerWorker(): void {
+    this.workerRegistrations += 1;
+  }
   onOpened(handler: (data: Record<string, unknown>) => void): void {
     this.openedHandler = handler;
   }

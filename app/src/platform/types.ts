@@ -169,6 +169,11 @@ export interface WebPushClient {
   subscribe(applicationServerKey: string): Promise<WebPushSubscriptionJson | undefined>;
   /** The subscription this browser holds now, asking nothing. */
   current(): Promise<WebPushSubscriptionJson | undefined>;
+  /**
+   * Registers the service worker, which keeps the build's files for a start
+   * without a network; asks the user nothing. Done at every start.
+   */
+  registerWorker(): void;
   /** A clicked notification's data, from the worker or from the address of a window it opened. */
   onOpened(handler: (data: Record<string, unknown>) => void): void;
 }
