@@ -52,6 +52,15 @@ describe('a start with the service slow to answer', () => {
     page.on('response', (response) => {
       if (isApiReply(response)) repliedAt.push(Date.now());
     });
+    // The page's own clock: the frame in which the welcome text is first on the page.
+    await page.addInitScript((text) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body?.innerText.includes(text)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => Object.assign(window, { welcomeFrameAt: performance.now() }));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, WELCOME);
     await app.goto();
     await see(page, WELCOME);
     const shownAt = Date.now();
@@ -61,6 +70,15 @@ describe('a start with the service slow to answer', () => {
     // Asked for after the first paint, and answered a delay later.
     await expect.poll(() => exchanges.find((e) => e.path === '/types')?.status, { timeout: 4 * DELAY_MS + 10_000 }).toBe(200);
     expect(repliedAt[0]).toBeGreaterThan(shownAt);
+    // Nor is a request sent before the frame that draws the first screen.
+    const { welcomeFrameAt, firstApiRequestAt } = await page.evaluate((base) => {
+      const api = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.startsWith(base) && ['/auth', '/types', '/users', '/cases'].includes(new URL(e.name).pathname));
+      return { welcomeFrameAt: (window as { welcomeFrameAt?: number }).welcomeFrameAt, firstApiRequestAt: Math.min(...api.map((e) => e.startTime)) };
+    }, h.service().url);
+    expect(welcomeFrameAt).toBeGreaterThan(0);
+    expect(firstApiRequestAt).toBeGreaterThan(welcomeFrameAt!);
 
     // Every step of the onboarding that needs a token takes the one the start asked for.
     await press(page, 'Get Started');

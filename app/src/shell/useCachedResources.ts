@@ -1,4 +1,5 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { afterNextPaint } from '../platform/frames';
 import { runStartupLoader } from './startup';
 
 export interface CachedResources {
@@ -12,6 +13,15 @@ export interface CachedResources {
 let resources: CachedResources = { isLoadingComplete: false, termsFlagRead: false, termsFlag: undefined };
 let started = false;
 const listeners = new Set<() => void>();
+/** Whether the root has drawn the navigation; until then the loader's later work waits here. */
+let drawn = false;
+const waiting: Array<() => void> = [];
+
+/** The loader's work for after the first screen: started before the root draws, it must not take the first frame painted. */
+function afterFirstScreen(work: () => void): void {
+  if (drawn) afterNextPaint(work);
+  else waiting.push(work);
+}
 
 function update(change: Partial<CachedResources>): void {
   resources = { ...resources, ...change };
@@ -31,6 +41,7 @@ export function startCachedResources(): void {
   void runStartupLoader({
     onLoadingComplete: () => update({ isLoadingComplete: true }),
     onTermsFlag: (value) => update({ termsFlagRead: true, termsFlag: value === true ? true : undefined }),
+    afterFirstScreen,
   });
 }
 
@@ -44,5 +55,13 @@ const subscribe = (listener: () => void) => {
 /** The loader's values for the root view; the loader starts when the root first shows if it has not started before. */
 export function useCachedResources(): CachedResources {
   useLayoutEffect(startCachedResources, []);
-  return useSyncExternalStore(subscribe, () => resources);
+  const current = useSyncExternalStore(subscribe, () => resources);
+  const ready = current.isLoadingComplete && current.termsFlagRead;
+  // Once the navigation is on the page: the waiting work runs after the frame that paints it.
+  useEffect(() => {
+    if (!ready || drawn) return;
+    drawn = true;
+    for (const work of waiting.splice(0)) afterNextPaint(work);
+  }, [ready]);
+  return current;
 }
