@@ -11,12 +11,14 @@ import { ONBOARDED } from '../test-support/storedState';
 import { startService, type Service } from '../test-support/service';
 import { makeSelfSignedCertificate } from '../server/src/selfSigned';
 import { caseList } from '../test-support/records';
-import { median, ms, ratioRow, type Row } from './report';
+import { median, ms, percentile, type Row } from './report';
 import { ourWebExport } from './webExport';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 const SIZES = [1, 10, 50];
-const RUNS = Number(process.env.BENCH_ESTIMATE_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_ESTIMATE_RUNS ?? 5);
+/** Every estimate of the largest list within this many times 2 × L, by the upper quartile of the runs. */
+const LIMIT = 1.1;
 const TIMEOUT_MS = 60_000;
 const TALL_WINDOW = { width: 390, height: 3000 };
 
@@ -146,16 +148,18 @@ async function measureSizes(browser: Browser, url: string, transport: string, pr
         );
       }
       const m = median(times);
-      rows.push(
-        ratioRow({
-          benchmark: `All estimates, ${transport}`,
-          figure: `${n} case${n === 1 ? '' : 's'}, ${way === 'list' ? 'in one list request' : 'one query per case (service without lists)'}: list on the page to every row's estimate, median of ${RUNS}`,
-          value: ms(m),
-          baseline: `${ms(twoL)} (2 × L, L = ${LATENCY_MS} ms)`,
-          ratio: m / twoL,
-          ...(n === Math.max(...SIZES) && way === 'list' ? { goal: '≤ 1.2', limit: 1.2 } : {}),
-        }),
-      );
+      const [q1, q3] = [percentile(times, 25), percentile(times, 75)];
+      const goal = n === Math.max(...SIZES) && way === 'list';
+      rows.push({
+        benchmark: `All estimates, ${transport}`,
+        figure:
+          `${n} case${n === 1 ? '' : 's'}, ${way === 'list' ? 'in one list request' : 'one query per case (service without lists)'}: ` +
+          `list on the page to every row's estimate, median of ${RUNS} (IQR ${(q1 / twoL).toFixed(2)}–${(q3 / twoL).toFixed(2)})`,
+        value: `${ms(m)} (IQR ${ms(q1)}–${ms(q3)})`,
+        baseline: `${ms(twoL)} (2 × L, L = ${LATENCY_MS} ms)`,
+        ratio: m / twoL,
+        ...(goal ? { goal: `upper quartile ≤ ${LIMIT}`, met: q3 / twoL <= LIMIT } : {}),
+      });
     }
   }
   return rows;

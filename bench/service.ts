@@ -16,8 +16,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 /** The service's own benchmark takes its ratios per round: more, shorter rounds show their spread. */
 const OWN_ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 7);
 const OWN_SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
-/** It warms each of its three routes up for 2 s, checks the generator with two runs, then measures each route once a round. */
-const OWN_BENCH_SECONDS = 3 * 2 + 2 * OWN_SECONDS + 3 * OWN_ROUNDS * OWN_SECONDS;
+/** It warms each of its four routes up for 2 s, checks the generator with two runs, then measures each route once a round. */
+const OWN_BENCH_SECONDS = 4 * 2 + 2 * OWN_SECONDS + 4 * OWN_ROUNDS * OWN_SECONDS;
 
 interface Load {
   rps: number;
@@ -45,8 +45,8 @@ export interface ServerBenchFigures {
   seconds: number;
   connections: number;
   workers: number;
-  routes: { health: RouteFigures; estimate: RouteFigures; echo: RouteFigures };
-  ratios: { estimateToHealth: Spread; estimateToEcho: Spread; echoToHealth: Spread };
+  routes: { health: RouteFigures; estimate: RouteFigures; echo: RouteFigures; uncheckedEcho: RouteFigures };
+  ratios: { estimateToHealth: Spread; estimateToEcho: Spread; echoToHealth: Spread; echoToUncheckedEcho: Spread };
   generatorCheck?: { workers: number; doubled: number };
 }
 
@@ -169,6 +169,13 @@ export async function serviceBenchmark(): Promise<Row[]> {
       value: rpsText(echo),
       baseline: `${rpsText(health)} (GET /health)`,
       ratio: own.ratios.echoToHealth.median,
+    },
+    {
+      benchmark: 'Service (autocannon)',
+      figure: `the echo floor against the same echo without the token check (that check's share): ${perRound} (${spreadText(own.ratios.echoToUncheckedEcho)})`,
+      value: rpsText(echo),
+      baseline: `${rpsText(own.routes.uncheckedEcho)} (POST /bench/echo-unchecked)`,
+      ratio: own.ratios.echoToUncheckedEcho.median,
     },
     {
       benchmark: 'Service (autocannon)',

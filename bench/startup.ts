@@ -1,7 +1,7 @@
 // Start-up on the web: time from navigation to the first screen as a user
 // sees it (its largest contentful paint, with the fonts it asked for in) in
 // headless Chromium with no DevTools session on the page, for our app on
-// loopback and with every API reply held, and for two baselines (a blank
+// loopback and with every API reply held (100 ms and 1.5 s), and for two baselines (a blank
 // Expo app, and the same inside the app's navigators), each served by the
 // real service from its own export; and the size of what each page loads.
 import fs from 'node:fs';
@@ -21,9 +21,11 @@ import {
 } from './webExport';
 
 const RUNS = Math.max(21, Number(process.env.BENCH_STARTUP_RUNS ?? 21));
-/** How long the slow service holds each API reply; the blank apps ask it nothing. */
-const API_DELAY_MS = Number(process.env.BENCH_STARTUP_DELAY_MS ?? 100);
+/** How long the slow services hold each API reply, one service per delay; the blank apps ask nothing. */
+const API_DELAYS_MS = (process.env.BENCH_STARTUP_DELAYS_MS ?? '100,1500').split(',').map(Number);
 const TIMEOUT_MS = 60_000;
+/** The scripts that index.html loads, gzipped, at most. */
+const INITIAL_GZ_LIMIT_KIB = 230;
 
 /** The first text of each app's first screen on a fresh install. */
 export const OUR_FIRST_TEXT = 'View and track your USCIS cases in one place.';
@@ -88,16 +90,18 @@ export async function startupBenchmark(): Promise<Row[]> {
     // Sizes before the timing script goes in: it is the benchmark's, not the app's.
     addTimingScript(ourDir, OUR_FIRST_TEXT, reports.url);
     apps.push({ name: 'ours', dir: ourDir, facts: ourFacts, env: {}, times: [], firstText: [], fontsAt: [], lcpAt: [] });
-    apps.push({
-      name: `ours, API ${API_DELAY_MS} ms`,
-      dir: ourDir,
-      facts: ourFacts,
-      env: { REPLY_DELAY_MS: String(API_DELAY_MS) },
-      times: [],
-      firstText: [],
-      fontsAt: [],
-      lcpAt: [],
-    });
+    for (const delay of API_DELAYS_MS) {
+      apps.push({
+        name: `ours, API ${delay} ms`,
+        dir: ourDir,
+        facts: ourFacts,
+        env: { REPLY_DELAY_MS: String(delay) },
+        times: [],
+        firstText: [],
+        fontsAt: [],
+        lcpAt: [],
+      });
+    }
     for (const [name, dir] of [
       ['blank', blankWebExport()],
       ['blank + navigation', blankWebExport(blankNavAppDir)],
@@ -136,7 +140,8 @@ export async function startupBenchmark(): Promise<Row[]> {
     console.log(`startup: ${' '.repeat(20)} after the first text: largest paint ${after(app.lcpAt)}, fonts in ${after(app.fontsAt)}`);
   }
 
-  const [ours, oursSlow, blank, blankNav] = apps;
+  const [ours, ...oursSlow] = apps.slice(0, 1 + API_DELAYS_MS.length);
+  const [blank, blankNav] = apps.slice(1 + API_DELAYS_MS.length);
   const [blankMedian, navMedian] = [blank, blankNav].map((a) => median(a.times));
   /** Our start against a baseline's start of the same round, over the rounds. */
   const perRound = (mine: number[], base: number[]) => spread(mine.map((t, i) => t / base[i]));
@@ -181,14 +186,30 @@ export async function startupBenchmark(): Promise<Row[]> {
         value: kib(value),
       };
       // Only what a page loads at start has a counterpart in the baselines.
-      return which === 'lazy'
-        ? row
-        : { ...row, baseline: `${kib(base)} (blank + navigation); blank ${kib(blank.facts.initial[measure])}`, ratio: value / base };
+      if (which === 'lazy') return row;
+      const compared = { ...row, baseline: `${kib(base)} (blank + navigation); blank ${kib(blank.facts.initial[measure])}`, ratio: value / base };
+      // A size is the same every run: it has no spread.
+      return measure === 'gzippedBytes'
+        ? { ...compared, goal: `≤ ${INITIAL_GZ_LIMIT_KIB} KiB`, met: value <= INITIAL_GZ_LIMIT_KIB * 1024 }
+        : compared;
     });
+
+  /** A start with the replies held against the loopback start of the same round: the first screen waits for no reply. */
+  const heldRows = oursSlow.map((app, k): Row => {
+    const ratio = perRound(app.times, ours.times);
+    return {
+      benchmark: 'Start-up (web)',
+      figure: `first screen seen whole, API replies held ${API_DELAYS_MS[k]} ms against loopback: per-round ratio, median of ${RUNS} (${iqrText(ratio, (n) => n.toFixed(2))})`,
+      value: ms(median(app.times)),
+      baseline: `${ms(median(ours.times))} (ours, loopback)`,
+      ratio: ratio.median,
+    };
+  });
 
   const rows: Row[] = [
     ...startRows(ours, 'loopback'),
-    ...startRows(oursSlow, `API replies held ${API_DELAY_MS} ms`),
+    ...oursSlow.flatMap((app, k) => startRows(app, `API replies held ${API_DELAYS_MS[k]} ms`)),
+    ...heldRows,
     {
       benchmark: 'Start-up (web)',
       figure: `first text (the frame after it enters the page), loopback: per-round ratio, median of ${RUNS} (${iqrText(firstText, (n) => n.toFixed(2))})`,

@@ -5,7 +5,8 @@
 // The echo floor is POST "/bench/echo" (bench/service.ts): the same headers and
 // body as the estimate request, the same access-token check, then the body's
 // text sent back at once. What the estimate costs beyond it is the route's own
-// work: validation, the estimate and its reply.
+// work: validation, the estimate and its reply. A fourth route, the same echo
+// without the token check, shows that check's share.
 //
 // Every route gets the same connections and duration. Each is warmed up first;
 // then the routes are measured in turn, in a rotated order each round. A ratio
@@ -45,6 +46,7 @@ const perWorker = (n: number) => Math.max(1, Math.ceil(Number(process.env.BENCH_
 const connections = perWorker(workers) * Math.max(workers, 1);
 const WARM_UP_SECONDS = 2;
 const ECHO_ROUTE = '/bench/echo'; // served by bench/service.ts
+const UNCHECKED_ECHO_ROUTE = '/bench/echo-unchecked'; // the same without the token check
 
 // The service runs in a process of its own, so that the load generator does
 // not share its event loop and the figures are the service's alone.
@@ -95,8 +97,10 @@ const query = { filedDate: '2024-03-05', center: 'CSC', caseType: 'I-129', subTy
 // The figures count only if the route does its real work: a reply with a range.
 const reply = (await post('/', query, token)) as { uscisRange?: unknown };
 if (!reply.uscisRange) throw new Error(`the estimate has no range: ${JSON.stringify(reply)}`);
-const echoed = await post(ECHO_ROUTE, query, token);
-if (JSON.stringify(echoed) !== JSON.stringify(query)) throw new Error(`${ECHO_ROUTE} does not echo: ${JSON.stringify(echoed)}`);
+for (const route of [ECHO_ROUTE, UNCHECKED_ECHO_ROUTE]) {
+  const echoed = await post(route, query, token);
+  if (JSON.stringify(echoed) !== JSON.stringify(query)) throw new Error(`${route} does not echo: ${JSON.stringify(echoed)}`);
+}
 // The floor checks the token as the estimate does: without one it is refused.
 const untokened = await fetch(`${base}${ECHO_ROUTE}`, {
   method: 'POST',
@@ -115,6 +119,11 @@ const routes = [
     key: 'echo',
     title: `POST ${ECHO_ROUTE}`,
     options: { method: 'POST', url: `${base}${ECHO_ROUTE}`, headers: postHeaders, body: JSON.stringify(query) },
+  },
+  {
+    key: 'uncheckedEcho',
+    title: `POST ${UNCHECKED_ECHO_ROUTE}`,
+    options: { method: 'POST', url: `${base}${UNCHECKED_ECHO_ROUTE}`, headers: postHeaders, body: JSON.stringify(query) },
   },
 ] as const satisfies { key: string; title: string; options: autocannon.Options }[];
 type Route = (typeof routes)[number];
@@ -225,7 +234,7 @@ const routeFigures = Object.fromEntries(
 ) as Record<Route['key'], { title: string; rps: ReturnType<typeof spread>; p99: number; serviceCpu: number; generatorCpu: number }>;
 for (const r of Object.values(routeFigures)) {
   console.log(
-    `${r.title.padEnd(20)} ${r.rps.median.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ` +
+    `${r.title.padEnd(27)} ${r.rps.median.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ` +
       `service CPU ${pct(r.serviceCpu)}, generator ${pct(r.generatorCpu)}   (rounds: ${r.rps.rounds.map((x) => x.toFixed(0)).join(' ')})`,
   );
 }
@@ -234,12 +243,14 @@ const ratios = {
   estimateToHealth: perRound('estimate', 'health'),
   estimateToEcho: perRound('estimate', 'echo'),
   echoToHealth: perRound('echo', 'health'),
+  echoToUncheckedEcho: perRound('echo', 'uncheckedEcho'),
 };
 const ratioText = (s: ReturnType<typeof spread>) =>
   `median ${s.median.toFixed(3)}, IQR ${s.q1.toFixed(3)}–${s.q3.toFixed(3)}, range ${s.min.toFixed(3)}–${s.max.toFixed(3)}`;
 console.log(`estimate / health, per round: ${ratioText(ratios.estimateToHealth)}`);
 console.log(`estimate / echo, per round:   ${ratioText(ratios.estimateToEcho)}`);
 console.log(`echo / health, per round:     ${ratioText(ratios.echoToHealth)}`);
+console.log(`echo / unchecked echo:        ${ratioText(ratios.echoToUncheckedEcho)}`);
 console.log(
   `figures: ${JSON.stringify({
     rounds,

@@ -4,19 +4,25 @@
 // sent: no validation, no estimate, no serialiser, no promise. Its throughput
 // is the floor of an authenticated POST with that body on this instance, so
 // the estimate's own cost can be told apart from what such a POST costs in
-// Fastify and Node anyway.
+// Fastify and Node anyway. POST "/bench/echo-unchecked" is the same echo
+// without the token check, which shows that check's share.
 
+import type { RouteHandlerMethod } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { BODY_LIMITS } from '../src/routes/schemas.ts';
 import { loadSettings } from '../src/settings/settings.ts';
 
 const ECHO_ROUTE = '/bench/echo';
+const UNCHECKED_ECHO_ROUTE = '/bench/echo-unchecked';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
-app.post(ECHO_ROUTE, { onRequest: app.tokens.requireToken, bodyLimit: BODY_LIMITS.small }, (request, reply) => {
+const echo: RouteHandlerMethod = (request, reply) => {
   reply.type('application/json; charset=utf-8').send(request.bodyText);
-});
+};
+app.post(ECHO_ROUTE, { onRequest: app.tokens.requireToken, bodyLimit: BODY_LIMITS.small }, echo);
+// The same without the token check: what that check costs.
+app.post(UNCHECKED_ECHO_ROUTE, { bodyLimit: BODY_LIMITS.small }, echo);
 process.on('SIGTERM', () => {
   app.close().then(
     () => process.exit(0),

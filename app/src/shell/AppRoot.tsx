@@ -17,10 +17,11 @@ import { rootContent } from './rootView';
 import { SideMenu } from './SideMenu';
 import { onPushNavigationReady, pushNavigationRef } from './pushNavigation';
 import { runOneTimeSetUp } from './startup';
-import { useCachedResources } from './useCachedResources';
+import { startCachedResources, useCachedResources } from './useCachedResources';
 
 // Once per launch, while this module loads: before anything is drawn.
 runOneTimeSetUp();
+startCachedResources();
 
 const PAGE_TITLES: Record<string, MessageKey> = {
   Welcome: 'pageTitle.welcome',

@@ -84,6 +84,8 @@ export interface LoaderCallbacks {
   onLoadingComplete(): void;
   /** What `retrieveFlag` returned for "termsFlag": true, or no value. */
   onTermsFlag(value: unknown): void;
+  /** Runs work once the first screen has been painted; by default after the next paint. */
+  afterFirstScreen?(work: () => void): void;
 }
 
 /**
@@ -96,10 +98,11 @@ export interface LoaderCallbacks {
  */
 export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void> {
   const p = platform();
+  const afterFirstScreen = callbacks.afterFirstScreen ?? ((work: () => void) => void afterNextPaint(work));
   // Only reads; the stack that opens once loading completes takes what it finds.
   readStackFlagsAhead();
   // No text draws in Space Mono: it loads once the first screen is painted, and a failure is only logged.
-  afterNextPaint(() => void p.fonts.loadFonts(spaceMonoFont()).catch((e: unknown) => log('Error loading fonts: ', e)));
+  afterFirstScreen(() => void p.fonts.loadFonts(spaceMonoFont()).catch((e: unknown) => log('Error loading fonts: ', e)));
   try {
     // The language is settled before the first screen draws a text.
     await Promise.all([p.fonts.loadFonts(iconFonts()), applyStartLanguage()]);
@@ -109,7 +112,7 @@ export async function runStartupLoader(callbacks: LoaderCallbacks): Promise<void
     log('useCachedResources: terms flag retrieved', termsFlag);
     callbacks.onTermsFlag(termsFlag);
     // The token is asked for once the first screen is painted; the synchronisation then reuses it.
-    afterNextPaint(() => void Session.authenticate().then(() => AppStorage.synchronizeAll()));
+    afterFirstScreen(() => void Session.authenticate().then(() => AppStorage.synchronizeAll()));
   } catch (e) {
     warn('useCachedResources: start-up failed', e);
     p.alerts.alert(t('alerts.errorTitle'), t('alerts.initFailed') + errorJson(e));

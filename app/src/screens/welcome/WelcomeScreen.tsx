@@ -6,10 +6,15 @@ import { PrimaryButton } from '../../ui/Buttons';
 import { CheckMarkLine } from '../../ui/CheckMarkLine';
 import { SpinnerOverlay } from '../../ui/SpinnerOverlay';
 import { images } from '../../ui/images';
+import { warmImages } from '../../ui/warmImages';
 import { colors, fonts } from '../../ui/theme';
 import { getStarted } from './welcomeLogic';
 
 const FEATURES = ['welcome.feature1', 'welcome.feature2', 'welcome.feature3'] as const;
+
+/** The pictures of the first run's first screen, asked for as this code loads so that they draw with its texts. */
+export const WELCOME_IMAGES = [images.header, images.logo, images.makerLogo];
+warmImages(WELCOME_IMAGES);
 
 export function WelcomeScreen({ navigation }: ScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
