@@ -68,6 +68,7 @@ describe('quickCheck', () => {
     ['an object that strips unknown fields', z.object({ name: z.string() })],
     ['an optional field', z.strictObject({ name: z.optional(z.string()) })],
     ['a number', z.strictObject({ count: z.number() })],
+    ['no zod at all', { type: 'object', properties: { name: { type: 'string' } } }],
   ])('leaves a schema with %s to the schema itself', (_what, schema) => {
     expect(quickCheck(schema as z.ZodMiniType)).toBeUndefined();
   });

@@ -20,6 +20,8 @@ const only = (o: object, keys: readonly string[]) => Object.keys(o).every((k) =>
 
 /** The fields of a strict object of strings with only length bounds and refinements; undefined for any other schema. */
 function stringFields(schema: z.ZodMiniType): StringField[] | undefined {
+  // A route may carry a schema that is not zod's at all: left to the full validator to judge.
+  if (!schema?._zod?.def) return undefined;
   const def = schema._zod.def as unknown as { type: string; shape?: Record<string, z.ZodMiniType>; catchall?: z.ZodMiniType };
   if (def.type !== 'object' || !only(def, ['type', 'shape', 'catchall']) || def.catchall?._zod.def.type !== 'never' || !def.shape) {
     return undefined;
