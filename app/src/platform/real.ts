@@ -8,7 +8,7 @@ import { createNetInfoConnectivity } from './adapters/connectivity';
 import { createDevice } from './adapters/device';
 import { createErrorHandlers } from './adapters/errors';
 import { facebookSdk } from './adapters/facebook';
-import { expoFontLoader } from './adapters/fonts';
+import { fontLoader } from './adapters/fonts';
 import { createFetchHttp } from './adapters/http';
 import { linkOpener } from './adapters/links';
 import { createPushService } from './adapters/push';
@@ -27,7 +27,7 @@ export function realPlatform(): Platform {
     connectivity: createNetInfoConnectivity(NetInfo),
     device,
     uuid: uuidSource,
-    fonts: expoFontLoader,
+    fonts: fontLoader,
     splash: expoSplashScreen,
     clipboard: expoClipboard,
     links: linkOpener,
