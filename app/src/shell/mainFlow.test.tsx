@@ -5,11 +5,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { resetLanguage, showLanguage, t } from '../i18n';
+import { loadLanguage, resetLanguage, showLanguage, t } from '../i18n';
 import { Session } from '../service/session';
 import { freshBed, releaseLog, serveSession } from '../test-support/testkit';
 import { SideMenu } from './SideMenu';
 import { RELATIVE_PETITION_CATALOGUE } from '../test-support/catalogues';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 // Jest cannot run import(): the later screens come by require, still through the lazy loader.
 jest.mock('./laterScreens', () => {
