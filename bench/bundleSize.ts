@@ -4,7 +4,7 @@
 // folder, or reads such an export given as an argument, and gives each module
 // of the bundle to the source file its source map names.
 //
-// npm run bundle:size [-- <export folder with source maps>] [--files] [--why <part of a source path>] [--cut <part of a source path>]
+// npm run bundle:size [-- <export folder with source maps>] [--files] [--why <part of a source path>] [--cut <part of a source path>] [--keep <folder>]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -230,8 +230,7 @@ export function bundleMakeUp(exportDir: string): BundleMakeUp {
 }
 
 /** Exports the app for the web with source maps into a fresh temporary folder. */
-export function exportWithSourceMaps(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bundle-size-'));
+export function exportWithSourceMaps(out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bundle-size-'))): string {
   for (const [command, args] of [
     [process.execPath, [path.join(appDir, ICON_FONT_SCRIPT)]],
     ['npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out]],
@@ -255,8 +254,11 @@ function table(rows: Contributor[]): string {
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
   const args = process.argv.slice(2);
-  const given = args.find((a, k) => !a.startsWith('--') && !['--why', '--cut'].includes(args[k - 1]));
-  const dir = given ? path.resolve(given) : exportWithSourceMaps();
+  const valueOf = (option: string) => (args.includes(option) ? args[args.indexOf(option) + 1] : undefined);
+  const given = args.find((a, k) => !a.startsWith('--') && !['--why', '--cut', '--keep'].includes(args[k - 1]));
+  // --keep <folder>: export into that folder and leave it there, to look into again.
+  const kept = valueOf('--keep');
+  const dir = given ? path.resolve(given) : exportWithSourceMaps(kept ? path.resolve(kept) : undefined);
   try {
     const makeUp = bundleMakeUp(dir);
     console.log(`The scripts index.html loads (${makeUp.scripts.length}): ${kib(makeUp.gzippedBytes)} gz, ${kib(makeUp.minifiedBytes)} minified`);
@@ -279,6 +281,6 @@ if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) 
       console.log(table(makeUp.files));
     }
   } finally {
-    if (!given) fs.rmSync(dir, { recursive: true, force: true });
+    if (!given && !kept) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
