@@ -11,3 +11,22 @@ jest.mock('./src/i18n/catalogues', () => ({
     'en-XA': async () => require('./src/i18n/pseudo').pseudoCatalogue(require('./src/i18n/en').en),
   },
 }));
+// Jest cannot run import(): the screens in chunks of their own come by require, still through the lazy loader.
+jest.mock('./src/shell/laterScreens', () => {
+  const { lazyScreen } = jest.requireActual('./src/shell/lazyScreen');
+  const later = (load) => lazyScreen(() => Promise.resolve().then(load));
+  const screens = {
+    CaseList: later(() => require('./src/screens/caselist/CaseListScreen').CaseListScreen),
+    EmailForm: later(() => require('./src/screens/contact/EmailFormScreen').EmailFormScreen),
+    CaseInformation: later(() => require('./src/screens/caseform/CaseInformationScreen').CaseInformationScreen),
+    Results: later(() => require('./src/screens/results/ResultsScreen').ResultsScreen),
+    Terms: later(() => require('./src/screens/terms/TermsScreen').TermsScreen),
+    TermsMenu: later(() => require('./src/screens/terms/TermsScreen').TermsMenuScreen),
+    About: later(() => require('./src/screens/about/AboutScreen').AboutScreen),
+  };
+  return {
+    ...screens,
+    LATER_SCREENS: Object.values(screens),
+    loadMenuContent: async () => require('./src/shell/SideMenuContent').SideMenuContent,
+  };
+});

@@ -14,21 +14,6 @@ import { RELATIVE_PETITION_CATALOGUE } from '../test-support/catalogues';
 // The texts of a language other than English are fetched when first shown: here once, before the tests show them.
 beforeAll(() => loadLanguage('es'));
 
-// Jest cannot run import(): the later screens come by require, still through the lazy loader.
-jest.mock('./laterScreens', () => {
-  const { lazyScreen } = jest.requireActual('./lazyScreen');
-  const later = (load: () => unknown) => lazyScreen(() => Promise.resolve(load()));
-  const screens = {
-    EmailForm: later(() => require('../screens/contact/EmailFormScreen').EmailFormScreen),
-    CaseInformation: later(() => require('../screens/caseform/CaseInformationScreen').CaseInformationScreen),
-    Results: later(() => require('../screens/results/ResultsScreen').ResultsScreen),
-    Terms: later(() => require('../screens/terms/TermsScreen').TermsScreen),
-    TermsMenu: later(() => require('../screens/terms/TermsScreen').TermsMenuScreen),
-    About: later(() => require('../screens/about/AboutScreen').AboutScreen),
-  };
-  return { ...screens, LATER_SCREENS: Object.values(screens) };
-});
-
 const catalogue = RELATIVE_PETITION_CATALOGUE;
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 const reply = { isZarnRangeAvailable: true, zarnRange: { start: noon(2024, 9, 5) }, uscisRange: { start: noon(2024, 3, 4), end: noon(2025, 1, 2) } };
