@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { ICON_FONT_SCRIPT, WEB_EXPORT_ENV } from '../server/src/webBuild';
+import { BUNDLE_SPLIT_SCRIPT, ICON_FONT_SCRIPT, WEB_EXPORT_ENV } from '../server/src/webBuild';
 import { appDir } from '../test-support/paths';
 import { pageScripts } from './webExport';
 import { kib } from './report';
@@ -133,7 +133,9 @@ export function bundleMakeUp(exportDir: string): BundleMakeUp {
     const file = path.join(exportDir, script);
     const code = fs.readFileSync(file, 'utf8');
     texts.push(code);
-    const mapFile = `${file}.map`;
+    // Named by the script (the app's build step renames a script whose content it changed, not its map).
+    const mapUrl = /^\/\/# sourceMappingURL=(.+)$/m.exec(code)?.[1];
+    const mapFile = mapUrl ? path.join(exportDir, new URL(mapUrl, `http://page/${script}`).pathname) : `${file}.map`;
     if (!fs.existsSync(mapFile)) throw new Error(`${mapFile}: missing (export with --source-maps)`);
     const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
     const firsts = firstSourcePerLine(map.mappings);
@@ -234,6 +236,8 @@ export function exportWithSourceMaps(out = fs.mkdtempSync(path.join(os.tmpdir(),
   for (const [command, args] of [
     [process.execPath, [path.join(appDir, ICON_FONT_SCRIPT)]],
     ['npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out]],
+    // The app's own step on the scripts (which leaves a bundle with source maps in one piece).
+    [process.execPath, [path.join(appDir, BUNDLE_SPLIT_SCRIPT), out]],
   ] as const) {
     const run = spawnSync(command, args, { cwd: appDir, env: { ...process.env, ...WEB_EXPORT_ENV }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     if (run.status !== 0)
