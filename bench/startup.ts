@@ -74,6 +74,9 @@ function spread(values: readonly number[]): { median: number; q1: number; q3: nu
 
 const iqrText = (s: { q1: number; q3: number }, f: (n: number) => string) => `IQR ${f(s.q1)}–${f(s.q3)}`;
 
+/** The most the scripts index.html loads may weigh gzipped. */
+const INITIAL_GZIP_GOAL = 230 * 1024;
+
 const MEASURE_NAMES = { minifiedBytes: 'minified', gzippedBytes: 'gzipped', sentBytes: 'as the service sends it (Brotli)' } as const;
 
 export async function startupBenchmark(): Promise<Row[]> {
@@ -181,9 +184,9 @@ export async function startupBenchmark(): Promise<Row[]> {
         value: kib(value),
       };
       // Only what a page loads at start has a counterpart in the baselines.
-      return which === 'lazy'
-        ? row
-        : { ...row, baseline: `${kib(base)} (blank + navigation); blank ${kib(blank.facts.initial[measure])}`, ratio: value / base };
+      if (which === 'lazy') return row;
+      const compared = { ...row, baseline: `${kib(base)} (blank + navigation); blank ${kib(blank.facts.initial[measure])}`, ratio: value / base };
+      return measure === 'gzippedBytes' ? { ...compared, goal: `≤ ${kib(INITIAL_GZIP_GOAL)}`, met: value <= INITIAL_GZIP_GOAL } : compared;
     });
 
   const rows: Row[] = [
