@@ -13,12 +13,15 @@ const [nodeModules, ...otherIgnored] = phones.transformIgnorePatterns;
 const transformIgnorePatterns = [nodeModules.replace('(?!(', '(?!(@formatjs|'), ...otherIgnored];
 
 const componentTests = ['<rootDir>/src/**/*.test.tsx'];
+// The phones' environment, in which a test can switch the time zone.
+const testEnvironment = '<rootDir>/jest.zoneEnvironment.js';
 const notWebTests = ['/node_modules/', '\\.web\\.test\\.tsx$'];
 
 /** The component tests once more on a phone's preset, on the Hermes engine's surface. */
 function onHermes({ watchPlugins, ...preset }, name, platform, { ownSetup = [], ignore = [] } = {}) {
   return {
     ...preset,
+    testEnvironment,
     transform: { ...preset.transform, [SOURCES]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform } }] },
     displayName: { name: `${name} (Hermes)`, color: preset.displayName?.color ?? 'white' },
     testMatch: componentTests,
@@ -40,6 +43,7 @@ module.exports = {
   projects: [
     {
       preset: 'jest-expo',
+      testEnvironment,
       testMatch: componentTests,
       testPathIgnorePatterns: notWebTests,
       transformIgnorePatterns,

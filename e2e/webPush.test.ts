@@ -107,9 +107,10 @@ describe('web notifications', () => {
     await press(page, 'Add Case');
     await see(page, 'Case Tavrel');
     await follow(page, 'Back to cases');
-    // Nothing was asked on load: no worker, no subscription until the user asks.
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    // Nothing was asked on load: the worker that keeps the build is there, but no subscription until the user asks.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state)).toBe('activated');
     expect(subscribedFor).toEqual([]);
+    expect(h.service().userInfo(app.installationId())?.webPushSubscription ?? null).toBeNull();
 
     const cdp = await context.newCDPSession(page);
     const registration = workerRegistration(cdp, `${origin}/`);

@@ -1,5 +1,6 @@
 #!/usr/bin/env python3
-"""Draws the app's artwork (plain geometric shapes) into assets/images.
+"""Draws the app's artwork (plain geometric shapes) into assets/images, and
+the installed web app's icons into public/icons.
 
 Run from app/: python3 scripts/make-images.py. The PNGs are committed; this
 script only exists so that they can be redrawn or restyled.
@@ -90,6 +91,33 @@ def maker_logo(w, h):
     return pixel
 
 
+def app_icon(size):
+    """The logo's calendar tile alone, centred on the header's navy: the
+    installed web app's icon. The tile keeps inside the middle 60 %, so a
+    launcher that cuts the icon to a circle (a "maskable" icon) keeps it whole."""
+    s = size * 0.6 / 33
+    # The tile spans 2..35 across and 3..36 down in the logo's units.
+    ox = (size - 33 * s) / 2 - 2 * s
+    oy = (size - 33 * s) / 2 - 3 * s
+    tile = logo(size, 39 * s, GOLD)
+
+    def pixel(x, y):
+        u, v = x - ox, y - oy
+        if 0 <= u <= 37 * s and 0 <= v <= 39 * s:
+            c = tile(u, v)
+            if c[3]:
+                return c
+        return (*NAVY, 255)
+    return pixel
+
+
+def icons():
+    folder = os.path.join(os.path.dirname(__file__), "..", "public", "icons")
+    os.makedirs(folder, exist_ok=True)
+    for size in (192, 512):
+        png(os.path.join(folder, f"icon-{size}.png"), size, size, app_icon(size))
+
+
 def main():
     root = os.path.join(os.path.dirname(__file__), "..", "assets", "images")
     common = os.path.join(root, "common")
@@ -103,6 +131,7 @@ def main():
     png(os.path.join(common, "footer.png"), 375, 80, gradient(375, 80, BLUE, NAVY, stripes=False))
     png(os.path.join(common, "logo.png"), 262, 78, logo(262, 78, GOLD))
     png(os.path.join(common, "maker-logo.png"), 120, 40, maker_logo(120, 40))
+    icons()
 
 
 if __name__ == "__main__":

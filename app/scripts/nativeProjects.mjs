@@ -2,8 +2,10 @@
 // of the app (offline, from the template that the expo package ships) and
 // checks what the stores need: the iOS bundle identifier, the Android
 // package, the notification permission of Android 13 and later, the push
-// entitlement that the notifications plugin adds, and the project id that
-// the push-token request reads, taken from the build's environment.
+// entitlement that the notifications plugin adds, the calendar permissions
+// with the app's own reason on iOS (and none for reminders, which it does
+// not use), and the project id that the push-token request reads, taken from
+// the build's environment.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,6 +48,12 @@ try {
     'Android asks for the notification permission (Android 13 and later)',
     manifest.includes('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>'),
   );
+  for (const permission of ['READ_CALENDAR', 'WRITE_CALENDAR']) {
+    expectThat(
+      `Android asks for ${permission} (finding a calendar to add to, and adding)`,
+      manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
+    );
+  }
   const gradle = read('android/app/build.gradle');
   expectThat(`Android's application id is ${expo.android.package}`, gradle.includes(`applicationId '${expo.android.package}'`));
   expectThat(`Android's namespace is ${expo.android.package}`, gradle.includes(`namespace '${expo.android.package}'`));
@@ -60,6 +68,15 @@ try {
   const entitlements = read(`ios/${iosProject.replace(/\.xcodeproj$/, '')}/${iosProject.replace(/\.xcodeproj$/, '')}.entitlements`);
   expectThat('iOS has the push entitlement (aps-environment)', entitlements.includes('<key>aps-environment</key>'));
 
+  const calendarReason = expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-calendar')?.[1]?.calendarPermission;
+  const infoPlist = read(`ios/${iosProject.replace(/\.xcodeproj$/, '')}/Info.plist`);
+  const plistText = (key) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(infoPlist)?.[1];
+  // iOS 17 and later ask with the full-access text, earlier systems with the other.
+  for (const key of ['NSCalendarsUsageDescription', 'NSCalendarsFullAccessUsageDescription']) {
+    expectThat(`iOS gives the app's reason for ${key} (found ${plistText(key)})`, !!calendarReason && plistText(key) === calendarReason);
+  }
+  expectThat('iOS asks for no reminders permission', !infoPlist.includes('NSReminders'));
+
   const withId = JSON.parse(run(['config', '--json', '--type', 'public'], { EAS_PROJECT_ID: PROJECT_ID }));
   expectThat('the project id comes from EAS_PROJECT_ID', withId.extra?.eas?.projectId === PROJECT_ID);
   const withoutId = JSON.parse(run(['config', '--json', '--type', 'public'], { EAS_PROJECT_ID: '' }));
@@ -72,4 +89,4 @@ if (failures.length > 0) {
   console.error(`native projects: ${failures.length} check(s) failed:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
-console.log('native projects: identifiers, notification permission, push entitlement and project id as configured');
+console.log('native projects: identifiers, notification and calendar permissions, push entitlement and project id as configured');

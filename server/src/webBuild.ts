@@ -42,8 +42,15 @@ export const FONT_PRELOAD_SCRIPT = path.join('scripts', 'preloadFonts.mjs');
 /** The step, inside an app's folder, run on each finished export: the main bundle in scripts parsed side by side. */
 export const BUNDLE_SPLIT_SCRIPT = path.join('scripts', 'splitBundle.mjs');
 
+/**
+ * The step, inside an app's folder, run on each finished export after the
+ * others (it keeps the final page and scripts): the manifest linked, and the
+ * service worker given the build's files and version.
+ */
+export const PRECACHE_SCRIPT = path.join('scripts', 'precache.mjs');
+
 /** The steps an app may have for its finished export, in this order; each is run when the app has it. */
-const EXPORT_STEPS = [BUNDLE_SPLIT_SCRIPT, FONT_PRELOAD_SCRIPT];
+const EXPORT_STEPS = [BUNDLE_SPLIT_SCRIPT, FONT_PRELOAD_SCRIPT, PRECACHE_SCRIPT];
 
 /** The kinds of build file worth compressing (images are compressed already). */
 const COMPRESSIBLE = /\.(js|css|json|ttf|svg|map)$/i;

@@ -136,3 +136,19 @@ export function filingDay(value: unknown): Date | undefined {
 export function todayAsFilingDay(now: Date = new Date()): Date {
   return filingDayAt(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
+
+/** The day `days` after `day` (before it when negative), on the calendar alone: no zone and no clock change come into it. */
+export function addDays(day: CalendarDay, days: number): CalendarDay {
+  const at = new Date(utc(day.year, day.month, day.day, 0, 0, 0, 0) + days * 86_400_000);
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+}
+
+/** Days from `from` to `to`: positive when `to` is later. */
+export function daysBetween(from: CalendarDay, to: CalendarDay): number {
+  return Math.round((utc(to.year, to.month, to.day, 0, 0, 0, 0) - utc(from.year, from.month, from.day, 0, 0, 0, 0)) / 86_400_000);
+}
+
+/** YYYY-MM-DD of a calendar day. */
+export function calendarDayText(d: CalendarDay): string {
+  return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+}

@@ -249,6 +249,26 @@ export const en = {
     chartLabel:
       'Chart of when cases like yours are decided, from today, {{today}}, with the Case Tavrel ±7 days, {{from}} to {{to}}, and the day by which 8 in 10 are decided, {{eightInTen}}. {{window}}',
   },
+  // "Add to calendar" on the results, and the events it adds to the user's calendar.
+  calendar: {
+    add: 'Add to calendar',
+    addTavrelLabel: 'Add to calendar: the Case Tavrel ±7 days',
+    addServiceRequestLabel: 'Add to calendar: the day you can submit a service request',
+    serviceRequestFrom: 'You can submit a service request from {{date}}.',
+    added: 'Added to your calendar.',
+    downloaded: 'The calendar file was downloaded: open it to add the dates to your calendar.',
+    denied: "The app may not use your calendar: you can allow it in the phone's settings.",
+    unavailable: 'There is no calendar on this phone that new events can be added to.',
+    failed: 'The dates could not be added. Please try again.',
+    tavrelTitle: 'Case Tavrel ±7 days: {{name}} ({{form}})',
+    tavrelNotes:
+      'By its Case Tavrel, USCIS will decide this case within 7 days either side of {{date}}. Estimates are for informational purposes and do not constitute legal advice.',
+    serviceRequestTitle: 'Service request possible: {{name}} ({{form}})',
+    serviceRequestNotes:
+      'From this day you can ask USCIS about this case with an online service request, if its processing times stay as they are now: {{url}} Estimates are for informational purposes and do not constitute legal advice.',
+    tavrelFile: 'case-tavrel',
+    serviceRequestFile: 'service-request',
+  },
 };
 
 /** The shape every language's catalogue has: the same keys, text at every leaf. */

@@ -250,4 +250,23 @@ export const es: Messages = {
     chartLabel:
       'Gráfico de cuándo se deciden los casos como el suyo, desde hoy, {{today}}, con el Case Tavrel ±7 días, del {{from}} al {{to}}, y el día para el que se deciden 8 de cada 10, {{eightInTen}}. {{window}}',
   },
+  calendar: {
+    add: 'Agregar al calendario',
+    addTavrelLabel: 'Agregar al calendario: Case Tavrel ±7 días',
+    addServiceRequestLabel: 'Agregar al calendario: el día en que puede presentar una solicitud de servicio',
+    serviceRequestFrom: 'Podrá presentar una solicitud de servicio a partir del {{date}}.',
+    added: 'Se agregó a su calendario.',
+    downloaded: 'Se descargó el archivo de calendario: ábralo para agregar las fechas a su calendario.',
+    denied: 'La aplicación no tiene permiso para usar su calendario: puede permitirlo en los ajustes del teléfono.',
+    unavailable: 'No hay en este teléfono ningún calendario al que se puedan agregar eventos.',
+    failed: 'No se pudieron agregar las fechas. Inténtelo de nuevo.',
+    tavrelTitle: 'Case Tavrel ±7 días: {{name}} ({{form}})',
+    tavrelNotes:
+      'Según su Case Tavrel, USCIS decidirá este caso dentro de los 7 días anteriores o posteriores al {{date}}. Las estimaciones son solo informativas y no son asesoría legal.',
+    serviceRequestTitle: 'Solicitud de servicio posible: {{name}} ({{form}})',
+    serviceRequestNotes:
+      'A partir de este día puede hacer una consulta a USCIS sobre este caso con una solicitud de servicio en línea, si sus tiempos de procesamiento siguen como ahora: {{url}} Las estimaciones son solo informativas y no son asesoría legal.',
+    tavrelFile: 'case-tavrel',
+    serviceRequestFile: 'solicitud-de-servicio',
+  },
 };

@@ -4,6 +4,8 @@ import {
   HttpError,
   TimeLimitError,
   type AlertButton,
+  type AllDayEvent,
+  type CalendarOutcome,
   type ConnectivityState,
   type HttpRequest,
   type OS,
@@ -351,11 +353,28 @@ export class MemoryWebPush {
   async current(): Promise<WebPushSubscriptionJson | undefined> {
     return this.held;
   }
+  /** How often the worker was registered. */
+  workerRegistrations = 0;
+  registerWorker(): void {
+    this.workerRegistrations += 1;
+  }
   onOpened(handler: (data: Record<string, unknown>) => void): void {
     this.openedHandler = handler;
   }
   click(data: Record<string, unknown>): void {
     this.openedHandler?.(data);
+  }
+}
+
+/** The calendar; tests read what was added and choose what becomes of the next event. */
+export class MemoryCalendar {
+  readonly added: AllDayEvent[] = [];
+  outcome: CalendarOutcome | Error = 'added';
+  async addEvent(event: AllDayEvent): Promise<CalendarOutcome> {
+    await Promise.resolve();
+    if (this.outcome instanceof Error) throw this.outcome;
+    if (this.outcome === 'added' || this.outcome === 'downloaded') this.added.push(event);
+    return this.outcome;
   }
 }
 
@@ -375,6 +394,7 @@ export interface MemoryPlatform extends Platform {
   cloud: MemoryCloud;
   push: MemoryPush;
   webPush: MemoryWebPush;
+  calendar: MemoryCalendar;
 }
 
 export interface MemoryPlatformOptions extends MemoryDeviceOptions {
@@ -403,5 +423,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     cloud: new MemoryCloud(),
     push: new MemoryPush(),
     webPush: new MemoryWebPush(),
+    calendar: new MemoryCalendar(),
   };
 }

@@ -14,6 +14,7 @@ import { createPushService } from './adapters/push';
 import { expoSplashScreen } from './adapters/splash';
 import { uuidSource } from './adapters/uuid';
 import { createWebPush } from './adapters/webPush';
+import { createCalendarClient } from './calendar';
 import { createCloudClient } from './cloud';
 import type { Platform } from './types';
 
@@ -37,5 +38,6 @@ export function realPlatform(): Platform {
     cloud: createCloudClient(),
     push: createPushService(),
     webPush: createWebPush(),
+    calendar: createCalendarClient(),
   };
 }

@@ -169,8 +169,46 @@ export interface WebPushClient {
   subscribe(applicationServerKey: string): Promise<WebPushSubscriptionJson | undefined>;
   /** The subscription this browser holds now, asking nothing. */
   current(): Promise<WebPushSubscriptionJson | undefined>;
+  /**
+   * Registers the service worker, which keeps the build's files for a start
+   * without a network; asks the user nothing. Done at every start.
+   */
+  registerWorker(): void;
   /** A clicked notification's data, from the worker or from the address of a window it opened. */
   onOpened(handler: (data: Record<string, unknown>) => void): void;
+}
+
+/** A day on the calendar, 1-based month: the same day in every zone. */
+export interface CivilDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** An event that takes whole days in the user's calendar. */
+export interface AllDayEvent {
+  /** The same for the same event of the same case, so that a calendar given it again can replace the one it holds. */
+  id: string;
+  title: string;
+  notes: string;
+  /** What a file that carries the event is called, without its extension (the web's download). */
+  fileName: string;
+  first: CivilDay;
+  /** The last day the event takes, itself included. */
+  last: CivilDay;
+}
+
+/**
+ * What became of an event: added to the phone's calendar; handed to the
+ * browser as a calendar file; the calendar permission refused; or no
+ * calendar that takes new events.
+ */
+export type CalendarOutcome = 'added' | 'downloaded' | 'denied' | 'unavailable';
+
+/** The user's calendar: the phone's own, or on the web a calendar file. */
+export interface CalendarClient {
+  /** Rejects when the platform failed on the way. */
+  addEvent(event: AllDayEvent): Promise<CalendarOutcome>;
 }
 
 /** The cloud analytics and push-endpoint client. */
@@ -198,4 +236,5 @@ export interface Platform {
   cloud: CloudClient;
   push: PushService;
   webPush: WebPushClient;
+  calendar: CalendarClient;
 }

@@ -22,6 +22,8 @@ import type * as WebPushNative from './adapters/webPush.native';
 import type * as WebPushWeb from './adapters/webPush';
 import type * as UuidNative from './adapters/uuid.native';
 import type * as UuidWeb from './adapters/uuid';
+import type * as CalendarNative from './calendar/index.native';
+import type * as CalendarWeb from './calendar/index';
 import type * as CloudNative from './cloud/index.native';
 import type * as CloudWeb from './cloud/index';
 
@@ -39,4 +41,5 @@ export type NativeTwins = [
   Twin<Pick<typeof WebPushWeb, 'createWebPush'>, typeof WebPushNative>,
   Twin<Pick<typeof UuidWeb, 'uuidSource'>, typeof UuidNative>,
   Twin<Pick<typeof CloudWeb, 'createCloudClient'>, typeof CloudNative>,
+  Twin<typeof CalendarWeb, typeof CalendarNative>,
 ];

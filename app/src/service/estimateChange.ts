@@ -114,13 +114,18 @@ export function movedText(reply: EstimateReply | null | undefined, about?: { id?
 const US_DATE = /^([A-Z][a-z]+) (\d{1,2}), (\d{4})$/;
 const FULL_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
+/** The day of a service-request date as USCIS writes it ("October 07, 2023"); undefined for another form. */
+export function serviceRequestDay(text: unknown): CalendarDay | undefined {
+  const m = typeof text === 'string' ? US_DATE.exec(text) : null;
+  const month = m ? FULL_MONTHS.indexOf(m[1]) + 1 : 0;
+  return m && month > 0 ? { year: Number(m[3]), month, day: Number(m[2]) } : undefined;
+}
+
 /** Filed before the reply's service-request date ("October 07, 2023"): USCIS takes an inquiry about it. */
 export function canRequestService(reply: EstimateReply | null | undefined): boolean {
   const filed = calendarDayOf(reply?.filedDate);
-  const m = typeof reply?.serviceRequestDate === 'string' ? US_DATE.exec(reply.serviceRequestDate) : null;
-  const month = m ? FULL_MONTHS.indexOf(m[1]) + 1 : 0;
-  if (!filed || !m || month === 0) return false;
-  return dayNumber(filed) < dayNumber({ year: Number(m[3]), month, day: Number(m[2]) });
+  const before = serviceRequestDay(reply?.serviceRequestDate);
+  return !!filed && !!before && dayNumber(filed) < dayNumber(before);
 }
 
 /**
@@ -128,10 +133,8 @@ export function canRequestService(reply: EstimateReply | null | undefined): bool
  * English, or in the shown language's own form when USCIS's form can be read.
  */
 export function serviceRequestDateText(text: string): string {
-  const m = US_DATE.exec(text);
-  const month = m ? FULL_MONTHS.indexOf(m[1]) + 1 : 0;
-  if (isEnglish() || !m || month === 0) return text;
-  return localDay({ year: Number(m[3]), month, day: Number(m[2]) });
+  const day = serviceRequestDay(text);
+  return isEnglish() || !day ? text : localDay(day);
 }
 
 /** Opens the online service request in the browser; a failure is only logged. */

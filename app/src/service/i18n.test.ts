@@ -57,7 +57,7 @@ describe('catalogues', () => {
   it('Spanish differs from English wherever the text is words, not names', () => {
     const spanish = leaves(languages.find((l) => l.code === 'es')!.messages as unknown as Tree);
     const same = [...spanish].filter(([key, text]) => english.get(key) === text && text !== '').map(([key]) => key);
-    // Names of the product, the maker, USCIS's visa classes and the error title read the same in both.
+    // Names of the product (and the calendar file named after it), the maker, USCIS's visa classes and the error title read the same in both.
     expect(same.sort()).toEqual(
       [
         'about.names.h1b',
@@ -65,6 +65,7 @@ describe('catalogues', () => {
         'about.names.o1',
         'about.names.tn',
         'alerts.errorTitle',
+        'calendar.tavrelFile',
         'caseList.uscis',
         'common.makerLogo',
         'common.productLogo',

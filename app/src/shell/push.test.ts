@@ -84,6 +84,15 @@ describe('the set-up', () => {
     expect(bed.valuesOf('AppLaunched result')).toEqual([{ recorded: 'AppLaunched' }]);
   });
 
+  it("registers the browser's worker once, and asks nothing of the user: no prompt, no subscription", async () => {
+    const { p, ready } = start();
+    await ready;
+    await settle();
+    expect(p.webPush.workerRegistrations).toBe(1);
+    expect(p.webPush.permission()).toBe('default');
+    expect(p.webPush.subscribedFor).toEqual([]);
+  });
+
   it('first launch on Android: no stored record, so no "updateEndpoint (1)"; the token query answers and reaches store, "/users" and endpoint', async () => {
     const { p, ready } = start({ os: 'android' });
     await ready;

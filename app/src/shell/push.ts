@@ -178,6 +178,8 @@ export function setUpPushAndAnalytics(): Promise<void> {
   });
   // A clicked browser notification opens its case as a tapped phone one does.
   platform().webPush.onOpened((data) => void openNotifiedCase({ data }));
+  // The browser's worker keeps the build for a start without a network; it asks the user nothing.
+  platform().webPush.registerWorker();
 
   void sendExpoPushToken();
   return storedValues;

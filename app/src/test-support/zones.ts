@@ -16,31 +16,37 @@ export const ZONES: ReadonlyArray<[zone: string, offsetMinutes: number]> = [
   ['Pacific/Kiritimati', 840],
 ];
 
+// Under jest a test's process.env is a copy: its environment offers the switch of the worker's zone.
+const switchZone =
+  (globalThis as { switchZone?: (zone: string | undefined) => void }).switchZone ??
+  ((zone: string | undefined) => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
 export function inZone<T>(zone: string, offsetMinutes: number, run: () => T): T {
   const before = process.env.TZ;
-  process.env.TZ = zone;
+  switchZone(zone);
   try {
     // 1 March 2024, before any of these zones changes its clocks for summer.
     const offset = -new Date(Date.UTC(2024, 2, 1, 12)).getTimezoneOffset();
     if (offset !== offsetMinutes) throw new Error(`the zone did not switch to ${zone}: offset ${offset} minutes`);
     return run();
   } finally {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
+    switchZone(before);
   }
 }
 
 /** As `inZone`, for a flow with waits: the zone stays switched until it has settled. */
 export async function inZoneWhile<T>(zone: string, offsetMinutes: number, run: () => Promise<T>): Promise<T> {
   const before = process.env.TZ;
-  process.env.TZ = zone;
+  switchZone(zone);
   try {
     const offset = -new Date(Date.UTC(2024, 2, 1, 12)).getTimezoneOffset();
     if (offset !== offsetMinutes) throw new Error(`the zone did not switch to ${zone}: offset ${offset} minutes`);
     return await run();
   } finally {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
+    switchZone(before);
   }
 }
 

@@ -29,6 +29,8 @@ function webBuild(): string {
   write(dir, BUNDLE, 'console.log("app")');
   write(dir, IMAGE, 'png');
   write(dir, 'metadata.json', '{"version":0}');
+  write(dir, 'sw.js', 'self.addEventListener("fetch", () => {});');
+  write(dir, 'manifest.webmanifest', '{"name":"Case Tavrel"}');
   return dir;
 }
 
@@ -115,7 +117,7 @@ describe('the web build', () => {
     }
   });
 
-  it('gives hashed bundles and assets a long immutable life, and the page and other files none', async () => {
+  it('gives hashed bundles and assets a long immutable life, the page, the worker and other files none, and the manifest its type', async () => {
     t = await startTestApp({ webDir: webBuild() });
     const cases: [url: string, cacheControl: string][] = [
       [BUNDLE, 'public, max-age=31536000, immutable'],
@@ -124,6 +126,9 @@ describe('the web build', () => {
       ['/index.html', 'no-cache'],
       ['/CaseList', 'no-cache'],
       ['/metadata.json', 'no-cache'],
+      // The browser looks for a new build's worker at each visit: it must not be kept.
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
     ];
     const seen = [];
     for (const [url] of cases) {
@@ -131,6 +136,8 @@ describe('the web build', () => {
       seen.push([url, res.headers['cache-control']]);
     }
     expect(seen).toEqual(cases);
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it("sends a browser the build's compressed copy of a file that it takes, with the file's own lifetime", async () => {

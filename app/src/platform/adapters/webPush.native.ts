@@ -7,6 +7,7 @@ export function createWebPush(): WebPushClient {
     permission: () => 'denied',
     subscribe: async () => undefined,
     current: async () => undefined,
+    registerWorker: () => {},
     onOpened: () => {},
   };
 }

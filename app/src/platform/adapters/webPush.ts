@@ -1,7 +1,8 @@
 // Web Push in the browser: the service worker (sw.js, at the build's root),
-// the notification permission and the Push API subscription. Nothing here runs
-// at start-up: the worker is registered, and the permission asked for, only
-// when the user asks for notifications in this browser.
+// the notification permission and the Push API subscription. The worker is
+// registered once the page has loaded (it keeps the build for use offline,
+// and asks the user nothing); the permission is asked for, and the
+// subscription made, only when the user asks for notifications in this browser.
 import { log } from '../log';
 import type { WebPushClient, WebPushSubscriptionJson } from '../types';
 
@@ -51,6 +52,17 @@ export function createWebPush(): WebPushClient {
       if (!supported()) return undefined;
       const registration = await navigator.serviceWorker.getRegistration('/');
       return subscriptionJson(await registration?.pushManager.getSubscription());
+    },
+    registerWorker() {
+      if (!hasWorkers() || typeof window === 'undefined') return;
+      const register = () =>
+        navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).then(
+          () => log('service worker registered'),
+          (error: unknown) => log('service worker registration failed', error),
+        );
+      // After the load, so that the worker's fetching of the build does not compete with the page's own.
+      if (document.readyState === 'complete') void register();
+      else window.addEventListener('load', () => void register(), { once: true });
     },
     onOpened(handler) {
       if (typeof window === 'undefined') return;

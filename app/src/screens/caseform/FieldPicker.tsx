@@ -55,7 +55,9 @@ function DropDown({ label, placeholder, items, selectedValue, onValueChange, ena
         accessibilityLabel={label}
         // No explicit role: on the web the <select> is a combobox by itself, and an
         // explicit one would need aria-expanded, which a native <select> cannot report.
-        accessibilityState={{ disabled: !enabled }}
+        // The aria prop rather than accessibilityState: the web's <select> takes
+        // aria-* attributes but would pass accessibilityState on to the DOM.
+        aria-disabled={!enabled}
         testID={testID}
         style={styles.picker}
         dropdownIconColor="transparent"

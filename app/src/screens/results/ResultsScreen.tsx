@@ -20,6 +20,10 @@ import { OddsLine, PastEightyNote } from './OddsLine';
 import { TAVREL_DAYS, openResults, resultsTexts } from './resultsTexts';
 import { useLiveRefresh } from '../useLiveRefresh';
 import { fetchLiveResults } from './liveResults';
+import { AddToCalendar } from './AddToCalendar';
+import { serviceRequestEvent, serviceRequestOpens, tavrelEvent, tavrelWindow } from './calendarEvents';
+import { calendarDayText } from '../../core/dates';
+import { formatDateRange } from '../../service/formatters';
 
 /** One case's estimate in detail: what it was handed, asked for again while it is open. It stores nothing. */
 export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList['Results']>) {
@@ -58,6 +62,9 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
   const t = useT();
   const texts = resultsTexts(caseResults, caseDetails, currentDate);
   const moved = movedText(caseResults, { id: caseId });
+  const names = { caseName: texts.caseName, form: texts.caseType };
+  const tavrel = texts.tavrelDate !== null ? tavrelWindow(caseResults) : undefined;
+  const requestOpens = serviceRequestOpens(caseResults, openedAt);
 
   return (
     <View style={styles.page}>
@@ -94,6 +101,9 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
             <>
               <OddsLine reply={caseResults} />
               <DecisionChart reply={caseResults} />
+              {tavrel ? (
+                <AddToCalendar event={() => tavrelEvent(tavrel, names, caseId)} label={t('calendar.addTavrelLabel')} testID="calendar-tavrel" />
+              ) : null}
             </>
           ) : null}
           {moved ? (
@@ -127,6 +137,18 @@ export function ResultsScreen({ navigation, route }: ScreenProps<StackParamList[
                 >
                   {t('estimate.serviceRequestLink')}
                 </Text>
+              </>
+            ) : null}
+            {requestOpens ? (
+              <>
+                <Text style={styles.serviceRequestOpen} testID="service-request-from">
+                  {t('calendar.serviceRequestFrom', { date: formatDateRange(calendarDayText(requestOpens)) })}
+                </Text>
+                <AddToCalendar
+                  event={() => serviceRequestEvent(requestOpens, names, caseId)}
+                  label={t('calendar.addServiceRequestLabel')}
+                  testID="calendar-service-request"
+                />
               </>
             ) : null}
             <Text style={styles.dataDate}>{texts.dataDate}</Text>
