@@ -25,7 +25,6 @@ const RUNS = Math.max(21, Number(process.env.BENCH_STARTUP_RUNS ?? 21));
 const API_DELAYS_MS = (process.env.BENCH_STARTUP_DELAYS_MS ?? '100,1500').split(',').map(Number);
 const TIMEOUT_MS = 60_000;
 /** The scripts that index.html loads, gzipped, at most. */
-const INITIAL_GZ_LIMIT_KIB = 230;
 
 /** The first text of each app's first screen on a fresh install. */
 export const OUR_FIRST_TEXT = 'View and track your USCIS cases in one place.';
@@ -75,6 +74,9 @@ function spread(values: readonly number[]): { median: number; q1: number; q3: nu
 }
 
 const iqrText = (s: { q1: number; q3: number }, f: (n: number) => string) => `IQR ${f(s.q1)}–${f(s.q3)}`;
+
+/** The most the scripts index.html loads may weigh gzipped. */
+const INITIAL_GZIP_GOAL = 230 * 1024;
 
 const MEASURE_NAMES = { minifiedBytes: 'minified', gzippedBytes: 'gzipped', sentBytes: 'as the service sends it (Brotli)' } as const;
 
@@ -189,9 +191,7 @@ export async function startupBenchmark(): Promise<Row[]> {
       if (which === 'lazy') return row;
       const compared = { ...row, baseline: `${kib(base)} (blank + navigation); blank ${kib(blank.facts.initial[measure])}`, ratio: value / base };
       // A size is the same every run: it has no spread.
-      return measure === 'gzippedBytes'
-        ? { ...compared, goal: `≤ ${INITIAL_GZ_LIMIT_KIB} KiB`, met: value <= INITIAL_GZ_LIMIT_KIB * 1024 }
-        : compared;
+      return measure === 'gzippedBytes' ? { ...compared, goal: `≤ ${kib(INITIAL_GZIP_GOAL)}`, met: value <= INITIAL_GZIP_GOAL } : compared;
     });
 
   /** A start with the replies held against the loopback start of the same round: the first screen waits for no reply. */

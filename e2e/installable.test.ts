@@ -110,8 +110,10 @@ describe('the installed web app', () => {
     await see(page, OFFLINE);
     // The page and its scripts came from the worker, not from the network that is not there.
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${h.service().url}/sw.js`);
-    const rows = await caseRows(page);
-    expect(rows.map((r) => r.lines.slice(0, 3))).toEqual([['Work permit', WORK_PERMIT.type, WORK_PERMIT.shortCenter]]);
+    // The case list's code comes from the worker too, a moment after the root's notice.
+    await expect
+      .poll(async () => (await caseRows(page)).map((r) => r.lines.slice(0, 3)))
+      .toEqual([['Work permit', WORK_PERMIT.type, WORK_PERMIT.shortCenter]]);
     // Offline, the list asked nothing of the service.
     expect(app.estimates().length).toBe(queriesOnline);
 
@@ -172,7 +174,7 @@ describe('a new build', () => {
       await page.reload();
       await see(page, OFFLINE);
       expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('next');
-      expect((await caseRows(page)).map((r) => r.lines[0])).toEqual([STORED_WORK_PERMIT.caseName]);
+      await expect.poll(async () => (await caseRows(page)).map((r) => r.lines[0])).toEqual([STORED_WORK_PERMIT.caseName]);
     } finally {
       await context.close();
     }

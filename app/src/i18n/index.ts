@@ -1,5 +1,6 @@
-// The app's texts in the language shown. The catalogues are bundled, so a
-// text is ready at once: looked up by its dotted key, in its plural form for
+// The app's texts in the language shown. A language is shown once its
+// catalogue is in (English's is bundled, the others are brought by
+// loadLanguage), so a text is ready at once: looked up by its dotted key, in its plural form for
 // the language's locale ("_one", "_many", "_other", by Intl.PluralRules, which
 // plurals.ts supplies where the engine has none), with its {{name}}
 // placeholders filled in one pass, so that a value is shown as given even
@@ -8,6 +9,8 @@
 // start-up sets the device's or the stored one.
 import { en } from './en';
 import { allLanguages, DEFAULT_LANGUAGE, findLanguage, type Language } from './languages';
+
+export { loadLanguage } from './languages';
 import { pluralRules } from './plurals';
 
 /** What a text is filled in with: `count` also picks the plural form. */
@@ -104,10 +107,13 @@ export function languageForService(): string | undefined {
   return settled ? shown.code : undefined;
 }
 
-/** Shows the app in `code`; an unknown code changes nothing. Gives whether it changed. */
+/**
+ * Shows the app in `code`; an unknown code, or a language whose texts are
+ * not loaded yet (loadLanguage), changes nothing. Gives whether it changed.
+ */
 export function showLanguage(code: string): boolean {
   const language = findLanguage(code);
-  if (!language) return false;
+  if (!language?.messages) return false;
   settled = true;
   return show(language);
 }

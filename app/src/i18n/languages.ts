@@ -1,8 +1,10 @@
 // The languages the app speaks and how one is chosen from the device's list.
-// A third language is one more catalogue file and one more line here.
+// A third language is one more catalogue file and one more line here. Only
+// English is bundled with the first screen: another language's texts are
+// fetched when it is first shown (loadLanguage), which start-up does before
+// the first screen draws when the device or the stored choice asks for it.
+import { catalogues } from './catalogues';
 import { en, type Messages } from './en';
-import { es } from './es';
-import { pseudoCatalogue } from './pseudo';
 
 export interface Language {
   /** The language's code, as stored and sent to the service. */
@@ -11,7 +13,8 @@ export interface Language {
   name: string;
   /** The locale for dates and numbers (Intl). */
   locale: string;
-  messages: Messages;
+  /** Its texts: English's always, another's once loadLanguage has brought them. */
+  messages: Messages | undefined;
 }
 
 export const DEFAULT_LANGUAGE = 'en';
@@ -21,21 +24,38 @@ export const PSEUDO_LANGUAGE = 'en-XA';
 
 export const languages: readonly Language[] = [
   { code: 'en', name: 'English', locale: 'en-US', messages: en },
-  { code: 'es', name: 'Español', locale: 'es-US', messages: es },
+  { code: 'es', name: 'Español', locale: 'es-US', messages: undefined },
 ];
 
-let pseudoMessages: Messages | undefined;
+// Made from English when first shown: only the tests' browser ever shows it.
+const pseudo: Language = { code: PSEUDO_LANGUAGE, name: 'Pseudo', locale: 'en-US', messages: undefined };
 
-// Made when first asked for: only the tests' browser ever shows it.
-const pseudo: Language = {
-  code: PSEUDO_LANGUAGE,
-  name: 'Pseudo',
-  locale: 'en-US',
-  get messages() {
-    pseudoMessages ??= pseudoCatalogue(en);
-    return pseudoMessages;
-  },
-};
+const loading = new Map<string, Promise<void>>();
+
+/**
+ * Brings the texts of the language `code` if they are not in yet (once, however
+ * often asked; a failed fetch is forgotten, so that the next call tries again).
+ * Rejects for a code that is no language of the app's, or when the fetch fails.
+ */
+export function loadLanguage(code: string): Promise<void> {
+  const language = findLanguage(code);
+  if (!language) return Promise.reject(new Error(`no language ${code}`));
+  if (language.messages) return Promise.resolve();
+  let load = loading.get(language.code);
+  if (!load) {
+    load = catalogues[language.code]().then(
+      (messages) => {
+        language.messages = messages;
+      },
+      (error: unknown) => {
+        loading.delete(language.code);
+        throw error;
+      },
+    );
+    loading.set(language.code, load);
+  }
+  return load;
+}
 
 /** Every language that can be shown, the pseudo-language included. */
 export const allLanguages: readonly Language[] = [...languages, pseudo];

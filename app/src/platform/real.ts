@@ -1,14 +1,13 @@
 // The phone's (or the browser's) real services. Files with a `.native.ts`
 // twin are chosen per system by the bundler; the plain `.ts` file is the web's.
-import NetInfo from '@react-native-community/netinfo';
 import { createAlerts } from './adapters/alerts';
 import { asyncStorageStore } from './adapters/store';
 import { expoClipboard } from './adapters/clipboard';
-import { createNetInfoConnectivity } from './adapters/connectivity';
+import { browserOnline, createNetInfoConnectivity, deferredNetInfo } from './adapters/connectivity';
 import { createDevice } from './adapters/device';
 import { createErrorHandlers } from './adapters/errors';
 import { facebookSdk } from './adapters/facebook';
-import { expoFontLoader } from './adapters/fonts';
+import { fontLoader } from './adapters/fonts';
 import { createFetchHttp } from './adapters/http';
 import { linkOpener } from './adapters/links';
 import { createPushService } from './adapters/push';
@@ -25,10 +24,11 @@ export function realPlatform(): Platform {
     os: device.os,
     store: asyncStorageStore,
     http: createFetchHttp(),
-    connectivity: createNetInfoConnectivity(NetInfo),
+    // Its code is fetched as the app starts, beside the first screen's rather than before it.
+    connectivity: createNetInfoConnectivity(deferredNetInfo(() => import('@react-native-community/netinfo').then((m) => m.default), browserOnline)),
     device,
     uuid: uuidSource,
-    fonts: expoFontLoader,
+    fonts: fontLoader,
     splash: expoSplashScreen,
     clipboard: expoClipboard,
     links: linkOpener,

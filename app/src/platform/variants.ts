@@ -8,6 +8,8 @@ import type * as DeviceNative from './adapters/device.native';
 import type * as DeviceWeb from './adapters/device';
 import type * as ErrorsNative from './adapters/errors.native';
 import type * as ErrorsWeb from './adapters/errors';
+import type * as FontsNative from './adapters/fonts.native';
+import type * as FontsWeb from './adapters/fonts';
 import type * as FacebookNative from './adapters/facebook.native';
 import type * as FacebookWeb from './adapters/facebook';
 import type * as IdCellNative from './adapters/idCell.native';
@@ -32,6 +34,7 @@ export type NativeTwins = [
   Twin<typeof DeviceWeb, typeof DeviceNative>,
   Twin<typeof ErrorsWeb, typeof ErrorsNative>,
   Twin<typeof FacebookWeb, typeof FacebookNative>,
+  Twin<Pick<typeof FontsWeb, 'fontLoader'>, typeof FontsNative>,
   Twin<typeof IdCellWeb, typeof IdCellNative>,
   Twin<typeof LinksWeb, typeof LinksNative>,
   Twin<typeof PushWeb, typeof PushNative>,

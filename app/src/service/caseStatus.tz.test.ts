@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetLanguage, showLanguage } from '../i18n';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage, resetLanguage, showLanguage } from '../i18n';
 import { checkedText, shapeStatus } from './caseStatus';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 // 23:30 UTC on June 10: still June 10 in New York, June 11 in Tokyo.
 const CHECKED = Date.UTC(2025, 5, 10, 23, 30);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSubTypeItems, type CenterItem } from '../core/catalogue';
 import { formatDate, formatDateRange, formatZarnRangeDate, currentDateLabel } from './formatters';
 import { reshapeCase, shapeCase, type ListedCase } from './estimate';
@@ -6,9 +6,12 @@ import { moveText, serviceRequestDateText } from './estimateChange';
 import { freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
 import { applyStartLanguage, chooseLanguage } from './languageChoice';
 import { en } from '../i18n/en';
-import { currentLanguage, resetLanguage, showLanguage, t } from '../i18n';
+import { currentLanguage, loadLanguage, resetLanguage, showLanguage, t } from '../i18n';
 import { allLanguages, languages, pickLanguage } from '../i18n/languages';
 import { PSEUDO_CLOSE, PSEUDO_OPEN, pseudoText } from '../i18n/pseudo';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => Promise.all([loadLanguage('es'), loadLanguage('en-XA')]));
 
 type Tree = { [key: string]: string | Tree };
 
@@ -233,5 +236,49 @@ describe('the choice of language', () => {
     await chooseLanguage('es');
     expect(currentLanguage().code).toBe('es');
     expect(bed.texts()).toContain('chooseLanguage: saveLanguageChoice ERROR');
+  });
+});
+
+describe('texts fetched when a language is first shown', () => {
+  afterEach(() => {
+    vi.doUnmock('../i18n/es');
+    vi.resetModules();
+  });
+
+  it('shows a language only once its texts are in, and fetches them once however often asked', async () => {
+    vi.resetModules();
+    const fresh = await import('../i18n');
+    expect(fresh.showLanguage('es')).toBe(false);
+    expect(fresh.t('common.loading')).toBe('Loading');
+    await Promise.all([fresh.loadLanguage('es'), fresh.loadLanguage('es')]);
+    expect(fresh.showLanguage('es')).toBe(true);
+    expect(fresh.t('common.loading')).toBe('Cargando');
+    await expect(fresh.loadLanguage('xx')).rejects.toThrow();
+  });
+
+  it('starts in English and tells the service no language when the texts of the stored choice do not come; a later choice fetches them again', async () => {
+    vi.resetModules();
+    vi.doMock('../i18n/es', () => {
+      throw new Error('chunk not fetched');
+    });
+    const kit = await import('../test-support/testkit');
+    const offline = kit.freshBed();
+    await offline.p.store.setItem('language', '"es"');
+    const choice = await import('./languageChoice');
+    const fresh = await import('../i18n');
+
+    expect((await choice.applyStartLanguage()).code).toBe('en');
+    expect(fresh.t('common.loading')).toBe('Loading');
+    expect(fresh.languageForService()).toBeUndefined();
+    expect(offline.texts()).toContain('language: texts not loaded');
+    await choice.chooseLanguage('es');
+    expect(fresh.currentLanguage().code).toBe('en');
+    expect(offline.texts()).toContain('chooseLanguage: texts not loaded');
+
+    vi.doUnmock('../i18n/es');
+    await choice.chooseLanguage('es');
+    expect(fresh.currentLanguage().code).toBe('es');
+    expect(fresh.t('common.loading')).toBe('Cargando');
+    kit.releaseLog();
   });
 });

@@ -1,23 +1,27 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { CaseListScreen } from '../screens/caselist/CaseListScreen';
 import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
 import { useT } from '../i18n/react';
 import { colors } from '../ui/theme';
 import type { StackParamList, StackRoute } from '../screens/routes';
-import { CaseInformation, EmailForm, LATER_SCREENS, Results, Terms } from './laterScreens';
+import { CaseInformation, CaseList, EmailForm, LATER_SCREENS, Results, Terms } from './laterScreens';
 import { preloadWhenIdle } from './lazyScreen';
 import { forStack } from './screenAdapters';
-import { registeredStackRoutes, takeStackFlags, type StackFlags } from './stackRoutes';
+import { registeredStackRoutes, takeStackFlags, whenFirstRouteKnown, type StackFlags } from './stackRoutes';
 
 const Stack = createNativeStackNavigator<StackParamList>();
+
+// A later start opens on the case list: its code is fetched once the flags say so, while start-up still loads.
+whenFirstRouteKnown((route) => {
+  if (route === 'CaseList') void CaseList.preload();
+});
 
 const screens: Record<StackRoute, ReturnType<typeof forStack>> = {
   Welcome: forStack(WelcomeScreen),
   EmailForm: forStack(EmailForm),
-  CaseList: forStack(CaseListScreen),
-  Home: forStack(CaseListScreen),
+  CaseList: forStack(CaseList),
+  Home: forStack(CaseList),
   CaseInformation: forStack(CaseInformation),
   Results: forStack(Results),
   TermsConditions: forStack(Terms),

@@ -1,14 +1,15 @@
 import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { log } from '../platform/log';
+import { colors } from '../ui/theme';
 import { afterNextPaint } from '../platform/frames';
 import { useT } from '../i18n/react';
 import { EdgeSwipe } from './EdgeSwipe';
 import type { MenuParamList } from '../screens/routes';
-import { About as AboutScreen, TermsMenu as TermsMenuScreen } from './laterScreens';
+import { About as AboutScreen, loadMenuContent, TermsMenu as TermsMenuScreen } from './laterScreens';
 import { ScreenStack } from './ScreenStack';
 import { forMenu } from './screenAdapters';
-import { SideMenuContent } from './SideMenuContent';
 
 const Drawer = createDrawerNavigator<MenuParamList>();
 
@@ -28,16 +29,44 @@ function MenuScreen({ onSwipe, children }: { onSwipe: () => void; children: Reac
   );
 }
 
+type Content = ComponentType<DrawerContentComponentProps>;
+
+let loadedContent: Content | undefined;
+
 /**
  * The menu starts closed, so its content is drawn once the first screen has
  * been painted rather than with it (it took about a fifth of that first draw),
- * or at once should the menu open before.
+ * or at once should the menu open before. Its code is a chunk of its own on
+ * the web, fetched then; until it is in, the open menu shows a spinner. A
+ * fetch that fails (the device went offline first) shows nothing over the
+ * closed menu, and is made again when the menu opens.
  */
 function MenuContent(props: DrawerContentComponentProps) {
   const closed = useDrawerStatus() === 'closed';
   const [painted, setPainted] = useState(false);
+  const [Loaded, setLoaded] = useState<Content | undefined>(() => loadedContent);
   useEffect(() => afterNextPaint(() => setPainted(true)), []);
-  return painted || !closed ? <SideMenuContent {...props} /> : null;
+  const wanted = painted || !closed;
+  useEffect(() => {
+    if (!wanted || Loaded) return;
+    let live = true;
+    loadMenuContent().then(
+      (content) => {
+        loadedContent = content;
+        if (live) setLoaded(() => content);
+      },
+      (error: unknown) => log('Error loading the menu: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, closed, Loaded]);
+  if (Loaded) return <Loaded {...props} />;
+  return closed ? null : (
+    <View style={styles.waiting}>
+      <ActivityIndicator size="large" color={colors.white} testID="menu-spinner" />
+    </View>
+  );
 }
 
 /** The side menu over the screens; its routes and entries are the same whatever the onboarding flags. */
@@ -66,3 +95,7 @@ export function SideMenu() {
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, paddingTop: 120, alignItems: 'center', backgroundColor: colors.menuBackground },
+});

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { splitMainBundle } from '../../scripts/splitBundle.mjs';
+import { inlineCommonChunk, splitMainBundle } from '../../scripts/splitBundle.mjs';
 
 const WEB = '_expo/static/js/web';
 const MAIN = `index-${'a'.repeat(32)}`;
@@ -116,5 +116,94 @@ describe('the main bundle in scripts parsed side by side', () => {
     const dir = fakeExport('__r(0);');
     fs.writeFileSync(path.join(dir, 'index.html'), '<html><body></body></html>');
     expect(() => splitMainBundle(dir, 2)).toThrow(/loads no main bundle/);
+  });
+});
+
+describe('the modules only lazy chunks share, carried by those chunks instead of a script the page loads', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const md5 = (text: string) => crypto.createHash('md5').update(text).digest('hex');
+  const def = (id: number, deps: number[] | string, body: string) =>
+    `__d(function(g,r,i,a,m,e,d){${body}},${id},${typeof deps === 'string' ? deps : JSON.stringify(deps)});`;
+
+  /** An export as the bundler writes it: the entry names two chunks, which share modules 10 and 11 through __common. */
+  function fakeExport(mainBody = "g.out.push('entry')") {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'common-'));
+    dirs.push(dir);
+    fs.mkdirSync(path.join(dir, WEB), { recursive: true });
+    const write = (base: string, text: string) => {
+      const name = `${base}-${md5(text)}.js`;
+      fs.writeFileSync(path.join(dir, WEB, name), text);
+      return name;
+    };
+    const common = write(
+      '__common',
+      [
+        def(10, [11], "g.out.push('ten');m.exports={name:'ten+'+r(d[0]).name}"),
+        // A text across two lines, whose second looks like a definition.
+        "__d(function(g,r,i,a,m,e,d){g.out.push('eleven');m.exports={name:'eleven',text:`x",
+        '__d(y`}},11,[]);',
+        def(12, [], "g.out.push('twelve')"),
+      ].join('\n'),
+    );
+    const a = write('ScreenA', def(20, [10], 'm.exports={name:r(d[0]).name}'));
+    const b = write('ScreenB', def(30, [11], 'm.exports={name:r(d[0]).name}'));
+    const paths = { '20': `/${WEB}/${a}`, '30': `/${WEB}/${b}` };
+    const main = write(
+      'index',
+      [def(0, `{"0":20,"1":30,"paths":${JSON.stringify(paths)}}`, mainBody), def(1, [], "g.out.push('one')"), '__r(0);'].join('\n'),
+    );
+    const runtime = write('__expo-metro-runtime', '/* runtime */');
+    const tags = [runtime, common, main].map((name) => `<script src="/${WEB}/${name}" defer></script>`).join('');
+    fs.writeFileSync(path.join(dir, 'index.html'), `<html><head></head><body>${tags}</body></html>`);
+    return { dir, common, a, b, main };
+  }
+
+  const scriptsOf = (dir: string) => [...fs.readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(/src="\/[^"]*\/([^/"]+)"/g)].map((m) => m[1]);
+  const files = (dir: string) => fs.readdirSync(path.join(dir, WEB)).sort();
+  const read = (dir: string, name: string) => fs.readFileSync(path.join(dir, WEB, name), 'utf8');
+
+  it('puts into each chunk the common modules it requires, directly or not, and takes the common script off the page', () => {
+    const { dir, common, a, b } = fakeExport();
+    const commonCode = read(dir, common);
+
+    expect([...inlineCommonChunk(dir)].sort()).toEqual([a, b]);
+
+    const names = files(dir);
+    expect(names.some((n) => n.startsWith('__common'))).toBe(false);
+    const [newA, newB, newMain] = ['ScreenA', 'ScreenB', 'index'].map((base) => names.find((n) => n.startsWith(`${base}-`))!);
+    // Every changed script is named by its new content, and the entry names the new chunks.
+    for (const name of [newA, newB, newMain]) expect(name).toBe(`${name.split('-')[0]}-${md5(read(dir, name))}.js`);
+    expect(read(dir, newMain)).toContain(`/${WEB}/${newA}`);
+    expect(read(dir, newMain)).toContain(`/${WEB}/${newB}`);
+    expect(scriptsOf(dir)).toEqual([expect.stringMatching(/^__expo-metro-runtime-/), newMain]);
+
+    // The page runs the entry without the common script; a chunk loaded later finds what it requires.
+    const context = vm.createContext({ out: [] as string[] });
+    for (const script of [RUNTIME, read(dir, newMain), read(dir, newA)]) vm.runInContext(script, context);
+    expect(vm.runInContext('__r(20).name', context)).toBe('ten+eleven');
+    expect(context.out).toEqual(['entry', 'ten', 'eleven']);
+    // Chunk B carries module 11 only, not 10 or the unused 12.
+    expect(read(dir, newB)).toContain(commonCode.split('\n').slice(1, 3).join('\n'));
+    expect(read(dir, newB)).not.toContain("out.push('ten')");
+    expect(read(dir, newA)).not.toContain("out.push('twelve')");
+  });
+
+  it('refuses an export whose entry requires a common module, and leaves one without a common script as it is', () => {
+    const { dir } = fakeExport();
+    const main = files(dir).find((n) => n.startsWith('index-'))!;
+    fs.writeFileSync(path.join(dir, WEB, main), read(dir, main).replace('__r(0);', `${def(2, [11], '')}\n__r(0);`));
+    expect(() => inlineCommonChunk(dir)).toThrow(/requires the common module 11/);
+
+    const plain = fakeExport().dir;
+    fs.writeFileSync(
+      path.join(plain, 'index.html'),
+      fs.readFileSync(path.join(plain, 'index.html'), 'utf8').replace(/<script src="[^"]*__common[^"]*" defer><\/script>/, ''),
+    );
+    const before = files(plain);
+    expect(inlineCommonChunk(plain)).toEqual([]);
+    expect(files(plain)).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 // The bundled font files. Only the bundler resolves these requires, so the
 // Node tests replace this module.
-import { MaterialIcons } from '@expo/vector-icons';
 import type { FontSource } from '../platform/types';
+import { ICON_FONT_FAMILY } from '../ui/iconGlyphs';
 
 export const fontFiles = {
   openSansRegular: require('../../assets/fonts/OpenSans-Regular.ttf') as FontSource,
@@ -14,7 +14,5 @@ export const fontFiles = {
    * glyphs the app uses (app/scripts/iconFont.mjs, run by every build):
    * a few kilobytes for the first screen to wait for instead of 350.
    */
-  icons: Object.fromEntries(
-    Object.keys(MaterialIcons.font).map((family) => [family, require('../../assets/fonts/MaterialIcons-used.ttf') as FontSource]),
-  ),
+  icons: { [ICON_FONT_FAMILY]: require('../../assets/fonts/MaterialIcons-used.ttf') as FontSource },
 };

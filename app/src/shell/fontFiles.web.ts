@@ -2,8 +2,8 @@
 // the build step (app/scripts/iconFont.mjs): the first screen waits for about
 // 35 kilobytes each rather than 130, and a browser draws any character a cut
 // lacks in a face of its own. The phones load the whole faces (fontFiles.ts).
-import { MaterialIcons } from '@expo/vector-icons';
 import type { FontSource } from '../platform/types';
+import { ICON_FONT_FAMILY } from '../ui/iconGlyphs';
 
 export const fontFiles = {
   openSansRegular: require('../../assets/fonts/OpenSans-Regular-latin1.ttf') as FontSource,
@@ -11,7 +11,5 @@ export const fontFiles = {
   openSansSemiBold: require('../../assets/fonts/OpenSans-SemiBold-latin1.ttf') as FontSource,
   spaceMono: require('../../assets/fonts/SpaceMono-Regular-latin1.ttf') as FontSource,
   /** The icon set under its own family name, from the font cut down to the glyphs the app uses. */
-  icons: Object.fromEntries(
-    Object.keys(MaterialIcons.font).map((family) => [family, require('../../assets/fonts/MaterialIcons-used.ttf') as FontSource]),
-  ),
+  icons: { [ICON_FONT_FAMILY]: require('../../assets/fonts/MaterialIcons-used.ttf') as FontSource },
 };

@@ -14,6 +14,7 @@ import {
   subsetSpaceMono,
   usedIconNames,
 } from '../../scripts/iconFont.mjs';
+import { ICON_GLYPHS } from '../ui/iconGlyphs';
 
 const srcDir = path.resolve(__dirname, '..');
 
@@ -25,13 +26,13 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Every icon-naming attribute in the sources: `name` of a <MaterialIcons>, `icon` of anything, with where it is. */
+/** Every icon-naming attribute in the sources: `name` of an <Icon>, `icon` of anything, with where it is. */
 function iconAttributes(): { where: string; expression: string }[] {
   const found: { where: string; expression: string }[] = [];
   for (const file of sources(srcDir)) {
     const text = fs.readFileSync(file, 'utf8');
     const where = path.relative(srcDir, file);
-    for (const tag of text.matchAll(/<MaterialIcons\b([^>]*?)\/?>/gs)) {
+    for (const tag of text.matchAll(/<Icon\b([^>]*?)\/?>/gs)) {
       const m = /\bname=(\{[^}]*\}|"[^"]*")/.exec(tag[1]);
       found.push({ where, expression: m ? m[1] : '(none)' });
     }
@@ -55,6 +56,19 @@ describe('the icon font the app loads', () => {
       expect({ where, expression, ok: literals.length > 0 && /^[{"]?[\w.\s?:'"-]*[}"]?$/.test(expression) }).toMatchObject({ ok: true });
       for (const name of literals) expect({ where, name, known: Object.hasOwn(glyphs, name) }).toMatchObject({ known: true });
     }
+  });
+
+  it('draws each icon at the code point Material Icons gives its name, and the font holds them all', () => {
+    const inFont = codePoints(fs.readFileSync(ICON_FONT_FILE));
+    const table = Object.entries(ICON_GLYPHS);
+    expect(table.length).toBeGreaterThan(5);
+    for (const [name, codePoint] of table) {
+      expect({ name, codePoint }).toEqual({ name, codePoint: glyphs[name] });
+      expect({ name, inFont: inFont.has(codePoint) }).toMatchObject({ inFont: true });
+    }
+    // Every name the sources draw is in the table (the type checker holds the tags to it; this, the props passed on).
+    const named = iconAttributes().flatMap(({ expression }) => [...expression.matchAll(/(['"])([^'"]*)\1/g)].map((m) => m[2]));
+    expect(Object.keys(ICON_GLYPHS)).toEqual(expect.arrayContaining([...new Set(named)]));
   });
 
   it('holds a glyph for every icon the sources name, and is the font the build makes from them now', async () => {

@@ -5,26 +5,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { resetLanguage, showLanguage, t } from '../i18n';
+import { loadLanguage, resetLanguage, showLanguage, t } from '../i18n';
 import { Session } from '../service/session';
 import { freshBed, releaseLog, serveSession } from '../test-support/testkit';
 import { SideMenu } from './SideMenu';
 import { RELATIVE_PETITION_CATALOGUE } from '../test-support/catalogues';
 
-// Jest cannot run import(): the later screens come by require, still through the lazy loader.
-jest.mock('./laterScreens', () => {
-  const { lazyScreen } = jest.requireActual('./lazyScreen');
-  const later = (load: () => unknown) => lazyScreen(() => Promise.resolve(load()));
-  const screens = {
-    EmailForm: later(() => require('../screens/contact/EmailFormScreen').EmailFormScreen),
-    CaseInformation: later(() => require('../screens/caseform/CaseInformationScreen').CaseInformationScreen),
-    Results: later(() => require('../screens/results/ResultsScreen').ResultsScreen),
-    Terms: later(() => require('../screens/terms/TermsScreen').TermsScreen),
-    TermsMenu: later(() => require('../screens/terms/TermsScreen').TermsMenuScreen),
-    About: later(() => require('../screens/about/AboutScreen').AboutScreen),
-  };
-  return { ...screens, LATER_SCREENS: Object.values(screens) };
-});
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 const catalogue = RELATIVE_PETITION_CATALOGUE;
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();

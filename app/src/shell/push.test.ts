@@ -5,7 +5,8 @@ import { AppStorage } from '../service/AppStorage';
 import { caseRecord, deferred, freshBed, releaseLog, serveSession, settle, type TestBed } from '../test-support/testkit';
 import { startLiveRefresh } from '../screens/liveRefresh';
 import { setUpPushAndAnalytics } from './push';
-import { notifiedCaseId, setResultsOpener } from './pushOpen';
+import { notifiedCaseId } from './pushOpen';
+import { setResultsOpener } from './resultsOpener';
 
 const INSTALLATION = '5b0b6d1e-2d6f-4c1e-9a51-0f3c2b7e8d90';
 

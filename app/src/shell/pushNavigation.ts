@@ -1,7 +1,7 @@
 // The navigation container's handle for a tapped notification: the case's
 // results are shown in the stack under the side menu's "Home".
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { setResultsOpener } from './pushOpen';
+import { setResultsOpener } from './resultsOpener';
 import type { MenuParamList } from '../screens/routes';
 
 export const pushNavigationRef = createNavigationContainerRef<MenuParamList>();

@@ -7,23 +7,7 @@ import type { PushNotification } from '../platform/types';
 import { AppStorage } from '../service/AppStorage';
 import { buildCaseDetails, processQuery } from '../service/estimate';
 import { Session } from '../service/session';
-import type { StackParamList } from '../screens/routes';
-
-/** Shows the results screen from outside any screen; set once the navigation is ready. */
-export type ResultsOpener = (params: StackParamList['Results']) => void;
-
-let opener: ResultsOpener | null = null;
-let waiting: StackParamList['Results'] | null = null;
-
-/** The navigation is ready (or gone, with null); a case opened before it is shown now. */
-export function setResultsOpener(next: ResultsOpener | null): void {
-  opener = next;
-  if (opener && waiting) {
-    const params = waiting;
-    waiting = null;
-    opener(params);
-  }
-}
+import { openResults } from './resultsOpener';
 
 const record = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
@@ -60,8 +44,7 @@ export async function openNotifiedCase(notification: PushNotification): Promise<
     const caseResults = await processQuery(item);
     const params = { caseResults, caseDetails: buildCaseDetails(item), caseId: item.id };
     log('onNotificationOpened: showing the case', caseId);
-    if (opener) opener(params);
-    else waiting = params;
+    openResults(params);
   } catch (error) {
     log('onNotificationOpened ERROR', error);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshBed, releaseLog, type TestBed } from '../test-support/testkit';
-import { readStackFlags, readStackFlagsAhead, registeredStackRoutes, takeStackFlags } from './stackRoutes';
+import { readStackFlags, readStackFlagsAhead, registeredStackRoutes, takeStackFlags, whenFirstRouteKnown } from './stackRoutes';
 
 const ALWAYS = ['CaseList', 'Home', 'CaseInformation', 'Results'];
 
@@ -72,6 +72,20 @@ describe('the flags read ahead of the stack', () => {
 
     await bed.p.store.setItem('termsFlag', 'true');
     expect(await takeStackFlags()).toEqual({ welcomeFlag: true, emailFlag: false, termsFlag: true });
+  });
+
+  it.each([
+    [[], 'Welcome'],
+    [['welcomeFlag', 'termsFlag'], 'EmailForm'],
+    [['welcomeFlag', 'emailFlag', 'termsFlag'], 'CaseList'],
+  ])('with %j set, tell the first route as soon as they are in', async (set, first) => {
+    for (const flag of set) await bed.p.store.setItem(flag, 'true');
+    const told: string[] = [];
+    whenFirstRouteKnown((route) => told.push(route));
+    readStackFlagsAhead();
+    expect(told).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toEqual([first]);
   });
 
   it('once in, are given as they are, without waiting', async () => {

@@ -38,6 +38,12 @@ export async function readStackFlags(): Promise<StackFlags> {
 
 let ahead: Promise<StackFlags> | undefined;
 let aheadFlags: StackFlags | undefined;
+let firstRouteListener: ((route: StackRoute) => void) | undefined;
+
+/** Tells `listener` the stack's first route each time the flags read ahead are in, so that its screen's code can be fetched meanwhile. */
+export function whenFirstRouteKnown(listener: (route: StackRoute) => void): void {
+  firstRouteListener = listener;
+}
 
 /**
  * Starts the stack's reading of the flags before the stack exists, while the
@@ -50,6 +56,7 @@ export function readStackFlagsAhead(): void {
   aheadFlags = undefined;
   void read.then((flags) => {
     if (ahead === read) aheadFlags = flags;
+    firstRouteListener?.(registeredStackRoutes(flags)[0]);
   });
 }
 

@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 describe('one-time set-up', () => {
-  it('runs its steps in order, once per launch', () => {
+  it('runs its steps in order, once per launch', async () => {
     const { p } = bed;
     const fontsAsked: Array<Record<string, unknown>> = [];
     p.facebook.initialize = () => void order.push('facebook');
@@ -58,7 +58,10 @@ describe('one-time set-up', () => {
     runOneTimeSetUp();
     runOneTimeSetUp();
 
-    expect(order).toEqual(['facebook', 'push', 'fonts', 'script handler', 'native handler', 'connectivity']);
+    expect(order).toEqual(['facebook', 'fonts', 'script handler', 'native handler', 'connectivity']);
+    // The push and analytics set-up, whose code is fetched, starts once the set-up has run, and once.
+    await settle();
+    expect(order).toEqual(['facebook', 'fonts', 'script handler', 'native handler', 'connectivity', 'push']);
     expect(fontsAsked).toEqual([
       {
         'open-sans-regular': { uri: 'OpenSans-Regular.ttf', drawnBeforeLoaded: true },

@@ -10,7 +10,6 @@ import { afterNextPaint } from '../platform/frames';
 import { AppStorage } from '../service/AppStorage';
 import { Session } from '../service/session';
 import { iconFonts, openSansFonts, spaceMonoFont } from './fontAssets';
-import { setUpPushAndAnalytics } from './push';
 import { startRootConnectivity } from './rootConnectivity';
 import { readStackFlagsAhead } from './stackRoutes';
 
@@ -64,7 +63,12 @@ export function runOneTimeSetUp(): void {
   p.facebook.initialize();
 
   // Nothing here is waited for, and the set-up logs its own failures (its promise never rejects).
-  void setUpPushAndAnalytics();
+  // Its code is a chunk of its own on the web, asked for once this module has run: import()
+  // needs the loader of chunks, which a module run after this one installs.
+  void Promise.resolve()
+    .then(() => import('./push'))
+    .then(({ setUpPushAndAnalytics }) => setUpPushAndAnalytics())
+    .catch((e: unknown) => log('push: set-up not loaded', e));
 
   p.fonts.loadFonts(openSansFonts()).catch((e: unknown) => log('Error loading fonts: ', e));
 

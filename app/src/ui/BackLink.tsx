@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useT } from '../i18n/react';
 import { keyActivation } from './keyboard';
@@ -16,7 +16,7 @@ export function BackLink({ onPress }: { onPress: () => void }) {
       style={styles.row}
       hitSlop={8}
     >
-      <MaterialIcons name="chevron-left" size={22} color={colors.primary} />
+      <Icon name="chevron-left" size={22} color={colors.primary} />
       <Text style={styles.text}>{t('common.cases')}</Text>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
@@ -14,7 +14,7 @@ interface Props {
 export function CheckMarkLine({ children, iconColor, iconSize = 20, textStyle }: Props) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name="check-circle-outline" size={iconSize} color={iconColor} style={styles.icon} accessible={false} />
+      <Icon name="check-circle-outline" size={iconSize} color={iconColor} style={styles.icon} accessible={false} />
       <Text style={[styles.text, textStyle]}>{children}</Text>
     </View>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectivityState } from '../types';
-import { createNetInfoConnectivity, toConnectivityState, type NetStateLike } from './connectivity';
+import { browserOnline, createNetInfoConnectivity, deferredNetInfo, toConnectivityState, type NetStateLike } from './connectivity';
 
 /** Plays NetInfo: listeners hear every report, refresh included. */
 class FakeNetInfo {
@@ -59,5 +59,71 @@ describe('connectivity from NetInfo', () => {
     await expect(monitor.refresh()).resolves.toBe(false);
     expect(monitor.latest()).toBe(false);
     expect(heard).toEqual([false]);
+  });
+});
+
+describe('NetInfo fetched when first needed', () => {
+  it('hands the reports on once it is in, and reports offline while it cannot be fetched, fetching again at a refresh', async () => {
+    const netInfo = new FakeNetInfo();
+    let fail = true;
+    let loads = 0;
+    const monitor = createNetInfoConnectivity(
+      deferredNetInfo(async () => {
+        loads += 1;
+        if (fail) throw new Error('chunk not fetched');
+        return netInfo;
+      }),
+    );
+    const heard: ConnectivityState[] = [];
+    monitor.subscribe((s) => heard.push(s));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([heard, monitor.latest(), loads]).toEqual([[false], false, 1]);
+
+    expect(await monitor.refresh()).toBe(false);
+    expect(loads).toBe(2);
+
+    fail = false;
+    expect(await monitor.refresh()).toBe(true);
+    expect(heard.at(-1)).toBe(true);
+    netInfo.report({ isConnected: false, isInternetReachable: null });
+    expect(monitor.latest()).toBe(false);
+    expect(heard.at(-1)).toBe(false);
+    await monitor.refresh();
+    expect(loads).toBe(3);
+  });
+});
+
+describe('the interim report while NetInfo is fetched', () => {
+  it('gives a subscriber the interim state at once, and NetInfo’s own reports once it is in', async () => {
+    const netInfo = new FakeNetInfo();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const monitor = createNetInfoConnectivity(
+      deferredNetInfo(
+        () => arrived.then(() => netInfo),
+        () => ({ isConnected: true, isInternetReachable: null }),
+      ),
+    );
+    // A screen's synchronous check at start finds a state.
+    expect(monitor.latest()).toBe(true);
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    netInfo.report({ isConnected: false, isInternetReachable: false });
+    expect(monitor.latest()).toBe(false);
+  });
+
+  it.each([
+    [{ onLine: true }, { isConnected: true, isInternetReachable: null }],
+    [{ onLine: false }, { isConnected: false, isInternetReachable: null }],
+    [{ product: 'ReactNative' }, undefined],
+  ])('reads the browser flag from %o', (navigator, expected) => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    try {
+      expect(browserOnline()).toEqual(expected);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 });

@@ -8,6 +8,6 @@ function expoSource(file: FontSource): Font.FontSource {
   return file.drawnBeforeLoaded ? { uri: file.uri, display: Font.FontDisplay.SWAP } : { uri: file.uri };
 }
 
-export const expoFontLoader: FontLoader = {
+export const fontLoader: FontLoader = {
   loadFonts: (fonts) => Font.loadAsync(Object.fromEntries(Object.entries(fonts).map(([name, file]) => [name, expoSource(file)]))),
 };

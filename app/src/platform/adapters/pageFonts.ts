@@ -1,7 +1,7 @@
 // The web's font loading: the faces the page declares itself (its own style
 // sheet, written by the build) are only asked for, through the browser's own
-// font loading; every other face, the icon set's among them, goes to the
-// platform's loader, which the icon components ask whether their face is in.
+// font loading; every other face, the icon font among them, goes to the
+// loader it is given.
 import type { FontLoader, FontSource } from '../types';
 
 /** The part of the page's font set that is used: its faces' families, and loading a face by family. */

@@ -1,12 +1,15 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { CaseRecord } from '../../core/records';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Session } from '../../service/session';
 import { caseRecord, freshBed, recordingNavigation, releaseLog, serveSession } from '../../test-support/testkit';
 import { CaseInformationScreen } from './CaseInformationScreen';
 import { RELATIVE_PETITION_CATALOGUE } from '../../test-support/catalogues';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 // 20:30 on 5 March 2024 on the device's clock (each zone is the logic tests' and the browser flows' business).
 const NOW = new Date(2024, 2, 5, 20, 30);

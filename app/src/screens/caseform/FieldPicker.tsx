@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -64,7 +64,7 @@ function DropDown({ label, placeholder, items, selectedValue, onValueChange, ena
       >
         {options(placeholder, items)}
       </Picker>
-      <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.muted} style={styles.chevron} pointerEvents="none" />
+      <Icon name="keyboard-arrow-down" size={24} color={colors.muted} style={styles.chevron} pointerEvents="none" />
     </View>
   );
 }
@@ -87,7 +87,7 @@ function WheelPicker({ label, placeholder, items, selectedValue, onValueChange, 
         <Text style={[styles.value, shown === placeholder && styles.placeholder]} numberOfLines={1}>
           {shown}
         </Text>
-        <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.muted} />
+        <Icon name="keyboard-arrow-down" size={24} color={colors.muted} />
       </Pressable>
       <PickerPanel visible={open} onClose={() => setOpen(false)}>
         <Picker

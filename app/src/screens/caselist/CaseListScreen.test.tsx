@@ -1,6 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
 import type { CaseRecord } from '../../core/records';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
 import {
   caseRecord,
@@ -12,6 +12,9 @@ import {
   serveSession,
 } from '../../test-support/testkit';
 import { CaseListScreen } from './CaseListScreen';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 let navigation = recordingNavigation();
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();

@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { EmailFormScreen } from './EmailFormScreen';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 let navigation = recordingNavigation();
 

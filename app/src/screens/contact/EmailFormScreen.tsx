@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useT } from '../../i18n/react';
 import type { ScreenProps } from '../routes';
@@ -87,7 +87,7 @@ export function EmailFormScreen({ navigation }: ScreenProps) {
             accessibilityLabel={t('contact.subscription')}
             testID="email-subscription"
           >
-            <MaterialIcons name={state.emailSubscription ? 'check-box' : 'check-box-outline-blank'} size={26} color={colors.primary} />
+            <Icon name={state.emailSubscription ? 'check-box' : 'check-box-outline-blank'} size={26} color={colors.primary} />
             {/* A browser cannot shrink the text to fit, so there it wraps instead of being cut off. */}
             <Text style={styles.checkText} numberOfLines={Platform.OS === 'web' ? undefined : 2} adjustsFontSizeToFit>
               {t('contact.subscription')}

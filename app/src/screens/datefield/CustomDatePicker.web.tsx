@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../../ui/theme';
@@ -64,7 +64,7 @@ export function CustomDatePicker({ dateFiled, onDateChange, accessibilityLabel: 
       <Text style={styles.text} aria-hidden>
         {shownDate(dateFiled)}
       </Text>
-      <MaterialIcons name="event-note" size={26} color={colors.primary} aria-hidden />
+      <Icon name="event-note" size={26} color={colors.primary} aria-hidden />
       <input
         ref={input}
         type="date"

@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import { CustomDatePicker } from './CustomDatePicker';
 import { DatePickerIOS } from './DatePickerIOS';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 // Days as the case form holds them: midnight UTC.
 const dateFiled = new Date(Date.UTC(2022, 2, 7));

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
@@ -38,7 +38,7 @@ export function DatePickerIOS({ dateFiled, onDateChange, accessibilityLabel: lab
         style={styles.box}
       >
         <Text style={styles.text}>{shownDate(dateFiled)}</Text>
-        <MaterialIcons name="event-note" size={24} color={colors.primary} />
+        <Icon name="event-note" size={24} color={colors.primary} />
       </Pressable>
       <PickerPanel visible={show} onClose={close}>
         <DateTimePicker

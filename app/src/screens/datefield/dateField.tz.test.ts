@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import { filingDay, todayAsFilingDay, toUtcCalendarDate } from '../../core/dates';
 import { ZONES, hoursOfTheDay, inZone } from '../../test-support/zones';
 import { dateLimits, fromInputValue, pickedDay, shownDate, outsideLimits, toInputValue } from './dateField';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 const day = (value: Date) => toInputValue(value);
 

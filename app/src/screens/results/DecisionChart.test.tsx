@@ -1,10 +1,13 @@
 import { act } from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import type { EstimateReply } from '../../service/estimate';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
 import { LATE_I485_REPLY } from '../../test-support/replies';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 const LATE: EstimateReply = { ...LATE_I485_REPLY, publicationDate: '2024-10-18' };
 const caseDetails = { caseName: 'My green card', caseTypeDisplayName: 'Adjustment of Status', centerDisplayName: 'Nebraska' };

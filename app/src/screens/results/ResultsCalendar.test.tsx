@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import type { EstimateReply } from '../../service/estimate';
 import { freshBed, recordingNavigation, releaseLog, type TestBed } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 const caseDetails = { caseName: 'Work permit', caseTypeDisplayName: 'Application for Employment Authorization', centerDisplayName: 'California' };
 // Filed 1 March 2024; on the service's 5 March, USCIS takes cases filed before 20 February.

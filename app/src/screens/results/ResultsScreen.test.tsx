@@ -1,9 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { LogEntry } from '../../platform/log';
 import { currentDateLabel } from '../../service/formatters';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import { ResultsScreen } from './ResultsScreen';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 let navigation = recordingNavigation();
 const caseDetails = { caseName: 'Mum green card', caseTypeDisplayName: 'Petition for Alien Relative', centerDisplayName: 'California' };

@@ -1,11 +1,14 @@
 // Runs once per zone (vitest.config.ts): the days are the same in every zone.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import { canRequestService } from '../../service/estimateChange';
 import type { EstimateReply } from '../../service/estimate';
 import { ZONES, inZone } from '../../test-support/zones';
 import { freshBed, releaseLog, type TestBed } from '../../test-support/testkit';
 import { addToCalendar, serviceRequestEvent, serviceRequestOpens, tavrelEvent, tavrelWindow } from './calendarEvents';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 /** USCIS's form of a YYYY-MM-DD day: "February 20, 2024". */

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import type { EstimateReply } from '../../service/estimate';
 import { decisionChart, oddsTexts } from './decisionOdds';
 import { LATE_I485_REPLY } from '../../test-support/replies';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 const LATE = LATE_I485_REPLY;
 const withOdds = (odds: Partial<NonNullable<EstimateReply['odds']>>, extra: Partial<EstimateReply> = {}): EstimateReply => ({

@@ -1,10 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { privacyPolicyUrl } from '../../core/config';
-import { resetLanguage, showLanguage } from '../../i18n';
+import { loadLanguage, resetLanguage, showLanguage } from '../../i18n';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshBed, recordingNavigation, releaseLog } from '../../test-support/testkit';
 import type { MenuParamList } from '../routes';
 import { TermsMenuScreen, TermsScreen } from './TermsScreen';
+
+// The texts of a language other than English are fetched when first shown: here once, before the tests show them.
+beforeAll(() => loadLanguage('es'));
 
 let navigation = recordingNavigation();
 let menuNavigation = recordingNavigation<MenuParamList>();
