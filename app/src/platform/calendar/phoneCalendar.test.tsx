@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 import * as Calendar from 'expo-calendar';
 import { inZoneWhile } from '../../test-support/zones';
-import type { AllDayEvent } from '../types';
+import { TAVREL_WINDOW as WINDOW } from '../../test-support/calendarEvents';
 import { createCalendarClient } from './index';
 
 jest.mock('expo-calendar', () => {
@@ -25,15 +25,6 @@ const mocked = Calendar as unknown as {
   requestCalendarPermissions: jest.Mock;
   getDefaultCalendarSync: jest.Mock;
   getCalendars: jest.Mock;
-};
-
-const WINDOW: AllDayEvent = {
-  id: 'tavrel.case-1@case-tavrel',
-  title: 'Case Tavrel ±7 days: Work permit (Application for Employment Authorization)',
-  notes: 'notes',
-  fileName: 'case-tavrel',
-  first: { year: 2024, month: 2, day: 27 },
-  last: { year: 2024, month: 3, day: 12 },
 };
 
 beforeEach(() => {

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZONES, inZone } from '../../test-support/zones';
-import type { AllDayEvent } from '../types';
+import { TAVREL_WINDOW as WINDOW } from '../../test-support/calendarEvents';
 import { OWN_CALENDAR, addToPhoneCalendar, eventDetails, type EventDetails, type PhoneCalendar, type PhoneCalendarLibrary } from './phoneEvents';
-
-const WINDOW: AllDayEvent = {
-  id: 'tavrel.case-1@case-tavrel',
-  title: 'Case Tavrel ±7 days: Work permit (Application for Employment Authorization)',
-  notes: 'notes',
-  fileName: 'case-tavrel',
-  first: { year: 2024, month: 2, day: 27 },
-  last: { year: 2024, month: 3, day: 12 },
-};
 
 /** The day a phone's own clock reads at an instant. */
 const localDay = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
