@@ -4,6 +4,7 @@
 // texts. A failed or unreadable reply is no status at all: the estimate
 // screens work as they did without it.
 import type { CaseStatusEntry, CaseStatusEvent, CaseStatusNow, CaseStatusReply, Unchecked } from 'contract';
+import { calendarDayOf, calendarDayText } from '../core/dates';
 import { currentLanguage, t } from '../i18n';
 import { log } from '../platform/log';
 import { formatDate } from './formatters';
@@ -49,8 +50,8 @@ export function checkedText(checkedAt: unknown): string | null {
   if (typeof checkedAt !== 'number' || !Number.isFinite(checkedAt)) return null;
   const d = new Date(checkedAt);
   if (Number.isNaN(d.getTime())) return null;
-  const day = `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  return t('caseStatus.checked', { date: formatDate(day), time: clockTime(d) });
+  // The day on this device's calendar.
+  return t('caseStatus.checked', { date: formatDate(calendarDayText(calendarDayOf(d)!)), time: clockTime(d) });
 }
 
 /**

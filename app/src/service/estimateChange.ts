@@ -2,7 +2,7 @@
 // since the figures before (the reply's `previousEstimate`), and whether the
 // case is already past USCIS's service-request date, so that USCIS can be
 // asked about it. Both show on the case list and the results, on the web too.
-import { calendarDayOf, type CalendarDay } from '../core/dates';
+import { calendarDayOf, calendarDayText, type CalendarDay } from '../core/dates';
 import { log } from '../platform/log';
 import { platform } from '../platform/current';
 import type { EstimateReply } from './estimate';
@@ -40,8 +40,6 @@ function keyDates(reply: Record<string, unknown>, tavrel: boolean): CalendarDay 
 let firstShown: Record<string, string> = {};
 let loaded: Promise<void> | undefined;
 
-const dayKey = (d: CalendarDay) => `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-
 /** Reads what was kept, once; the screens wait for it before they shape their first estimates. */
 export function loadShownFigures(): Promise<void> {
   loaded ??= AppStorage.retrieveShownFigures().then(
@@ -69,7 +67,7 @@ export function noteShown(caseId: string | undefined, reply: EstimateReply | nul
   const published = calendarDayOf(reply?.publicationDate);
   if (!caseId || !published || firstShown[caseId] !== undefined) return;
   const added = typeof createdDate === 'number' ? calendarDayOf(new Date(createdDate).toISOString().slice(0, 10)) : undefined;
-  const day = added && dayKey(added) < dayKey(published) ? dayKey(added) : dayKey(published);
+  const day = added && calendarDayText(added) < calendarDayText(published) ? calendarDayText(added) : calendarDayText(published);
   firstShown = { ...firstShown, [caseId]: day };
   // Written once what was kept has been read, so that it is not written over.
   loadShownFigures()
@@ -83,8 +81,8 @@ function sawEarlierFigures(reply: EstimateReply, about: { id?: string; createdDa
   if (!published) return true;
   const kept = about.id ? firstShown[about.id] : undefined;
   const added = typeof about.createdDate === 'number' ? calendarDayOf(new Date(about.createdDate).toISOString().slice(0, 10)) : undefined;
-  const since = kept ?? (added ? dayKey(added) : undefined);
-  return since === undefined || since < dayKey(published);
+  const since = kept ?? (added ? calendarDayText(added) : undefined);
+  return since === undefined || since < calendarDayText(published);
 }
 
 /**
