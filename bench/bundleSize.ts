@@ -5,13 +5,12 @@
 // of the bundle to the source file its source map names.
 //
 // npm run bundle:size [-- <export folder with source maps>] [--files] [--why <part of a source path>] [--cut <part of a source path>] [--keep <folder>]
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { BUNDLE_SPLIT_SCRIPT, ICON_FONT_SCRIPT, WEB_EXPORT_ENV } from '../server/src/webBuild';
+import { exportWeb } from '../server/src/webBuild';
 import { appDir } from '../test-support/paths';
 import { pageScripts } from './webExport';
 import { kib } from './report';
@@ -231,18 +230,10 @@ export function bundleMakeUp(exportDir: string): BundleMakeUp {
   };
 }
 
-/** Exports the app for the web with source maps into a fresh temporary folder. */
+/** Exports the app for the web with source maps, by the same steps as every export, into a fresh temporary folder. */
 export function exportWithSourceMaps(out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bundle-size-'))): string {
-  for (const [command, args] of [
-    [process.execPath, [path.join(appDir, ICON_FONT_SCRIPT)]],
-    ['npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out]],
-    // The app's own step on the scripts (which leaves a bundle with source maps in one piece).
-    [process.execPath, [path.join(appDir, BUNDLE_SPLIT_SCRIPT), out]],
-  ] as const) {
-    const run = spawnSync(command, args, { cwd: appDir, env: { ...process.env, ...WEB_EXPORT_ENV }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-    if (run.status !== 0)
-      throw new Error(`${[command, ...args].join(' ')} failed (exit ${run.status}):\n${`${run.stdout}\n${run.stderr}`.slice(-4000)}`);
-  }
+  const run = exportWeb(appDir, { outputDir: out, exportArgs: ['--source-maps'] });
+  if (run.status !== 0) throw new Error(`the web export failed (exit ${run.status}):\n${`${run.stdout}\n${run.stderr}`.slice(-4000)}`);
   return out;
 }
 

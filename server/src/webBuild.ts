@@ -86,7 +86,14 @@ export function compressBuild(dir: string): void {
  * `outputDir`. The export is written beside the target first and put in its
  * place once complete; a failed export leaves the previous build as it was.
  */
-export function exportWeb(projectDir: string, options: { outputDir?: string; stdio?: StdioOptions } = {}): SpawnSyncReturns<string> {
+export function exportWeb(
+  projectDir: string,
+  options: {
+    outputDir?: string;
+    stdio?: StdioOptions;
+    /** More options for `expo export`, e.g. `--source-maps`. */ exportArgs?: readonly string[];
+  } = {},
+): SpawnSyncReturns<string> {
   const target = path.resolve(projectDir, options.outputDir ?? 'dist');
   // Inside a folder of its own and itself named "dist", which git ignores.
   const stagingRoot = path.join(path.dirname(target), `.export-${process.pid}-${Date.now()}`);
@@ -98,7 +105,7 @@ export function exportWeb(projectDir: string, options: { outputDir?: string; std
     if (icons.status !== 0) return icons;
   }
   try {
-    const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staged], {
+    const result = spawnSync('npx', ['expo', 'export', '-p', 'web', ...(options.exportArgs ?? []), '--output-dir', staged], {
       cwd: projectDir,
       env: { ...process.env, ...WEB_EXPORT_ENV },
       stdio: options.stdio ?? 'pipe',
