@@ -11,7 +11,7 @@ import { useHarness, type AppPage } from '../test-support/harness';
 import { WORK_PERMIT } from './support/kinds';
 import { ONBOARDED } from '../test-support/storedState';
 import { WAIT, calendarDate, fillCaseForm, follow, press, textOf } from '../test-support/ui';
-import { startStandIn, stopStandIns } from './support/standIns';
+import { startCaseStatusStandIn, startStandIn, stopStandIns } from './support/standIns';
 
 const EXPO_TOKEN = 'ExponentPushToken[e2e-case-status-0001]';
 const RECEIPT = 'WAC2490012345';
@@ -29,22 +29,15 @@ const children: ChildProcess[] = [];
 const serviceEnv: Record<string, string> = {};
 
 beforeAll(async () => {
-  const [push, uscis] = await Promise.all([
+  const [push, caseStatus] = await Promise.all([
     startStandIn(children, 'src/push/standIn.ts', /Push stand-in at (http:\/\/\S+?)\/ /),
-    // Statuses move only when the test says so.
-    startStandIn(children, 'src/casestatus/standIn.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, { CASE_STATUS_STAND_IN_STEP_MS: '0' }),
+    startCaseStatusStandIn(children),
   ]);
-  Object.assign(serviceEnv, {
+  Object.assign(serviceEnv, caseStatus, {
     PUSH_BASE_URL: push,
     PUSH_POLL_MS: '100',
     PUSH_RECEIPT_DELAY_MS: '0',
     PUSH_RETRY_BASE_MS: '100',
-    CASE_STATUS_BASE_URL: uscis,
-    CASE_STATUS_CLIENT_ID: 'stand-in-client',
-    CASE_STATUS_CLIENT_SECRET: 'stand-in-secret',
-    CASE_STATUS_RECHECK_MS: '1000',
-    CASE_STATUS_IDLE_MS: '200',
-    CASE_STATUS_PER_DAY: '10000000',
   });
 });
 

@@ -9,24 +9,13 @@ import { useHarness } from '../test-support/harness';
 import { onboardedWith } from '../test-support/storedState';
 import { WAIT, control, see, textOf } from '../test-support/ui';
 import { STORED_WORK_PERMIT } from './support/kinds';
-import { startStandIn, stopStandIns } from './support/standIns';
+import { startCaseStatusStandIn, stopStandIns } from './support/standIns';
 
 const children: ChildProcess[] = [];
 const serviceEnv: Record<string, string> = {};
 
 beforeAll(async () => {
-  // Statuses move only when the test says so.
-  const uscis = await startStandIn(children, 'src/casestatus/standIn.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, {
-    CASE_STATUS_STAND_IN_STEP_MS: '0',
-  });
-  Object.assign(serviceEnv, {
-    CASE_STATUS_BASE_URL: uscis,
-    CASE_STATUS_CLIENT_ID: 'stand-in-client',
-    CASE_STATUS_CLIENT_SECRET: 'stand-in-secret',
-    CASE_STATUS_RECHECK_MS: '1000',
-    CASE_STATUS_IDLE_MS: '200',
-    CASE_STATUS_PER_DAY: '10000000',
-  });
+  Object.assign(serviceEnv, await startCaseStatusStandIn(children));
 });
 
 afterAll(() => stopStandIns(children));

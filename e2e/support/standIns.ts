@@ -31,3 +31,22 @@ export async function stopStandIns(children: ChildProcess[]): Promise<void> {
     await exited;
   }
 }
+
+/**
+ * Starts the case-status stand-in, whose statuses move only when a test says
+ * so, and gives the service's settings toward it: its credentials, a quick
+ * recheck and no daily quota to reach.
+ */
+export async function startCaseStatusStandIn(children: ChildProcess[]): Promise<Record<string, string>> {
+  const uscis = await startStandIn(children, 'src/casestatus/standIn.ts', /case-status stand-in at (http:\/\/\S+?)\/ /, {
+    CASE_STATUS_STAND_IN_STEP_MS: '0',
+  });
+  return {
+    CASE_STATUS_BASE_URL: uscis,
+    CASE_STATUS_CLIENT_ID: 'stand-in-client',
+    CASE_STATUS_CLIENT_SECRET: 'stand-in-secret',
+    CASE_STATUS_RECHECK_MS: '1000',
+    CASE_STATUS_IDLE_MS: '200',
+    CASE_STATUS_PER_DAY: '10000000',
+  };
+}
