@@ -11,6 +11,7 @@ import { afterAll } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openPostgresRepository } from '../src/db/repository.ts';
 import type { Repository } from '../src/db/repository.ts';
+import type { ProcessingTimeRow } from '../src/catalogue/processingTimes.ts';
 import { openSqliteRepository } from '../src/db/repository.ts';
 import { type Settings, SettingsError, loadSettings } from '../src/settings/settings.ts';
 import { authBody, userInfoRecord as androidUserInfo } from '../../test-support/records.ts';
@@ -146,4 +147,27 @@ export function caseRecord(n: number, overrides: Record<string, unknown> = {}): 
     installationId: INSTALLATION,
     ...overrides,
   };
+}
+
+/** The H-1B row of California's I-129, 8 weeks to `upperWeeks`: a later publication moves its cases with another upper bound. */
+export const h1bRow = (upperWeeks: number): ProcessingTimeRow => ({
+  form: 'I-129',
+  formName: 'I-129',
+  officeCode: 'CSC',
+  officeName: 'California',
+  subTypeCode: '137-H1B2',
+  subTypeName: 'H-1B',
+  lower: { value: 8, unit: 'weeks' },
+  upper: { value: upperWeeks, unit: 'weeks' },
+  serviceRequestDate: null,
+  publicationDate: null,
+});
+
+/** Resolves once `check` holds, asking every 20 ms; rejects after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

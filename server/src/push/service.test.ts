@@ -1,33 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordPublicationChanges } from '../changes/record.ts';
-import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { loadSettings } from '../settings/settings.ts';
 import { openSqliteRepository } from '../db/repository.ts';
-import { INSTALLATION, caseRecord, logCollector, startTestApp, tempDir, userInfoRecord, type TestApp } from '../../test/support.ts';
+import {
+  INSTALLATION,
+  caseRecord,
+  h1bRow as h1b,
+  logCollector,
+  startTestApp,
+  tempDir,
+  until,
+  userInfoRecord,
+  type TestApp,
+} from '../../test/support.ts';
 import { PushStandIn } from './standIn.ts';
 
 const TOKEN = 'ExponentPushToken[cccccccccccccccccccccc]';
-
-const h1b = (upperWeeks: number): ProcessingTimeRow => ({
-  form: 'I-129',
-  formName: 'I-129',
-  officeCode: 'CSC',
-  officeName: 'California',
-  subTypeCode: '137-H1B2',
-  subTypeName: 'H-1B',
-  lower: { value: 8, unit: 'weeks' },
-  upper: { value: upperWeeks, unit: 'weeks' },
-  serviceRequestDate: null,
-  publicationDate: null,
-});
-
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('push settings', () => {
   it.each([

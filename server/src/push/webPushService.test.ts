@@ -2,35 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ProcessingTimeRow } from '../catalogue/processingTimes.ts';
 import { recordPublicationChanges } from '../changes/record.ts';
 import { openSqliteRepository } from '../db/repository.ts';
 import { makeSelfSignedCertificate } from '../selfSigned.ts';
-import { INSTALLATION, caseRecord, settingsError, startTestApp, tempDir, userInfoRecord, type TestApp } from '../../test/support.ts';
+import {
+  INSTALLATION,
+  caseRecord,
+  h1bRow as h1b,
+  settingsError,
+  startTestApp,
+  tempDir,
+  until,
+  userInfoRecord,
+  type TestApp,
+} from '../../test/support.ts';
 import { PushStandIn } from './standIn.ts';
 import { VAPID_FILE } from './webPush.ts';
 import { WebPushStandIn } from './webPushStandIn.ts';
-
-const h1b = (upperWeeks: number): ProcessingTimeRow => ({
-  form: 'I-129',
-  formName: 'I-129',
-  officeCode: 'CSC',
-  officeName: 'California',
-  subTypeCode: '137-H1B2',
-  subTypeName: 'H-1B',
-  lower: { value: 8, unit: 'weeks' },
-  upper: { value: upperWeeks, unit: 'weeks' },
-  serviceRequestDate: null,
-  publicationDate: null,
-});
-
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 let webStandIn: WebPushStandIn;
 beforeAll(async () => {
